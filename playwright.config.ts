@@ -1,0 +1,55 @@
+import { defineConfig } from '@playwright/test';
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+// Debian's chromium from PATH (or ZENDRA_CHROMIUM); a downloaded browser is never used.
+function buscarChromium(): string {
+  const elegido = process.env.ZENDRA_CHROMIUM;
+  if (elegido) return elegido;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const nombre of ['chromium', 'chromium-browser']) {
+      const ruta = join(dir, nombre);
+      try {
+        accessSync(ruta, constants.X_OK);
+        return ruta;
+      } catch {
+        // next
+      }
+    }
+  }
+  throw new Error('No encuentro chromium en el PATH (o en ZENDRA_CHROMIUM)');
+}
+
+const PUERTO = 4183;
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
+  timeout: 60_000,
+  retries: 0,
+  workers: 2,
+  reporter: [['list']],
+  use: {
+    baseURL: `http://127.0.0.1:${PUERTO}/`,
+    viewport: { width: 412, height: 892 },
+    locale: 'es-ES',
+    timezoneId: 'Europe/Madrid',
+    launchOptions: {
+      executablePath: buscarChromium(),
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    },
+  },
+  webServer: {
+    command: `npx vite build && npx vite preview --host 127.0.0.1 --port ${PUERTO} --strictPort`,
+    url: `http://127.0.0.1:${PUERTO}/`,
+    reuseExistingServer: false,
+    timeout: 120_000,
+  },
+});

@@ -1,0 +1,75 @@
+// Files under a real folder of this machine: used by Node and the tests.
+import { promises as fs } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Archivos, CarpetaBase, EntradaCarpeta, InfoArchivo, OpcionesEscritura } from './archivos';
+import { unirRuta } from './archivos';
+
+export class ArchivosNode implements Archivos {
+  /** Bases the phone "lacks": `carpeta` rejects for them. */
+  readonly sinCarpeta = new Set<CarpetaBase>();
+  readonly raiz: string;
+
+  constructor(raiz?: string) {
+    this.raiz = raiz ?? mkdtempSync(join(tmpdir(), 'zendra-'));
+  }
+
+  async carpeta(base: CarpetaBase): Promise<string> {
+    if (this.sinCarpeta.has(base)) throw new Error('Sin carpeta ' + base);
+    const ruta = join(this.raiz, base);
+    await fs.mkdir(ruta, { recursive: true });
+    return ruta;
+  }
+
+  leerTexto(ruta: string): Promise<string> {
+    return fs.readFile(ruta, 'utf8');
+  }
+
+  async leerBytes(ruta: string): Promise<Uint8Array> {
+    return new Uint8Array(await fs.readFile(ruta));
+  }
+
+  async escribir(ruta: string, datos: string | Uint8Array, opciones?: OpcionesEscritura): Promise<void> {
+    if (opciones?.directo) return fs.writeFile(ruta, datos);
+    const tmp = ruta + '.tmp';
+    await fs.writeFile(tmp, datos);
+    await fs.rename(tmp, ruta);
+  }
+
+  anadir(ruta: string, texto: string): Promise<void> {
+    return fs.appendFile(ruta, texto, 'utf8');
+  }
+
+  async existe(ruta: string): Promise<boolean> {
+    return (await this.info(ruta)) !== undefined;
+  }
+
+  async info(ruta: string): Promise<InfoArchivo | undefined> {
+    try {
+      const s = await fs.stat(ruta);
+      return { esCarpeta: s.isDirectory(), tamano: s.size, modificado: s.mtimeMs };
+    } catch {
+      return undefined;
+    }
+  }
+
+  async crearCarpeta(ruta: string): Promise<void> {
+    await fs.mkdir(ruta, { recursive: true });
+  }
+
+  async listar(ruta: string): Promise<EntradaCarpeta[]> {
+    const ents = await fs.readdir(ruta, { withFileTypes: true });
+    return ents.map((e) => ({ nombre: e.name, ruta: unirRuta(ruta, e.name), esCarpeta: e.isDirectory() }));
+  }
+
+  async borrar(ruta: string, opciones?: { recursivo?: boolean }): Promise<void> {
+    const s = await fs.stat(ruta);
+    if (s.isDirectory()) await (opciones?.recursivo ? fs.rm(ruta, { recursive: true }) : fs.rmdir(ruta));
+    else await fs.unlink(ruta);
+  }
+
+  renombrar(de: string, a: string): Promise<void> {
+    return fs.rename(de, a);
+  }
+}

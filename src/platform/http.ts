@@ -1,0 +1,172 @@
+// HTTP transport: fetch with a connection time-out (until the reply's headers arrive) and a
+// request time-out (the whole exchange, body included).
+
+export type CuerpoHttp = string | Uint8Array | Blob | ReadableStream<Uint8Array>;
+
+export interface PeticionHttp {
+  metodo: string;
+  url: string;
+  cabeceras?: Record<string, string>;
+  cuerpo?: CuerpoHttp;
+  /** Until the reply's status and headers arrive. */
+  tiempoConexionMs?: number;
+  /** The whole request, reading the body included. */
+  tiempoMs?: number;
+  senal?: AbortSignal;
+}
+
+export interface RespuestaHttp {
+  estado: number;
+  cabeceras: Record<string, string>;
+  texto(): Promise<string>;
+  bytes(): Promise<Uint8Array>;
+  /** The body as a stream, for large downloads. */
+  flujo(): ReadableStream<Uint8Array> | null;
+}
+
+export class ErrorHttp extends Error {
+  constructor(
+    readonly tipo: 'tiempo' | 'conexion' | 'cancelada',
+    mensaje: string,
+  ) {
+    super(mensaje);
+    this.name = 'ErrorHttp';
+  }
+}
+
+export interface Http {
+  enviar(peticion: PeticionHttp): Promise<RespuestaHttp>;
+}
+
+// Headers a page may not set; the browser would refuse or ignore them.
+const PROHIBIDAS = new Set([
+  'accept-charset',
+  'accept-encoding',
+  'access-control-request-headers',
+  'access-control-request-method',
+  'connection',
+  'content-length',
+  'cookie',
+  'cookie2',
+  'date',
+  'dnt',
+  'expect',
+  'host',
+  'keep-alive',
+  'origin',
+  'referer',
+  'te',
+  'trailer',
+  'transfer-encoding',
+  'upgrade',
+  'user-agent',
+  'via',
+]);
+
+export function cabeceraProhibida(nombre: string): boolean {
+  const n = nombre.toLowerCase();
+  return PROHIBIDAS.has(n) || n.startsWith('proxy-') || n.startsWith('sec-');
+}
+
+export class HttpFetch implements Http {
+  constructor(
+    private readonly soloPermitidas: boolean,
+    private readonly fetchFn: typeof fetch = (...a) => fetch(...a),
+  ) {}
+
+  async enviar(p: PeticionHttp): Promise<RespuestaHttp> {
+    const cabeceras: Record<string, string> = {};
+    for (const [k, v] of Object.entries(p.cabeceras ?? {})) {
+      if (this.soloPermitidas && cabeceraProhibida(k)) continue;
+      cabeceras[k] = v;
+    }
+    const control = new AbortController();
+    let motivo: 'tiempo' | 'cancelada' | undefined;
+    const abortar = (m: 'tiempo' | 'cancelada') => {
+      motivo ??= m;
+      control.abort();
+    };
+    const alCancelar = () => abortar('cancelada');
+    if (p.senal?.aborted) alCancelar();
+    p.senal?.addEventListener('abort', alCancelar, { once: true });
+    const total = p.tiempoMs ? setTimeout(() => abortar('tiempo'), p.tiempoMs) : undefined;
+    let conexion = p.tiempoConexionMs ? setTimeout(() => abortar('tiempo'), p.tiempoConexionMs) : undefined;
+    const limpiar = () => {
+      clearTimeout(total);
+      clearTimeout(conexion);
+      p.senal?.removeEventListener('abort', alCancelar);
+    };
+    const traducir = (e: unknown): never => {
+      limpiar();
+      if (motivo === 'tiempo') throw new ErrorHttp('tiempo', 'Tiempo de espera agotado');
+      if (motivo === 'cancelada') throw new ErrorHttp('cancelada', 'Petición cancelada');
+      throw new ErrorHttp('conexion', e instanceof Error ? e.message : String(e));
+    };
+    let r: Response;
+    try {
+      const init: RequestInit & { duplex?: string } = {
+        method: p.metodo,
+        headers: cabeceras,
+        body: p.cuerpo as BodyInit | undefined,
+        signal: control.signal,
+        redirect: 'follow',
+      };
+      if (p.cuerpo instanceof ReadableStream) init.duplex = 'half';
+      r = await this.fetchFn(p.url, init);
+    } catch (e) {
+      return traducir(e);
+    }
+    clearTimeout(conexion);
+    conexion = undefined;
+    const resp: Record<string, string> = {};
+    r.headers.forEach((v, k) => {
+      resp[k] = v;
+    });
+    const leer = async <T>(f: () => Promise<T>): Promise<T> => {
+      try {
+        const v = await f();
+        limpiar();
+        return v;
+      } catch (e) {
+        return traducir(e);
+      }
+    };
+    return {
+      estado: r.status,
+      cabeceras: resp,
+      texto: () => leer(() => r.text()),
+      bytes: () => leer(async () => new Uint8Array(await r.arrayBuffer())),
+      flujo: () => r.body,
+    };
+  }
+}
+
+/** A scripted transport for tests: records every request and answers with `responder`. */
+export class HttpMemoria implements Http {
+  readonly peticiones: PeticionHttp[] = [];
+  responder: (p: PeticionHttp) => Promise<RespuestaHttp> = async () => {
+    throw new ErrorHttp('conexion', 'Sin red');
+  };
+
+  async enviar(p: PeticionHttp): Promise<RespuestaHttp> {
+    this.peticiones.push({ ...p, cabeceras: { ...(p.cabeceras ?? {}) } });
+    return this.responder(p);
+  }
+}
+
+export function respuestaDeTexto(estado: number, texto: string, cabeceras: Record<string, string> = {}): RespuestaHttp {
+  const bytes = new TextEncoder().encode(texto);
+  return {
+    estado,
+    cabeceras,
+    texto: async () => texto,
+    bytes: async () => bytes,
+    flujo: () =>
+      new ReadableStream({
+        start(c) {
+          c.enqueue(bytes);
+          c.close();
+        },
+      }),
+  };
+}

@@ -1,0 +1,50 @@
+// The in-memory set for tests: every kind can be driven and inspected.
+import { ArchivosNode } from './archivos_node';
+import { CanalesMemoria } from './canales';
+import { DispositivoMemoria } from './dispositivo';
+import { HttpFetch, type Http } from './http';
+import { NotificacionesMemoria } from './notificaciones';
+import { instalarPlataforma, type Plataforma } from './plataforma';
+import { PreferenciasMemoria } from './preferencias';
+import { SecretosMemoria } from './secretos';
+import { ServicioPrimerPlanoPlataformaMemoria } from './servicio_primer_plano';
+import { TrabajadorMemoria } from './trabajador';
+import { UbicacionMemoria } from './ubicacion';
+import { VozMemoria } from './voz';
+
+export interface PlataformaMemoria extends Plataforma {
+  preferencias: PreferenciasMemoria;
+  secretos: SecretosMemoria;
+  archivos: ArchivosNode;
+  dispositivo: DispositivoMemoria;
+  canales: CanalesMemoria;
+  voz: VozMemoria;
+  notificaciones: NotificacionesMemoria;
+  ubicacion: UbicacionMemoria;
+  servicioPrimerPlano: ServicioPrimerPlanoPlataformaMemoria;
+  trabajador: TrabajadorMemoria;
+}
+
+/** A fresh memory set. `http` defaults to real fetch with every header kept (Node's). */
+export function crearPlataformaMemoria(opciones: { http?: Http } = {}): PlataformaMemoria {
+  return {
+    preferencias: new PreferenciasMemoria(),
+    secretos: new SecretosMemoria(),
+    archivos: new ArchivosNode(),
+    http: opciones.http ?? new HttpFetch(false),
+    dispositivo: new DispositivoMemoria(),
+    canales: new CanalesMemoria(),
+    voz: new VozMemoria(),
+    notificaciones: new NotificacionesMemoria(),
+    ubicacion: new UbicacionMemoria(),
+    servicioPrimerPlano: new ServicioPrimerPlanoPlataformaMemoria(),
+    trabajador: new TrabajadorMemoria(),
+  };
+}
+
+/** Installs a fresh memory set and returns it. */
+export function instalarPlataformaMemoria(opciones: { http?: Http } = {}): PlataformaMemoria {
+  const p = crearPlataformaMemoria(opciones);
+  instalarPlataforma(p);
+  return p;
+}

@@ -1,0 +1,37 @@
+// The installed platform set: the browser set in the app, the memory set in tests.
+import type { Archivos } from './archivos';
+import type { Canales } from './canales';
+import type { Dispositivo } from './dispositivo';
+import type { Http } from './http';
+import type { Notificaciones } from './notificaciones';
+import type { Preferencias } from './preferencias';
+import type { Secretos } from './secretos';
+import type { ServicioPrimerPlanoPlataforma } from './servicio_primer_plano';
+import type { Trabajador } from './trabajador';
+import type { Ubicacion } from './ubicacion';
+import type { Voz } from './voz';
+
+export interface Plataforma {
+  preferencias: Preferencias;
+  secretos: Secretos;
+  archivos: Archivos;
+  http: Http;
+  dispositivo: Dispositivo;
+  canales: Canales;
+  voz: Voz;
+  notificaciones: Notificaciones;
+  ubicacion: Ubicacion;
+  servicioPrimerPlano: ServicioPrimerPlanoPlataforma;
+  trabajador: Trabajador;
+}
+
+let instalada: Plataforma | undefined;
+
+export function instalarPlataforma(p: Plataforma): void {
+  instalada = p;
+}
+
+export function plataforma(): Plataforma {
+  if (!instalada) throw new Error('Plataforma sin instalar');
+  return instalada;
+}

@@ -1,0 +1,111 @@
+// Values that must not sit in the clear (keys, tokens, PINs). Same keys and values as
+// preferences; the browser set encrypts them at rest.
+
+export interface Secretos {
+  leer(clave: string): Promise<string | undefined>;
+  escribir(clave: string, valor: string): Promise<void>;
+  borrar(clave: string): Promise<void>;
+}
+
+export class SecretosMemoria implements Secretos {
+  readonly valores = new Map<string, string>();
+  async leer(clave: string): Promise<string | undefined> {
+    return this.valores.get(clave);
+  }
+  async escribir(clave: string, valor: string): Promise<void> {
+    this.valores.set(clave, valor);
+  }
+  async borrar(clave: string): Promise<void> {
+    this.valores.delete(clave);
+  }
+}
+
+const PREFIJO = 'zendra.secreto.';
+const BD = 'zendra-claves';
+const ALMACEN = 'claves';
+const ID_CLAVE = 'secretos-v1';
+
+function pedirIdb<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((ok, mal) => {
+    req.onsuccess = () => ok(req.result);
+    req.onerror = () => mal(req.error ?? new Error('IndexedDB'));
+  });
+}
+
+async function abrirBd(): Promise<IDBDatabase> {
+  const req = indexedDB.open(BD, 1);
+  req.onupgradeneeded = () => req.result.createObjectStore(ALMACEN);
+  return pedirIdb(req);
+}
+
+// AES-GCM key that never leaves WebCrypto: stored in IndexedDB as a non-extractable CryptoKey.
+async function claveCifrado(): Promise<CryptoKey> {
+  const bd = await abrirBd();
+  try {
+    const existente = await pedirIdb(bd.transaction(ALMACEN).objectStore(ALMACEN).get(ID_CLAVE));
+    if (existente instanceof CryptoKey) return existente;
+    const nueva = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    await pedirIdb(bd.transaction(ALMACEN, 'readwrite').objectStore(ALMACEN).put(nueva, ID_CLAVE));
+    return nueva;
+  } finally {
+    bd.close();
+  }
+}
+
+function aBase64(bytes: Uint8Array): string {
+  let s = '';
+  for (const b of bytes) s += String.fromCharCode(b);
+  return btoa(s);
+}
+
+function deBase64(texto: string): Uint8Array<ArrayBuffer> {
+  const s = atob(texto);
+  const out = new Uint8Array(s.length);
+  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
+  return out;
+}
+
+export class SecretosNavegador implements Secretos {
+  private clave: Promise<CryptoKey> | undefined;
+  constructor(private readonly almacen: Storage = localStorage) {}
+
+  private obtenerClave(): Promise<CryptoKey> {
+    this.clave ??= claveCifrado();
+    return this.clave;
+  }
+
+  async leer(clave: string): Promise<string | undefined> {
+    const crudo = this.almacen.getItem(PREFIJO + clave);
+    if (crudo === null) return undefined;
+    const [ivTxt, datosTxt] = crudo.split('.');
+    if (!ivTxt || datosTxt === undefined) return undefined;
+    try {
+      const claro = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: deBase64(ivTxt) },
+        await this.obtenerClave(),
+        deBase64(datosTxt),
+      );
+      return new TextDecoder().decode(claro);
+    } catch {
+      // unreadable with this install's key: as if absent
+      return undefined;
+    }
+  }
+
+  async escribir(clave: string, valor: string): Promise<void> {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const cifrado = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv },
+      await this.obtenerClave(),
+      new TextEncoder().encode(valor),
+    );
+    this.almacen.setItem(PREFIJO + clave, aBase64(iv) + '.' + aBase64(new Uint8Array(cifrado)));
+  }
+
+  async borrar(clave: string): Promise<void> {
+    this.almacen.removeItem(PREFIJO + clave);
+  }
+}

@@ -1,0 +1,21 @@
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+
+// Logic and tests run in the phone's zone; pinned so local-time rules are testable.
+process.env.TZ = 'Europe/Madrid';
+
+export default defineConfig({
+  plugins: [react()],
+  base: './',
+  build: {
+    // "assets/..." belongs to the shipped assets in public/.
+    assetsDir: 'app',
+    target: 'es2022',
+  },
+  worker: { format: 'es' },
+  test: {
+    include: ['src/**/*.test.{ts,tsx}'],
+    environment: 'node',
+    restoreMocks: true,
+  },
+});
