@@ -1,0 +1,2 @@
+// Stand-in until the foreground service lands.
+export function registrarPuertoServicio(): void {}
