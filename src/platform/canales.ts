@@ -1,5 +1,8 @@
 // The app's native host channels, by name. A browser has no native host: it answers the
-// neutral value. Filled in by the diagnostics work (exit reasons) and later the native bridge.
+// neutral value. Later work adds the event channels and what a browser can do itself.
+
+/** The app's own channel to the phone ("motivosCierre", "falloJava", ...). */
+export const CANAL_NATIVO = 'zendra/native';
 
 export interface Canales {
   /** Calls `metodo` on channel `canal`; resolves with the neutral value when unavailable. */
@@ -7,19 +10,38 @@ export interface Canales {
 }
 
 export class CanalesNavegador implements Canales {
-  async invocar(): Promise<unknown> {
+  async invocar(_canal: string, _metodo: string, _argumentos?: unknown): Promise<unknown> {
     return null;
   }
 }
 
+/** A scripted answer: a value, an `Error` (the call rejects) or a function of the arguments. */
+export type RespuestaCanal = unknown;
+
+export interface LlamadaCanal {
+  canal: string;
+  metodo: string;
+  argumentos?: unknown;
+}
+
 export class CanalesMemoria implements Canales {
-  readonly llamadas: Array<{ canal: string; metodo: string; argumentos?: unknown }> = [];
-  readonly respuestas = new Map<string, unknown>();
+  readonly llamadas: LlamadaCanal[] = [];
+  readonly respuestas = new Map<string, RespuestaCanal>();
+
+  /** Scripts the answer of `metodo` on `canal`; unscripted calls answer null. */
+  responder(canal: string, metodo: string, respuesta: RespuestaCanal): void {
+    this.respuestas.set(canal + '#' + metodo, respuesta);
+  }
+
+  llamadasA(canal: string, metodo: string): LlamadaCanal[] {
+    return this.llamadas.filter((l) => l.canal === canal && l.metodo === metodo);
+  }
 
   async invocar(canal: string, metodo: string, argumentos?: unknown): Promise<unknown> {
     this.llamadas.push({ canal, metodo, argumentos });
     const r = this.respuestas.get(canal + '#' + metodo);
     if (r instanceof Error) throw r;
-    return typeof r === 'function' ? (r as (a: unknown) => unknown)(argumentos) : (r ?? null);
+    const valor = typeof r === 'function' ? await (r as (a: unknown) => unknown)(argumentos) : r;
+    return valor ?? null;
   }
 }

@@ -1,0 +1,15 @@
+// The connectivity label of the active connections.
+
+/** Connection kinds the phone reports, all active ones at once. */
+export type TipoConexion = 'wifi' | 'ethernet' | 'mobile' | 'vpn' | 'bluetooth' | 'satellite' | 'other' | 'none';
+
+export type EtiquetaRed = 'wifi' | 'datos' | 'otro' | 'ninguno';
+
+export function tipoRed(conexiones: readonly TipoConexion[]): EtiquetaRed {
+  const hay = (t: TipoConexion) => conexiones.includes(t);
+  if (hay('wifi') || hay('ethernet')) return 'wifi';
+  if (hay('mobile')) return 'datos';
+  // a VPN rides on some other link; alone it still counts as a connection
+  if (conexiones.some((t) => t !== 'none')) return 'otro';
+  return 'ninguno';
+}
