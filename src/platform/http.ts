@@ -68,6 +68,15 @@ export function cabeceraProhibida(nombre: string): boolean {
   return PROHIBIDAS.has(n) || n.startsWith('proxy-') || n.startsWith('sec-');
 }
 
+// The transport's own messages may quote the URL (with its "pin") or a header value (a key,
+// a token): keep only the error code, which is enough for a log row.
+function textoFallo(e: unknown): string {
+  const codigo = (x: unknown): unknown =>
+    x !== null && typeof x === 'object' && 'code' in x ? (x as { code: unknown }).code : undefined;
+  const c = codigo(e instanceof Error ? e.cause : undefined) ?? codigo(e);
+  return typeof c === 'string' && /^[A-Z][A-Z0-9_]*$/.test(c) ? 'Sin conexión (' + c + ')' : 'Sin conexión';
+}
+
 export class HttpFetch implements Http {
   constructor(
     private readonly soloPermitidas: boolean,
@@ -100,7 +109,7 @@ export class HttpFetch implements Http {
       limpiar();
       if (motivo === 'tiempo') throw new ErrorHttp('tiempo', 'Tiempo de espera agotado');
       if (motivo === 'cancelada') throw new ErrorHttp('cancelada', 'Petición cancelada');
-      throw new ErrorHttp('conexion', e instanceof Error ? e.message : String(e));
+      throw new ErrorHttp('conexion', textoFallo(e));
     };
     let r: Response;
     try {
@@ -136,7 +145,38 @@ export class HttpFetch implements Http {
       cabeceras: resp,
       texto: () => leer(() => r.text()),
       bytes: () => leer(async () => new Uint8Array(await r.arrayBuffer())),
-      flujo: () => r.body,
+      flujo: () => {
+        const cuerpo = r.body;
+        if (!cuerpo) {
+          limpiar();
+          return null;
+        }
+        // read through us so a time-out mid-download is an ErrorHttp too, and the timers end
+        const lector = cuerpo.getReader();
+        return new ReadableStream<Uint8Array>({
+          async pull(c) {
+            try {
+              const { done, value } = await lector.read();
+              if (done) {
+                limpiar();
+                c.close();
+              } else {
+                c.enqueue(value);
+              }
+            } catch (e) {
+              try {
+                traducir(e);
+              } catch (t) {
+                c.error(t);
+              }
+            }
+          },
+          cancel(razon) {
+            limpiar();
+            return lector.cancel(razon);
+          },
+        });
+      },
     };
   }
 }

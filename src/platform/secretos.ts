@@ -73,7 +73,13 @@ export class SecretosNavegador implements Secretos {
   constructor(private readonly almacen: Storage = localStorage) {}
 
   private obtenerClave(): Promise<CryptoKey> {
-    this.clave ??= claveCifrado();
+    if (!this.clave) {
+      // a failed load is not kept: the next secret tries IndexedDB again
+      this.clave = claveCifrado().catch((e: unknown) => {
+        this.clave = undefined;
+        throw e;
+      });
+    }
     return this.clave;
   }
 

@@ -1,6 +1,85 @@
-// Stand-in: group-server requests are being written.
+// Addresses and query values of group-server calls, the account helpers and the rider's
+// text for a failed reply. No I/O here except the token reads.
+import { plataforma } from '../../platform/plataforma';
 import type { Ajustes } from '../settings/ajustes';
+import { CLAVE_TOKEN_CUENTA } from './identidad';
+
+export type Consulta = Record<string, string>;
 
 export function urlServidor(a: Ajustes): string {
   return 'http://' + a.servidor + ':' + a.puertoToken;
+}
+
+/**
+ * Base URL + `ruta`, with the caller's query plus "dev" (always, replacing the caller's) and
+ * "pin" when set. A query written inside `ruta` is dropped. Throws when the host makes no URL.
+ */
+export function uriServidorAjustes(
+  a: Ajustes,
+  ruta: string,
+  consulta: Consulta = {},
+  opciones: { dev?: string } = {},
+): URL {
+  const u = new URL(urlServidor(a) + ruta);
+  const q = new URLSearchParams();
+  const valores: Consulta = { ...consulta, dev: opciones.dev ?? a.id };
+  if (a.pin) valores.pin = a.pin;
+  for (const [k, v] of Object.entries(valores)) q.set(k, v);
+  u.search = q.toString();
+  return u;
+}
+
+/** A small client of the group server, built on the shared settings record. */
+export class ClienteServidor {
+  constructor(readonly ajustes: Ajustes) {}
+
+  uriServidorCliente(ruta: string, consulta?: Consulta): URL {
+    return uriServidorAjustes(this.ajustes, ruta, consulta);
+  }
+}
+
+export function parametrosConPin(a: Ajustes): Consulta {
+  return a.pin ? { pin: a.pin } : {};
+}
+
+/** Identity values of the meet-up and admin-list calls: "id", "de" and "pin" when set. */
+export function parametrosIdentidad(a: Ajustes, extra: Consulta = {}): Consulta {
+  const q: Consulta = { ...extra, id: a.id, de: a.nombre };
+  if (a.pin) q.pin = a.pin;
+  return q;
+}
+
+export async function leerTokenCuenta(): Promise<string | undefined> {
+  return plataforma().secretos.leer(CLAVE_TOKEN_CUENTA);
+}
+
+export async function hayCuenta(): Promise<boolean> {
+  return (await leerTokenCuenta()) !== undefined;
+}
+
+export async function cabeceraCuenta(): Promise<Record<string, string>> {
+  const token = await leerTokenCuenta();
+  return token === undefined ? {} : { Authorization: 'Bearer ' + token };
+}
+
+/** Marker for a 401: the caller offers to sign in instead of showing it. */
+export const ERROR_CUENTA = 'cuenta';
+export const TEXTO_BLOQUEADO = 'Tu cuenta o este móvil está bloqueado.';
+
+export function textoErrorServidor(estado: number, cuerpo: string): string {
+  let error: string | undefined;
+  let codigo: string | undefined;
+  try {
+    const v: unknown = JSON.parse(cuerpo);
+    if (v !== null && typeof v === 'object' && !Array.isArray(v)) {
+      const o = v as Record<string, unknown>;
+      if (typeof o.error === 'string') error = o.error;
+      if (typeof o.codigo === 'string') codigo = o.codigo;
+    }
+  } catch {
+    // not JSON: only the status is known
+  }
+  if (estado === 401) return ERROR_CUENTA;
+  if (estado === 403 && codigo === 'bloqueado') return TEXTO_BLOQUEADO;
+  return error ?? 'Error ' + estado;
 }

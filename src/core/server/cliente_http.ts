@@ -1,0 +1,107 @@
+// The app's HTTP clients. Every client comes from `crearClienteHttp`; once the identity is
+// loaded they are wrapped, so requests to the group server carry its headers without any
+// caller adding them.
+import { ErrorHttp, type PeticionHttp, type RespuestaHttp } from '../../platform/http';
+import { plataforma } from '../../platform/plataforma';
+import { cabecerasServidor, esMiServidor } from './identidad';
+
+export interface ClienteHttp {
+  enviar(peticion: PeticionHttp): Promise<RespuestaHttp>;
+  /** Connection time-out for the requests that bring none of their own. */
+  fijarTiempoConexion(ms: number | undefined): void;
+  readonly tiempoConexionMs: number | undefined;
+  /** Closes at once: requests still running are cancelled, later ones refused. */
+  cerrar(): void;
+}
+
+/** A client straight over the platform transport. */
+export class ClienteHttpPlataforma implements ClienteHttp {
+  private tiempoConexion: number | undefined;
+  private readonly cierre = new AbortController();
+
+  get tiempoConexionMs(): number | undefined {
+    return this.tiempoConexion;
+  }
+
+  fijarTiempoConexion(ms: number | undefined): void {
+    this.tiempoConexion = ms;
+  }
+
+  async enviar(p: PeticionHttp): Promise<RespuestaHttp> {
+    if (this.cierre.signal.aborted) throw new ErrorHttp('cancelada', 'Cliente cerrado');
+    const senal = p.senal ? AbortSignal.any([p.senal, this.cierre.signal]) : this.cierre.signal;
+    return plataforma().http.enviar({
+      ...p,
+      tiempoConexionMs: p.tiempoConexionMs ?? this.tiempoConexion,
+      senal,
+    });
+  }
+
+  cerrar(): void {
+    this.cierre.abort();
+  }
+}
+
+const TIEMPO_CONEXION_SERVIDOR_MS = 10_000;
+
+function conCabecerasServidor(actuales: Record<string, string> | undefined): Record<string, string> {
+  const out: Record<string, string> = { ...(actuales ?? {}) };
+  const tiene = (nombre: string) => Object.keys(out).some((k) => k.toLowerCase() === nombre.toLowerCase());
+  for (const [nombre, valor] of Object.entries(cabecerasServidor())) {
+    // a call that needs a particular account sends its own
+    if (nombre === 'Authorization' && tiene(nombre)) continue;
+    for (const k of Object.keys(out)) if (k.toLowerCase() === nombre.toLowerCase()) delete out[k];
+    out[nombre] = valor;
+  }
+  return out;
+}
+
+/** Adds the identity headers to requests for the group server; the rest passes unchanged. */
+export class ClienteHttpConCabeceras implements ClienteHttp {
+  constructor(readonly interno: ClienteHttp) {}
+
+  get tiempoConexionMs(): number | undefined {
+    return this.interno.tiempoConexionMs;
+  }
+
+  fijarTiempoConexion(_ms: number | undefined): void {
+    this.interno.fijarTiempoConexion(TIEMPO_CONEXION_SERVIDOR_MS);
+  }
+
+  enviar(p: PeticionHttp): Promise<RespuestaHttp> {
+    if (!esMiServidor(p.url)) return this.interno.enviar(p);
+    return this.interno.enviar({ ...p, cabeceras: conCabecerasServidor(p.cabeceras) });
+  }
+
+  cerrar(): void {
+    this.interno.cerrar();
+  }
+}
+
+export type FabricaClientesHttp = () => ClienteHttp;
+
+/** The process-wide factory: wraps whatever the factory before it would have made. */
+export class CreadorClientesHttp {
+  constructor(readonly anterior: FabricaClientesHttp | undefined) {}
+
+  crearCliente(): ClienteHttp {
+    return new ClienteHttpConCabeceras(this.anterior ? this.anterior() : new ClienteHttpPlataforma());
+  }
+}
+
+let creador: CreadorClientesHttp | undefined;
+
+/** The one way to get an HTTP client in the app. */
+export function crearClienteHttp(): ClienteHttp {
+  return creador ? creador.crearCliente() : new ClienteHttpPlataforma();
+}
+
+/** Installed once by the identity load; a second call keeps the first (no double wrap). */
+export function instalarCreadorClientesHttp(): void {
+  // no other factory exists before ours
+  creador ??= new CreadorClientesHttp(undefined);
+}
+
+export function reiniciarClientesHttpParaPruebas(): void {
+  creador = undefined;
+}

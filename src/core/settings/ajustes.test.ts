@@ -1,0 +1,183 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { instalarPlataformaMemoria, type PlataformaMemoria } from '../../platform/memoria';
+import type { ValorPreferencia } from '../../platform/preferencias';
+import { reiniciarIdentidadParaPruebas } from '../server/identidad';
+import { Ajustes, cargarAjustes, nuevoIdDispositivo } from './ajustes';
+
+let plat: PlataformaMemoria;
+
+beforeEach(() => {
+  plat = instalarPlataformaMemoria();
+  reiniciarIdentidadParaPruebas();
+});
+
+async function guardar(valores: Record<string, ValorPreferencia>): Promise<void> {
+  for (const [k, v] of Object.entries(valores)) await plat.preferencias.escribir(k, v);
+  plat.preferencias.escrituras.length = 0;
+}
+
+// The save order: declaration order, `id` left out, the consent version after its flag.
+const ORDEN_GUARDADO = [
+  'nombre', 'sala', 'servidor', 'puertoToken', 'pin', 'usoBoton', 'alertaKm', 'alertaMin',
+  'leerMensajes', 'detectarCaidas', 'avisarContacto', 'modoNoche', 'avisosPeligro', 'grabarSola',
+  'volumenGrupo', 'volumenSegunVelocidad', 'volumenVelocidad', 'manosLibres', 'oyeZendra',
+  'oyeZendraSolo', 'oyeZendraSoloMusica', 'oyeZendraSoloMusicaElegido', 'copiaRutas', 'pantalla',
+  'asistente', 'asistenteSoloNumeradas', 'capaMapa', 'orientacionMapa', 'vistaInclinada',
+  'colorIcono', 'fotoIcono', 'subirRegistrosSolos', 'registrosConsentidos', 'pausarVozAlSalir',
+  'modoMusica', 'ocultarBarras', 'mostrarReloj', 'modoSol', 'tamanoReloj', 'vpnEnCasa',
+  'respaldoVozPi', 'avisarRadares', 'modoNav', 'giroPantalla', 'avisoLluvia', 'avisoHielo',
+  'avisoAnochecer', 'copilotoIA', 'ubicacionSalas', 'preparacionOculta', 'leerMensajesApps',
+];
+
+describe('first load', () => {
+  it('migrates, makes the id and returns the defaults', async () => {
+    const a = await cargarAjustes();
+    const [uno, dos, tres, ...resto] = plat.preferencias.escrituras;
+    expect([uno, dos]).toEqual([
+      { clave: 'asistente', valor: false },
+      { clave: 'migracion018', valor: true },
+    ]);
+    expect(tres).toEqual({ clave: 'id', valor: a.id });
+    expect(resto).toEqual([]);
+    expect(a.id).toMatch(/^[0-9a-f]{8}$/);
+    expect({ ...a, id: '' }).toEqual({ ...new Ajustes() });
+    expect(a).toMatchObject({ sala: 'zendra-lab', puertoToken: 7890, volumenGrupo: 1.5, modoNoche: 'auto' });
+    expect(a.servidor).toMatch(/^192\.168\./);
+  });
+
+  it('runs the migration and makes the id only once', async () => {
+    const primero = await cargarAjustes();
+    plat.preferencias.escrituras.length = 0;
+    await plat.preferencias.escribir('asistente', true);
+    const segundo = await cargarAjustes();
+    expect(segundo.id).toBe(primero.id);
+    expect(segundo.asistente).toBe(true);
+    expect(plat.preferencias.escrituras.map((e) => e.clave)).toEqual(['asistente']);
+  });
+
+  it('turns the assistant off once for a rider coming from an older version', async () => {
+    await guardar({ asistente: true, id: 'cafe0123' });
+    const a = await cargarAjustes();
+    expect(a.asistente).toBe(false);
+    expect(a.id).toBe('cafe0123');
+  });
+
+  it('makes the id from the low half of each random byte', () => {
+    plat.dispositivo.guionAleatorio.push(0x00, 0x1f, 0xab, 0xf3, 0x7c, 0x0e, 0x99, 0xd0);
+    expect(nuevoIdDispositivo()).toBe('0fb3ce90');
+  });
+});
+
+describe('conversions on load', () => {
+  it.each<[string, Record<string, ValorPreferencia>, Partial<Ajustes>]>([
+    ['usoBoton from the old intercom flag', { botonIntercom: true }, { usoBoton: 'hablar' }],
+    ['usoBoton with the old flag false', { botonIntercom: false }, { usoBoton: 'voz' }],
+    ['usoBoton absent and no old flag', {}, { usoBoton: 'voz' }],
+    ['usoBoton stored wins over the old flag', { usoBoton: 'nada', botonIntercom: true }, { usoBoton: 'nada' }],
+    ['volume by speed off in the old form', { volumenSegunVelocidad: false }, { volumenVelocidad: 'apagado' }],
+    ['volume by speed on in the old form', { volumenSegunVelocidad: true }, { volumenVelocidad: 'suave' }],
+    ['volume by speed stored', { volumenVelocidad: 'fuerte', volumenSegunVelocidad: false }, { volumenVelocidad: 'fuerte' }],
+    ['"siempre" without the chosen flag', { oyeZendraSoloMusica: 'siempre' }, { oyeZendraSoloMusica: 'estereo' }],
+    [
+      '"siempre" chosen',
+      { oyeZendraSoloMusica: 'siempre', oyeZendraSoloMusicaElegido: true },
+      { oyeZendraSoloMusica: 'siempre', oyeZendraSoloMusicaElegido: true },
+    ],
+    ['another text chosen', { oyeZendraSoloMusica: 'mono', oyeZendraSoloMusicaElegido: true }, { oyeZendraSoloMusica: 'estereo' }],
+    ['log consent under this major', { subirRegistrosSolos: true, registrosConsentidos: '0.79.1' }, { subirRegistrosSolos: true }],
+    ['log consent with no version', { subirRegistrosSolos: true }, { subirRegistrosSolos: true }],
+    ['log consent with an empty version', { subirRegistrosSolos: true, registrosConsentidos: '' }, { subirRegistrosSolos: true }],
+    ['log consent under another major', { subirRegistrosSolos: true, registrosConsentidos: '1.0.0' }, { subirRegistrosSolos: false }],
+    ['no log consent flag', { registrosConsentidos: '0.80.4' }, { subirRegistrosSolos: false }],
+    ['log consent flag false', { subirRegistrosSolos: false, registrosConsentidos: '0.80.4' }, { subirRegistrosSolos: false }],
+    ['clock size above the range', { tamanoReloj: 7 }, { tamanoReloj: 2 }],
+    ['clock size below the range', { tamanoReloj: -3 }, { tamanoReloj: 0 }],
+    ['clock size in range', { tamanoReloj: 0 }, { tamanoReloj: 0 }],
+  ])('%s', async (_caso, guardado, esperado) => {
+    await guardar({ migracion018: true, ...guardado });
+    expect(await cargarAjustes()).toMatchObject(esperado);
+  });
+
+  it('reads the log consent against the running version', async () => {
+    plat.dispositivo.version = '1.2.0';
+    await guardar({ subirRegistrosSolos: true, registrosConsentidos: '0.80.4' });
+    expect((await cargarAjustes()).subirRegistrosSolos).toBe(false);
+    await guardar({ registrosConsentidos: '1.0.3' });
+    expect((await cargarAjustes()).subirRegistrosSolos).toBe(true);
+  });
+
+  it.each<[string, ValorPreferencia]>([
+    ['sala', 5],
+    ['puertoToken', '8080'],
+    ['puertoToken', 80.5],
+    ['leerMensajes', 'no'],
+    ['volumenGrupo', 'alto'],
+    ['colorIcono', false],
+    ['ubicacionSalas', 'sala=1'],
+    ['usoBoton', true],
+    ['tamanoReloj', 1.5],
+  ])('a wrong-typed "%s" (%j) takes its default', async (clave, valor) => {
+    await guardar({ migracion018: true, [clave]: valor });
+    const a = await cargarAjustes();
+    expect(a[clave as keyof Ajustes]).toEqual(new Ajustes()[clave as keyof Ajustes]);
+  });
+});
+
+describe('save', () => {
+  it('writes every field but the id in declaration order, the PIN to the secret store', async () => {
+    const a = await cargarAjustes();
+    plat.preferencias.escrituras.length = 0;
+    const orden: string[] = [];
+    const prefs = plat.preferencias.escribir.bind(plat.preferencias);
+    const secretos = plat.secretos.escribir.bind(plat.secretos);
+    vi.spyOn(plat.preferencias, 'escribir').mockImplementation(async (k, v) => {
+      orden.push(k);
+      await prefs(k, v);
+    });
+    vi.spyOn(plat.secretos, 'escribir').mockImplementation(async (k, v) => {
+      orden.push('secreto:' + k);
+      await secretos(k, v);
+    });
+    await a.guardarAjustes();
+    expect(orden).toEqual(ORDEN_GUARDADO.map((k) => (k === 'pin' ? 'secreto:pin' : k)));
+  });
+
+  it('keeps the PIN out of the preferences', async () => {
+    const a = await cargarAjustes();
+    a.pin = '2468';
+    await a.guardarAjustes();
+    expect(plat.secretos.valores.get('pin')).toBe('2468');
+    expect(plat.preferencias.valores.has('pin')).toBe(false);
+    await plat.preferencias.escribir('pin', '1111');
+    expect((await cargarAjustes()).pin).toBe('2468');
+  });
+
+  it('recomputes the old volume flag and stores the consent version', async () => {
+    await guardar({ migracion018: true, volumenSegunVelocidad: false });
+    const a = await cargarAjustes();
+    a.subirRegistrosSolos = true;
+    await a.guardarAjustes();
+    const v = plat.preferencias.valores;
+    expect([v.get('volumenSegunVelocidad'), v.get('volumenVelocidad')]).toEqual([false, 'apagado']);
+    expect(v.get('registrosConsentidos')).toBe('0.80.4');
+    a.volumenVelocidad = 'fuerte';
+    a.subirRegistrosSolos = false;
+    await a.guardarAjustes();
+    expect(a.volumenSegunVelocidad).toBe(true);
+    expect([v.get('volumenSegunVelocidad'), v.get('registrosConsentidos')]).toEqual([true, '']);
+  });
+
+  it('loads back what it saved', async () => {
+    const a = await cargarAjustes();
+    Object.assign(a, {
+      nombre: 'Lucía', sala: 'ruta-norte', servidor: '10.0.0.7', puertoToken: 8080, pin: '0042',
+      usoBoton: 'hablar', alertaKm: 10, alertaMin: 15, leerMensajes: false, modoNoche: 'si',
+      volumenGrupo: 2.25, volumenVelocidad: 'fuerte', oyeZendraSoloMusica: 'siempre',
+      oyeZendraSoloMusicaElegido: true, capaMapa: 'satelite', colorIcono: 0xff2196f3, fotoIcono: 1712,
+      subirRegistrosSolos: true, tamanoReloj: 2, modoNav: 'audio', ubicacionSalas: ['ruta-norte=1', 'otra=0'],
+      leerMensajesApps: true,
+    });
+    await a.guardarAjustes();
+    expect({ ...(await cargarAjustes()) }).toEqual({ ...a });
+  });
+});
