@@ -1,0 +1,39 @@
+// The root view: the one session controller, the home shell inside the root navigator, the
+// floating message bar, the dark theme and the Spanish locale.
+import { useEffect, useState } from 'react';
+import { PantallaInicio } from '../../screens/pantalla_inicio';
+import { ControladorSesion } from '../../session/controlador_sesion';
+import type { Ajustes } from '../settings/ajustes';
+import { BarraAvisos } from '../ui/avisos';
+import { enlazarHistorial } from '../ui/historial_pila';
+import { navegadorRaiz, type PilaPantallas } from '../ui/pila_pantallas';
+import { aplicarTemaDocumento, LOCALE_APP, TEMA } from '../ui/tema';
+import { VistaPila } from '../ui/vista_pila';
+import { atrasEnRaiz } from './atras_raiz';
+
+export function AppRaiz({ ajustes, pila = navegadorRaiz() }: { ajustes: Ajustes; pila?: PilaPantallas }) {
+  // the only place the session controller is made
+  const [controlador] = useState(() => new ControladorSesion(ajustes));
+  useEffect(() => {
+    aplicarTemaDocumento();
+  }, []);
+  useEffect(() => {
+    pila.alAtrasEnRaiz = atrasEnRaiz;
+    const soltar = enlazarHistorial(pila);
+    return () => {
+      soltar();
+      pila.alAtrasEnRaiz = undefined;
+    };
+  }, [pila]);
+  return (
+    <div
+      lang={LOCALE_APP}
+      style={{ minHeight: '100vh', background: TEMA.fondo, color: TEMA.texto, fontFamily: TEMA.fuente }}
+    >
+      <VistaPila pila={pila}>
+        <PantallaInicio controlador={controlador} />
+      </VistaPila>
+      <BarraAvisos />
+    </div>
+  );
+}

@@ -1,0 +1,160 @@
+// Start-up over the memory platform, with the real services where they exist.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { pendientesAdmin } from '../../accounts/resumen_admin';
+import { cacheTeselas, reiniciarCacheTeselasParaPruebas } from '../../maps/cache_teselas';
+import { capaMapaElegida } from '../../maps/capa_mapa';
+import { configuracionAsistente, reiniciarAsistenteParaPruebas } from '../../navigation/asistente_cruces';
+import { pinServidorRutas, urlServidorRutas } from '../../navigation/servidor_rutas';
+import { HttpMemoria, respuestaDeTexto } from '../../platform/http';
+import { instalarPlataformaMemoria, type PlataformaMemoria } from '../../platform/memoria';
+import { grabadoraRuta, reiniciarGrabadoraParaPruebas } from '../../recording/recorder/grabadora_ruta';
+import { detectorCaidas, reiniciarDetectorCaidasParaPruebas } from '../../safety/detector_caidas';
+import { reiniciarRadaresParaPruebas, servicioRadares } from '../../safety/servicio_radares';
+import { mostrarRelojMarcha, tamanoRelojMarcha } from '../../screens/reloj_y_contraste';
+import { reiniciarPrepararRegistrosParaPruebas } from '../logs/preparar_registros';
+import { esperarEscriturasParaPruebas, reiniciarRegistroParaPruebas, volcarDiagnostico } from '../logs/registro';
+import { estadoBarras, reiniciarBarrasParaPruebas } from '../native/barras_sistema';
+import { politicaPantalla, reiniciarPantallaParaPruebas } from '../native/pantalla';
+import { accionesNotificacion } from '../notifications/notificaciones';
+import { reiniciarIdentidadParaPruebas } from '../server/identidad';
+import { reiniciarPuertoServicioParaPruebas } from '../service/puerto_servicio';
+import { reiniciarServicioPrimerPlanoParaPruebas } from '../service/servicio_primer_plano';
+import { reiniciarVozParaPruebas } from '../speech/cola_voz';
+import { modoSolApp } from '../ui/modo_sol';
+import { arrancar, reiniciarArranqueParaPruebas } from './arranque';
+
+let p: PlataformaMemoria;
+let http: HttpMemoria;
+
+function reiniciarTodo() {
+  reiniciarArranqueParaPruebas();
+  reiniciarPrepararRegistrosParaPruebas();
+  reiniciarRegistroParaPruebas();
+  reiniciarPuertoServicioParaPruebas();
+  reiniciarServicioPrimerPlanoParaPruebas();
+  reiniciarVozParaPruebas();
+  reiniciarIdentidadParaPruebas();
+  reiniciarCacheTeselasParaPruebas();
+  reiniciarGrabadoraParaPruebas();
+  reiniciarDetectorCaidasParaPruebas();
+  reiniciarRadaresParaPruebas();
+  reiniciarAsistenteParaPruebas();
+  reiniciarBarrasParaPruebas();
+  reiniciarPantallaParaPruebas();
+  accionesNotificacion.clear();
+  capaMapaElegida.valor = 'normal';
+  urlServidorRutas.valor = undefined;
+  pinServidorRutas.valor = '';
+  mostrarRelojMarcha.valor = true;
+  tamanoRelojMarcha.valor = 1;
+  modoSolApp.valor = false;
+  pendientesAdmin.valor = 0;
+}
+
+beforeEach(() => {
+  reiniciarTodo();
+  http = new HttpMemoria();
+  p = instalarPlataformaMemoria({ http });
+});
+
+afterEach(() => {
+  reiniciarTodo();
+});
+
+async function filasDiagnostico(): Promise<string[]> {
+  await volcarDiagnostico();
+  await esperarEscriturasParaPruebas();
+  const carpeta = (await p.archivos.carpeta('documentos')) + '/registros';
+  if (!(await p.archivos.existe(carpeta))) return [];
+  const filas: string[] = [];
+  for (const e of await p.archivos.listar(carpeta)) {
+    if (e.nombre.startsWith('diagnostico_')) filas.push(...(await p.archivos.leerTexto(e.ruta)).split('\n'));
+  }
+  return filas;
+}
+
+const asentar = () => new Promise((ok) => setTimeout(ok, 20));
+
+describe('arrancar sobre la plataforma de memoria', () => {
+  it('con carpeta de soporte abre la caché de teselas en soporte/mapas', async () => {
+    await arrancar();
+    const soporte = await p.archivos.carpeta('soporte');
+    expect(cacheTeselas()).toEqual({ carpeta: soporte + '/mapas', maxBytes: 419430400, maxEdadMs: 2592000000 });
+    expect(await p.archivos.existe(soporte + '/mapas')).toBe(true);
+  });
+
+  it('sin carpeta de soporte arranca sin caché y hace todos los pasos siguientes', async () => {
+    p.archivos.sinCarpeta.add('soporte');
+    await p.preferencias.escribir('capaMapa', 'satelite');
+    await p.preferencias.escribir('pantalla', 'manual');
+    await p.preferencias.escribir('ocultarBarras', false);
+    await p.preferencias.escribir('tamanoReloj', 0);
+    await p.preferencias.escribir('modoSol', true);
+    await p.preferencias.escribir('pin', '9999');
+    const ajustes = await arrancar();
+    expect(cacheTeselas()).toBeUndefined();
+    expect(accionesNotificacion.has('repostado')).toBe(true);
+    expect(accionesNotificacion.has('ver_resumen')).toBe(true);
+    expect(detectorCaidas().vigilaVelocidad).toBe(true);
+    expect(ajustes.id).toMatch(/^[0-9a-f]{8}$/);
+    expect(grabadoraRuta().escuchaArranque).toBe(true);
+    expect(politicaPantalla()).toBe('manual');
+    expect(capaMapaElegida.valor).toBe('satelite');
+    expect(urlServidorRutas.valor).toBe('http://' + ajustes.servidor + ':' + ajustes.puertoToken);
+    expect(pinServidorRutas.valor).toBe(ajustes.pin);
+    expect(configuracionAsistente()).toEqual({
+      activo: false,
+      soloNumeradas: false,
+      urlBase: urlServidorRutas.valor,
+      pin: ajustes.pin,
+    });
+    await asentar();
+    expect(servicioRadares().activo).toBe(true);
+    expect(estadoBarras()).toEqual({ ocultar: false, vigiaInstalado: true });
+    expect(modoSolApp.valor).toBe(true);
+    expect(tamanoRelojMarcha.valor).toBe(0);
+    const giro = p.canales.llamadas.find((l) => l.metodo === 'giroPantalla');
+    expect(giro).toEqual({ canal: 'zendra/native', metodo: 'giroPantalla', argumentos: { modo: 'auto' } });
+  });
+
+  it('quien no es gestor nunca pide "/admin/resumen"; un gestor sí, con la identidad', async () => {
+    http.responder = async () => respuestaDeTexto(200, '{"denuncias_pendientes":2.9,"contacto_sin_leer":1}');
+    await arrancar();
+    await asentar();
+    expect(http.peticiones.some((q) => q.url.includes('/admin/resumen'))).toBe(false);
+
+    await p.preferencias.escribir('rol_gestor', true);
+    const ajustes = await arrancar();
+    await asentar();
+    const pedidas = http.peticiones.filter((q) => new URL(q.url).pathname === '/admin/resumen');
+    expect(pedidas).toHaveLength(1);
+    const u = new URL(pedidas[0].url);
+    expect(u.host).toBe(ajustes.servidor + ':' + ajustes.puertoToken);
+    expect(u.searchParams.get('vivo')).toBe('0');
+    expect(pedidas[0].cabeceras?.['X-Zendra-Dev']).toBe(ajustes.id);
+    expect(pendientesAdmin.valor).toBe(3);
+  });
+
+  it('un resumen de administración que falla no cambia nada ni para el arranque', async () => {
+    await p.preferencias.escribir('rol_gestor', true);
+    http.responder = async () => respuestaDeTexto(500, 'no');
+    await expect(arrancar()).resolves.toBeDefined();
+    await asentar();
+    expect(pendientesAdmin.valor).toBe(0);
+  });
+
+  it('un servicio que quedó en marcha sin titular se para y se anota una vez', async () => {
+    p.servicioPrimerPlano.simularEnMarcha();
+    await arrancar();
+    await vi.waitFor(() => expect(p.servicioPrimerPlano.enMarchaAhora).toBe(false));
+    const filas = (await filasDiagnostico()).filter((f) => f.includes('huérfano al abrir: se para'));
+    expect(filas).toHaveLength(1);
+    expect(filas[0]).toContain(',fgs,');
+  });
+
+  it('lanzada desde el botón "repostado" de una notificación, dice "Depósito lleno. Apuntado"', async () => {
+    p.notificaciones.lanzarDesde(5010, 'repostado');
+    await arrancar();
+    await vi.waitFor(() => expect(p.voz.textos).toContain('Depósito lleno. Apuntado'));
+  });
+});

@@ -1,0 +1,184 @@
+// Start-up: every app-wide service is prepared in a fixed order before the root view is
+// attached. Each step (and each part of a step that stands on its own) contains its own
+// failure, so a failing one skips only itself.
+import { resumenAdminAlArrancar } from '../../accounts/resumen_admin';
+import { apuntarLlenoRapido, avisarMantenimientos, cargarGaraje } from '../../garage/servicio_garaje';
+import { abrirCacheTeselas } from '../../maps/cache_teselas';
+import { capaMapaElegida } from '../../maps/capa_mapa';
+import { configurarAsistente } from '../../navigation/asistente_cruces';
+import { pinServidorRutas, urlServidorRutas } from '../../navigation/servidor_rutas';
+import { unirRuta } from '../../platform/archivos';
+import { plataforma } from '../../platform/plataforma';
+import { escucharArranqueAutomatico } from '../../recording/recorder/grabadora_ruta';
+import { abrirMiSemanaMiMes } from '../../recording/screens/mi_semana_mi_mes';
+import { programarAvisosResumen, resumenesRutas } from '../../recording/stats/resumenes_rutas';
+import { detectorCaidas } from '../../safety/detector_caidas';
+import { servicioRadares } from '../../safety/servicio_radares';
+import { mostrarRelojMarcha, tamanoRelojMarcha } from '../../screens/reloj_y_contraste';
+import { reanudarColaAlbum } from '../../social/cola_album';
+import { prepararRegistros } from '../logs/preparar_registros';
+import { registrar } from '../logs/registro';
+import { instalarVigiaBarras } from '../native/barras_sistema';
+import { fijarGiroPantalla, fijarPoliticaPantalla } from '../native/pantalla';
+import { accionDeLanzamiento, accionesNotificacion, despacharAccionNotificacion } from '../notifications/notificaciones';
+import { cargarIdentidad, cargarRoles, rolGestor } from '../server/identidad';
+import { urlServidor } from '../server/servidor';
+import { registrarPuertoServicio } from '../service/puerto_servicio';
+import { configurarOpcionesServicio, pararServicioHuerfano } from '../service/servicio_primer_plano';
+import { Ajustes, cargarAjustes } from '../settings/ajustes';
+import { iniciarAvisosYVoz } from '../speech/avisos_y_voz';
+import { hablar } from '../speech/cola_voz';
+import { contextoRaiz } from '../ui/contexto_vista';
+import { modoSolApp } from '../ui/modo_sol';
+
+export const TAMANO_CACHE_TESELAS = 419_430_400; // 400 MiB
+export const EDAD_CACHE_TESELAS_MS = 30 * 24 * 3600 * 1000;
+export const ESPERA_RESUMENES_MS = 30_000;
+
+let esperaResumenes: ReturnType<typeof setTimeout> | undefined;
+
+function fallo(paso: number, e: unknown): void {
+  // before step 2 this writes nothing, as the log is not on yet
+  registrar('arranque_paso', 'paso ' + paso + ': ' + (e instanceof Error ? e.message : String(e)));
+}
+
+function paso(n: number, f: () => void): void {
+  try {
+    f();
+  } catch (e) {
+    fallo(n, e);
+  }
+}
+
+async function pasoEsperado(n: number, f: () => Promise<void>): Promise<void> {
+  try {
+    await f();
+  } catch (e) {
+    fallo(n, e);
+  }
+}
+
+/** Started and left to finish on its own; its failure is contained. */
+function lanzar(f: () => Promise<unknown>): void {
+  try {
+    void f().catch(() => {});
+  } catch {
+    // a synchronous throw counts the same
+  }
+}
+
+/**
+ * Runs the start-up steps in order and gives the settings record for the root view. The
+ * platform must be installed (the framework's binding, step 1).
+ */
+export async function arrancar(): Promise<Ajustes> {
+  // 2. diagnostics: before this, `registrar` writes nothing
+  await pasoEsperado(2, () => prepararRegistros());
+  // 3. the foreground-service worker's receiving port
+  paso(3, () => registrarPuertoServicio());
+  // 4. service options, then the stop of a service left running by an earlier process
+  paso(4, () => configurarOpcionesServicio());
+  paso(4, () => lanzar(() => pararServicioHuerfano()));
+  // 5.
+  await pasoEsperado(5, () => iniciarAvisosYVoz());
+  // 6. the tile cache; without a support folder the maps go without it
+  await pasoEsperado(6, async () => {
+    const soporte = await plataforma().archivos.carpeta('soporte');
+    await abrirCacheTeselas(unirRuta(soporte, 'mapas'), TAMANO_CACHE_TESELAS, EDAD_CACHE_TESELAS_MS);
+  });
+  // 7.
+  paso(7, () => lanzar(() => avisarMantenimientos()));
+  // 8.
+  paso(8, () => {
+    accionesNotificacion.set('repostado', async () => {
+      await cargarGaraje();
+      await apuntarLlenoRapido();
+      await hablar('Depósito lleno. Apuntado');
+    });
+    accionesNotificacion.set('ver_resumen', async () => {
+      const ctx = contextoRaiz();
+      if (ctx?.montado) await abrirMiSemanaMiMes(ctx);
+    });
+  });
+  // 9. the summary notifications, once the app has settled
+  paso(9, () => {
+    clearTimeout(esperaResumenes);
+    esperaResumenes = setTimeout(() => {
+      esperaResumenes = undefined;
+      lanzar(async () => programarAvisosResumen(await resumenesRutas()));
+    }, ESPERA_RESUMENES_MS);
+  });
+  // 10. launched from a notification: its button's handler runs
+  paso(10, () =>
+    lanzar(async () => {
+      await iniciarAvisosYVoz();
+      await despacharAccionNotificacion(await accionDeLanzamiento());
+    }),
+  );
+  // 11.
+  paso(11, () => detectorCaidas().vigilarVelocidadCaidas());
+  // 12. the settings record; unreadable, the defaults stand in so the rest can run
+  let ajustes = new Ajustes();
+  await pasoEsperado(12, async () => {
+    ajustes = await cargarAjustes();
+  });
+  // 13.
+  await pasoEsperado(13, () => cargarRoles());
+  // 14. from here on every HTTP client carries the group-server headers
+  await pasoEsperado(14, () => cargarIdentidad(ajustes.id, ajustes.servidor, ajustes.puertoToken));
+  // 15.
+  paso(15, () => {
+    if (rolGestor.valor) lanzar(() => resumenAdminAlArrancar(ajustes));
+  });
+  // 16.
+  paso(16, () => lanzar(() => reanudarColaAlbum()));
+  // 17.
+  paso(17, () => escucharArranqueAutomatico());
+  // 18.
+  paso(18, () => fijarPoliticaPantalla(ajustes.pantalla));
+  paso(18, () => lanzar(() => fijarGiroPantalla(ajustes.giroPantalla)));
+  // 19.
+  paso(19, () => {
+    capaMapaElegida.valor = ajustes.capaMapa;
+  });
+  // 20.
+  paso(20, () => {
+    urlServidorRutas.valor = urlServidor(ajustes);
+  });
+  paso(20, () => {
+    pinServidorRutas.valor = ajustes.pin;
+  });
+  // 21.
+  paso(21, () =>
+    configurarAsistente(ajustes.asistente, ajustes.asistenteSoloNumeradas, {
+      urlBase: urlServidor(ajustes),
+      pin: ajustes.pin,
+    }),
+  );
+  // 22.
+  paso(22, () =>
+    lanzar(async () => {
+      const radares = servicioRadares();
+      await radares.configurarRadares(ajustes.avisarRadares, { servidor: urlServidor(ajustes), pin: ajustes.pin });
+      await radares.actualizarRadares();
+    }),
+  );
+  // 23.
+  paso(23, () => instalarVigiaBarras(ajustes.ocultarBarras));
+  // 24.
+  paso(24, () => {
+    mostrarRelojMarcha.valor = ajustes.mostrarReloj;
+  });
+  paso(24, () => {
+    modoSolApp.valor = ajustes.modoSol;
+  });
+  paso(24, () => {
+    tamanoRelojMarcha.valor = ajustes.tamanoReloj;
+  });
+  return ajustes;
+}
+
+export function reiniciarArranqueParaPruebas(): void {
+  clearTimeout(esperaResumenes);
+  esperaResumenes = undefined;
+}
