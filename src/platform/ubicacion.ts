@@ -1,8 +1,228 @@
-// Placeholder for this platform kind; its issue fills it in.
+// The location provider: one stream of fixes with the accuracy, interval and distance filter
+// asked for, and whether the rider granted precise or only approximate location.
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface Ubicacion {}
+/** One fix as the provider gives it. */
+export interface PosicionGps {
+  latitud: number;
+  longitud: number;
+  /** Time of the fix, ms since the epoch. */
+  hora: number;
+  /** Metres; 0 when unknown. */
+  altitud: number;
+  /** Horizontal accuracy in metres. */
+  precision: number;
+  /** Degrees from north; 0 when unknown. */
+  rumbo: number;
+  /** m/s; 0 when unknown. */
+  velocidad: number;
+}
 
-export class UbicacionNavegador implements Ubicacion {}
+/** "mejor" is the provider's best accuracy; "alta" is high accuracy at a lower cost. */
+export type PrecisionUbicacion = 'mejor' | 'alta';
 
-export class UbicacionMemoria implements Ubicacion {}
+export interface AjustesUbicacion {
+  precision: PrecisionUbicacion;
+  /** Metres the rider must move between fixes; 0 for none. */
+  filtroDistancia: number;
+  /** Wanted time between fixes, ms. */
+  intervalo: number;
+}
+
+export type AutorizacionUbicacion = 'precisa' | 'aproximada';
+
+export interface SuscripcionUbicacion {
+  /** Stops the fixes; completes once the provider has let go. */
+  cancelar(): Promise<void>;
+}
+
+export interface Ubicacion {
+  /** Starts a stream of fixes; errors arrive on `alError` and do not end it. */
+  suscribir(
+    ajustes: AjustesUbicacion,
+    alFijo: (f: PosicionGps) => void,
+    alError: (e: Error) => void,
+  ): SuscripcionUbicacion;
+  autorizacion(): Promise<AutorizacionUbicacion>;
+}
+
+const RADIO_TIERRA_M = 6_371_000;
+
+function distancia(a: PosicionGps, b: PosicionGps): number {
+  const rad = Math.PI / 180;
+  const sdf = Math.sin(((b.latitud - a.latitud) * rad) / 2);
+  const sdl = Math.sin(((b.longitud - a.longitud) * rad) / 2);
+  const h = sdf * sdf + Math.cos(a.latitud * rad) * Math.cos(b.latitud * rad) * sdl * sdl;
+  return 2 * RADIO_TIERRA_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+// The browser's own pace jitters around a second: a fix a little early still counts.
+const HOLGURA_INTERVALO = 0.9;
+
+/**
+ * Whether `nuevo` goes out after `anterior` (the last fix that went out), under the interval
+ * and the distance filter that the browser itself does not apply.
+ */
+export function pasaFiltroUbicacion(
+  anterior: PosicionGps | undefined,
+  nuevo: PosicionGps,
+  ajustes: AjustesUbicacion,
+): boolean {
+  if (!anterior) return true;
+  if (nuevo.hora - anterior.hora < ajustes.intervalo * HOLGURA_INTERVALO) return false;
+  return ajustes.filtroDistancia <= 0 || distancia(anterior, nuevo) >= ajustes.filtroDistancia;
+}
+
+function numero(x: number | null | undefined): number {
+  return typeof x === 'number' && Number.isFinite(x) ? x : 0;
+}
+
+export function posicionDeNavegador(p: GeolocationPosition): PosicionGps {
+  const c = p.coords;
+  return {
+    latitud: c.latitude,
+    longitud: c.longitude,
+    hora: p.timestamp,
+    altitud: numero(c.altitude),
+    precision: numero(c.accuracy),
+    rumbo: numero(c.heading),
+    velocidad: numero(c.speed),
+  };
+}
+
+function errorDeNavegador(e: GeolocationPositionError): Error {
+  switch (e.code) {
+    case 1:
+      return new Error('Sin permiso de ubicación');
+    case 2:
+      return new Error('Ubicación no disponible');
+    case 3:
+      return new Error('La ubicación tarda demasiado');
+    default:
+      return new Error('Fallo de la ubicación: ' + e.message);
+  }
+}
+
+/** Geolocation `watchPosition`, with the interval and the distance filter applied here. */
+export class UbicacionNavegador implements Ubicacion {
+  suscribir(
+    ajustes: AjustesUbicacion,
+    alFijo: (f: PosicionGps) => void,
+    alError: (e: Error) => void,
+  ): SuscripcionUbicacion {
+    const geo = (globalThis as { navigator?: Navigator }).navigator?.geolocation;
+    if (!geo) {
+      queueMicrotask(() => alError(new Error('Este navegador no da la ubicación')));
+      return { cancelar: async () => {} };
+    }
+    let anterior: PosicionGps | undefined;
+    const id = geo.watchPosition(
+      (p) => {
+        const f = posicionDeNavegador(p);
+        if (!pasaFiltroUbicacion(anterior, f, ajustes)) return;
+        anterior = f;
+        alFijo(f);
+      },
+      (e) => alError(errorDeNavegador(e)),
+      // both accuracies mean satellites on a phone; the saving comes from the filters
+      { enableHighAccuracy: true, maximumAge: 0 },
+    );
+    return {
+      cancelar: async () => geo.clearWatch(id),
+    };
+  }
+
+  async autorizacion(): Promise<AutorizacionUbicacion> {
+    // a page is never told of an approximate-only grant
+    return 'precisa';
+  }
+}
+
+export type LlamadaUbicacion = { tipo: 'suscribir'; ajustes: AjustesUbicacion } | { tipo: 'cancelar' };
+
+interface SuscripcionMemoria {
+  ajustes: AjustesUbicacion;
+  alFijo: (f: PosicionGps) => void;
+  alError: (e: Error) => void;
+}
+
+/** In-memory provider: a test feeds fixes and errors and sees the settings asked for. */
+export class UbicacionMemoria implements Ubicacion {
+  /** Every subscribe and cancel, in order. */
+  readonly llamadas: LlamadaUbicacion[] = [];
+  autorizacionActual: AutorizacionUbicacion = 'precisa';
+  /** While set, cancellations wait until `completarCancelaciones`. */
+  retenerCancelaciones = false;
+  private readonly activas: SuscripcionMemoria[] = [];
+  private pendientes: Array<() => void> = [];
+
+  /** Subscriptions not cancelled yet. */
+  get suscripciones(): number {
+    return this.activas.length;
+  }
+
+  /** The settings of the newest live subscription; none without one. */
+  get ajustes(): AjustesUbicacion | undefined {
+    return this.activas.at(-1)?.ajustes;
+  }
+
+  /** How many times a subscription was made. */
+  get vecesSuscrito(): number {
+    return this.llamadas.filter((l) => l.tipo === 'suscribir').length;
+  }
+
+  suscribir(
+    ajustes: AjustesUbicacion,
+    alFijo: (f: PosicionGps) => void,
+    alError: (e: Error) => void,
+  ): SuscripcionUbicacion {
+    const s: SuscripcionMemoria = { ajustes: { ...ajustes }, alFijo, alError };
+    this.activas.push(s);
+    this.llamadas.push({ tipo: 'suscribir', ajustes: { ...ajustes } });
+    return {
+      cancelar: () => {
+        const i = this.activas.indexOf(s);
+        if (i >= 0) {
+          this.activas.splice(i, 1);
+          this.llamadas.push({ tipo: 'cancelar' });
+        }
+        if (!this.retenerCancelaciones) return Promise.resolve();
+        return new Promise<void>((r) => this.pendientes.push(r));
+      },
+    };
+  }
+
+  async autorizacion(): Promise<AutorizacionUbicacion> {
+    return this.autorizacionActual;
+  }
+
+  /** A fix reaches every live subscription; missing fields take plain values, time now. */
+  emitir(f: Partial<PosicionGps> = {}): PosicionGps {
+    const fijo: PosicionGps = {
+      latitud: 40.4168,
+      longitud: -3.7038,
+      hora: Date.now(),
+      altitud: 650,
+      precision: 5,
+      rumbo: 0,
+      velocidad: 0,
+      ...f,
+    };
+    for (const s of [...this.activas]) s.alFijo(fijo);
+    return fijo;
+  }
+
+  /** A fix moving at `kmh`. */
+  emitirKmh(kmh: number, f: Partial<PosicionGps> = {}): PosicionGps {
+    return this.emitir({ ...f, velocidad: kmh / 3.6 });
+  }
+
+  fallar(mensaje: string): void {
+    for (const s of [...this.activas]) s.alError(new Error(mensaje));
+  }
+
+  completarCancelaciones(): void {
+    const p = this.pendientes;
+    this.pendientes = [];
+    for (const r of p) r();
+  }
+}
