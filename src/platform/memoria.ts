@@ -1,14 +1,18 @@
 // The in-memory set for tests: every kind can be driven and inspected.
 import { ArchivosNode } from './archivos_node';
+import { BateriaMemoria } from './bateria';
 import { CanalesMemoria } from './canales';
 import { DispositivoMemoria } from './dispositivo';
 import { HttpFetch, type Http } from './http';
 import { NotificacionesMemoria } from './notificaciones';
+import { PermisosMemoria } from './permisos';
 import { instalarPlataforma, type Plataforma } from './plataforma';
 import { PreferenciasMemoria } from './preferencias';
 import { SecretosMemoria } from './secretos';
+import { SelectoresMemoria } from './selectores';
 import { ServicioPrimerPlanoPlataformaMemoria } from './servicio_primer_plano';
 import { TrabajadorMemoria } from './trabajador';
+import { TunelMemoria } from './tunel';
 import { UbicacionMemoria } from './ubicacion';
 import { VozMemoria } from './voz';
 
@@ -23,6 +27,10 @@ export interface PlataformaMemoria extends Plataforma {
   ubicacion: UbicacionMemoria;
   servicioPrimerPlano: ServicioPrimerPlanoPlataformaMemoria;
   trabajador: TrabajadorMemoria;
+  tunel: TunelMemoria;
+  selectores: SelectoresMemoria;
+  bateria: BateriaMemoria;
+  permisos: PermisosMemoria;
 }
 
 /** A fresh memory set. `http` defaults to real fetch with every header kept (Node's). */
@@ -39,6 +47,10 @@ export function crearPlataformaMemoria(opciones: { http?: Http } = {}): Platafor
     ubicacion: new UbicacionMemoria(),
     servicioPrimerPlano: new ServicioPrimerPlanoPlataformaMemoria(),
     trabajador: new TrabajadorMemoria(),
+    tunel: new TunelMemoria(),
+    selectores: new SelectoresMemoria(),
+    bateria: new BateriaMemoria(),
+    permisos: new PermisosMemoria(),
   };
 }
 

@@ -1,13 +1,17 @@
 // The installed platform set: the browser set in the app, the memory set in tests.
 import type { Archivos } from './archivos';
+import type { Bateria } from './bateria';
 import type { Canales } from './canales';
 import type { Dispositivo } from './dispositivo';
 import type { Http } from './http';
 import type { Notificaciones } from './notificaciones';
+import type { Permisos } from './permisos';
 import type { Preferencias } from './preferencias';
 import type { Secretos } from './secretos';
+import type { Selectores } from './selectores';
 import type { ServicioPrimerPlanoPlataforma } from './servicio_primer_plano';
 import type { Trabajador } from './trabajador';
+import type { Tunel } from './tunel';
 import type { Ubicacion } from './ubicacion';
 import type { Voz } from './voz';
 
@@ -23,6 +27,10 @@ export interface Plataforma {
   ubicacion: Ubicacion;
   servicioPrimerPlano: ServicioPrimerPlanoPlataforma;
   trabajador: Trabajador;
+  tunel: Tunel;
+  selectores: Selectores;
+  bateria: Bateria;
+  permisos: Permisos;
 }
 
 let instalada: Plataforma | undefined;
