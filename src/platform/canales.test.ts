@@ -1,5 +1,18 @@
-import { describe, expect, it } from 'vitest';
-import { CANAL_NATIVO, CanalesMemoria, CanalesNavegador } from './canales';
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  CANAL_COCHE,
+  CANAL_NATIVO,
+  CanalesMemoria,
+  CanalesNavegador,
+  EVENTOS_BOTONES,
+  numeroParaEnlace,
+} from './canales';
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
 
 describe('CanalesMemoria', () => {
   it('answers scripted values and null for the rest, recording every call', async () => {
@@ -19,10 +32,111 @@ describe('CanalesMemoria', () => {
     await expect(c.invocar('zendra/casco', 'fallar')).rejects.toThrow('sin canal');
     expect(await c.invocar('zendra/casco', 'eco', 7)).toEqual({ eco: 7 });
   });
+
+  it('plays the native side calling the app, to the one handler of that channel', async () => {
+    const c = new CanalesMemoria();
+    expect(await c.llamarDesdeNativo(CANAL_COCHE, 'conectado', true)).toBeUndefined();
+    c.atender(CANAL_COCHE, async (metodo, a) => metodo + ':' + String(a));
+    expect(await c.llamarDesdeNativo(CANAL_COCHE, 'conectado', true)).toBe('conectado:true');
+    c.atender(CANAL_COCHE, undefined);
+    expect(await c.llamarDesdeNativo(CANAL_COCHE, 'conectado', true)).toBeUndefined();
+  });
+
+  it('delivers events and errors to the listeners of that channel until they stop', () => {
+    const c = new CanalesMemoria();
+    const vistos: unknown[] = [];
+    const parar = c.escucharEventos(EVENTOS_BOTONES, (e) => vistos.push(e), (e) => vistos.push(e.message));
+    c.emitirEvento('zendra/acciones', 'repostado');
+    c.emitirEvento(EVENTOS_BOTONES, { code: 79, name: 'HEADSETHOOK', action: 0, repeat: 0 });
+    c.fallarEventos(EVENTOS_BOTONES, new Error('cortado'));
+    parar();
+    c.emitirEvento(EVENTOS_BOTONES, { code: 79 });
+    expect(vistos).toEqual([{ code: 79, name: 'HEADSETHOOK', action: 0, repeat: 0 }, 'cortado']);
+    expect(c.oyentes(EVENTOS_BOTONES)).toBe(0);
+  });
 });
 
 describe('CanalesNavegador', () => {
-  it('answers the neutral value', async () => {
-    expect(await new CanalesNavegador().invocar(CANAL_NATIVO, 'motivosCierre')).toBeNull();
+  it('answers the neutral value for what a page cannot do', async () => {
+    const c = new CanalesNavegador();
+    expect(await c.invocar(CANAL_NATIVO, 'motivosCierre')).toBeNull();
+    expect(await c.invocar(CANAL_NATIVO, 'esXiaomi')).toBeNull();
+    expect(await c.invocar(CANAL_COCHE, 'hayCoche')).toBeNull();
+    expect(c.navegacionAccesible()).toBe(false);
+  });
+
+  it.each<[unknown, string]>([
+    ['+34 600 11 22 33', '+34600112233'],
+    [' 600-112-233 ', '600112233'],
+    ['112', '112'],
+    ['600112233&body=hola', '600112233'],
+    ['sin número', ''],
+    [600112233, ''],
+  ])('a number for a link: %o gives %o', (n, esperado) => {
+    expect(numeroParaEnlace(n)).toBe(esperado);
+  });
+
+  it('an SMS opens the composer with the text and is not reported as sent', async () => {
+    const abiertos: string[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      abiertos.push(this.getAttribute('href') ?? '');
+    });
+    const c = new CanalesNavegador();
+    expect(await c.invocar(CANAL_NATIVO, 'enviarSms', { numero: '+34 600 112 233', texto: 'Me he caído & estoy en 42.1,-1.5' })).toBeNull();
+    expect(await c.invocar(CANAL_NATIVO, 'llamarDirecto', { numero: '600112233' })).toBeNull();
+    expect(await c.invocar(CANAL_NATIVO, 'enviarSms', { numero: '', texto: 'x' })).toBe('sin_numero');
+    expect(abiertos).toEqual([
+      'sms:+34600112233?body=Me%20he%20ca%C3%ADdo%20%26%20estoy%20en%2042.1%2C-1.5',
+      'tel:600112233',
+    ]);
+  });
+
+  it('keeps the screen on with the wake lock for the seconds asked, and while "mantener" holds', async () => {
+    vi.useFakeTimers();
+    const cerrojos: Array<{ suelto: boolean }> = [];
+    vi.stubGlobal('navigator', {
+      ...navigator,
+      wakeLock: {
+        request: async () => {
+          const c = { suelto: false, release: async () => void (c.suelto = true), addEventListener: () => {} };
+          cerrojos.push(c);
+          return c;
+        },
+      },
+    });
+    const c = new CanalesNavegador();
+    await c.invocar(CANAL_NATIVO, 'encenderPantalla', { segundos: 25 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(cerrojos).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(24_999);
+    expect(cerrojos[0].suelto).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(cerrojos[0].suelto).toBe(true);
+
+    await c.invocar(CANAL_NATIVO, 'pantallaModo', { mantener: true, sobreBloqueo: true });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(cerrojos).toHaveLength(2);
+    expect(cerrojos[1].suelto).toBe(false);
+    await c.invocar(CANAL_NATIVO, 'pantallaModo', { mantener: false, sobreBloqueo: false });
+    expect(cerrojos[1].suelto).toBe(true);
+  });
+
+  it('vibrates for the impact asked', async () => {
+    const vibrate = vi.fn(() => true);
+    vi.stubGlobal('navigator', { ...navigator, vibrate });
+    const c = new CanalesNavegador();
+    await c.impactoHaptico('fuerte');
+    await c.impactoHaptico('medio');
+    expect(vibrate.mock.calls).toEqual([[40], [20]]);
+  });
+
+  it('reports the bars shown when the page leaves full screen', () => {
+    const c = new CanalesNavegador();
+    const vistos: boolean[] = [];
+    const parar = c.escucharBarras((v) => vistos.push(v));
+    document.dispatchEvent(new Event('fullscreenchange'));
+    parar();
+    document.dispatchEvent(new Event('fullscreenchange'));
+    expect(vistos).toEqual([true]);
   });
 });

@@ -1,19 +1,251 @@
-// The app's native host channels, by name. A browser has no native host: it answers the
-// neutral value. Later work adds the event channels and what a browser can do itself.
+// The app's native host channels, by name, and the few phone facilities a native host would
+// otherwise serve (system bars, haptics, the accessibility flag). A browser has no native host:
+// it does the little it can itself (screen wake lock, full screen, vibration, "tel:" and "sms:"
+// links) and answers the neutral value for the rest.
 
-/** The app's own channel to the phone ("motivosCierre", "falloJava", ...). */
+/** Screen, phone makers' settings, state, audio, calls and SMS, roadbook, gallery. */
 export const CANAL_NATIVO = 'zendra/native';
+export const CANAL_CASCO = 'zendra/casco';
+export const CANAL_MENSAJES = 'zendra/mensajes';
+/** Out: hayCoche, hayProyeccion, ruta, estado, recordarCoche; in: conectado, proyeccion, accion. */
+export const CANAL_COCHE = 'zendra/coche';
+export const CANAL_INSTALADOR = 'zendra/instalador';
+
+/** One map per hardware key event: "code", "name", "action" (0 down), "repeat". */
+export const EVENTOS_BOTONES = 'zendra/buttons';
+export const EVENTOS_CASCO = 'zendra/casco_eventos';
+export const EVENTOS_MENSAJES = 'zendra/mensajes_ev';
+/** Action texts from shortcuts, home-screen widgets and notifications. */
+export const EVENTOS_ACCIONES = 'zendra/acciones';
+
+export const CANALES_METODOS: readonly string[] = [
+  CANAL_NATIVO,
+  CANAL_CASCO,
+  CANAL_MENSAJES,
+  CANAL_COCHE,
+  CANAL_INSTALADOR,
+];
+export const CANALES_EVENTOS: readonly string[] = [EVENTOS_BOTONES, EVENTOS_CASCO, EVENTOS_MENSAJES, EVENTOS_ACCIONES];
+
+/** Answers a call the native side makes; the value goes back to it (none: no result). */
+export type ManejadorCanal = (metodo: string, argumentos: unknown) => unknown;
+
+/** Immersive-sticky hides the bars until a swipe brings them in; edge-to-edge shows them. */
+export type ModoBarras = 'inmersivo' | 'bordeABorde';
+
+export type ImpactoHaptico = 'ligero' | 'medio' | 'fuerte';
 
 export interface Canales {
   /** Calls `metodo` on channel `canal`; resolves with the neutral value when unavailable. */
   invocar(canal: string, metodo: string, argumentos?: unknown): Promise<unknown>;
+  /** The one handler of the calls the native side makes on `canal`; none removes it. */
+  atender(canal: string, manejador: ManejadorCanal | undefined): void;
+  /** Listens to an event channel; the returned function stops listening. */
+  escucharEventos(canal: string, alEvento: (evento: unknown) => void, alError?: (e: Error) => void): () => void;
+  fijarModoBarras(modo: ModoBarras): Promise<void>;
+  /** Tells of every change of the bars' visibility; the returned function stops it. */
+  escucharBarras(alCambiar: (visibles: boolean) => void): () => void;
+  impactoHaptico(impacto: ImpactoHaptico): Promise<void>;
+  /** The platform's accessible-navigation flag. */
+  navegacionAccesible(): boolean;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Browser
+
+const MS_VIBRACION: Readonly<Record<ImpactoHaptico, number>> = { ligero: 10, medio: 20, fuerte: 40 };
+
+interface CerrojoPantalla {
+  release(): Promise<void>;
+  addEventListener(tipo: 'release', f: () => void): void;
+}
+type NavegadorConCerrojo = Navigator & { wakeLock?: { request(tipo: 'screen'): Promise<CerrojoPantalla> } };
+type OrientacionBloqueable = ScreenOrientation & { lock?: (o: string) => Promise<void> };
+
+/** A phone number as a link may carry it: digits and one leading "+". */
+export function numeroParaEnlace(numero: unknown): string {
+  if (typeof numero !== 'string') return '';
+  const t = numero.trim();
+  const digitos = t.replace(/[^0-9]/g, '');
+  if (digitos === '') return '';
+  return (t.startsWith('+') ? '+' : '') + digitos;
+}
+
+function mapa(a: unknown): Record<string, unknown> {
+  return typeof a === 'object' && a !== null && !Array.isArray(a) ? (a as Record<string, unknown>) : {};
+}
+
+/**
+ * Keeps the screen on with the Screen Wake Lock while the native policy asks for it ("mantener")
+ * or for the seconds of an "encenderPantalla". The browser drops the lock when the page is
+ * hidden; it is taken again when the page comes back.
+ */
+class PantallaEncendidaNavegador {
+  private mantener = false;
+  private hasta = 0;
+  private temporizador: ReturnType<typeof setTimeout> | undefined;
+  private cerrojo: CerrojoPantalla | undefined;
+  private pidiendo = false;
+  private vigilando = false;
+
+  fijarMantener(m: boolean): void {
+    this.mantener = m;
+    this.revisar();
+  }
+
+  encender(segundos: number): void {
+    const s = Number.isFinite(segundos) && segundos > 0 ? segundos : 0;
+    this.hasta = Math.max(this.hasta, Date.now() + s * 1000);
+    clearTimeout(this.temporizador);
+    this.temporizador = setTimeout(() => {
+      this.temporizador = undefined;
+      this.revisar();
+    }, Math.max(0, this.hasta - Date.now()));
+    this.revisar();
+  }
+
+  private get quiere(): boolean {
+    return this.mantener || Date.now() < this.hasta;
+  }
+
+  private revisar(): void {
+    this.vigilarVisibilidad();
+    if (this.quiere) void this.tomar();
+    else this.soltar();
+  }
+
+  private vigilarVisibilidad(): void {
+    if (this.vigilando || typeof document === 'undefined') return;
+    this.vigilando = true;
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible' && this.quiere) void this.tomar();
+    });
+  }
+
+  private async tomar(): Promise<void> {
+    if (this.cerrojo || this.pidiendo) return;
+    const wl = typeof navigator === 'undefined' ? undefined : (navigator as NavegadorConCerrojo).wakeLock;
+    if (!wl) return;
+    this.pidiendo = true;
+    try {
+      const c = await wl.request('screen');
+      c.addEventListener('release', () => {
+        if (this.cerrojo === c) this.cerrojo = undefined;
+      });
+      this.cerrojo = c;
+      if (!this.quiere) this.soltar();
+    } catch {
+      // refused (page hidden, no permission): the screen follows the phone's own timeout
+    } finally {
+      this.pidiendo = false;
+    }
+  }
+
+  private soltar(): void {
+    const c = this.cerrojo;
+    this.cerrojo = undefined;
+    if (c) void c.release().catch(() => {});
+  }
+}
+
+function abrirEnlace(url: string): void {
+  if (typeof document === 'undefined') return;
+  const a = document.createElement('a');
+  a.href = url;
+  a.rel = 'noopener';
+  a.click();
 }
 
 export class CanalesNavegador implements Canales {
-  async invocar(_canal: string, _metodo: string, _argumentos?: unknown): Promise<unknown> {
-    return null;
+  private readonly pantalla = new PantallaEncendidaNavegador();
+  private readonly manejadores = new Map<string, ManejadorCanal>();
+
+  async invocar(canal: string, metodo: string, argumentos?: unknown): Promise<unknown> {
+    if (canal !== CANAL_NATIVO) return null;
+    const args = mapa(argumentos);
+    switch (metodo) {
+      case 'encenderPantalla':
+        this.pantalla.encender(typeof args.segundos === 'number' ? args.segundos : 0);
+        return null;
+      case 'pantallaModo':
+        this.pantalla.fijarMantener(args.mantener === true);
+        return null;
+      case 'giroPantalla':
+        await this.girar(args.modo);
+        return null;
+      case 'enviarSms': {
+        const n = numeroParaEnlace(args.numero);
+        if (n === '') return 'sin_numero';
+        const texto = typeof args.texto === 'string' ? args.texto : '';
+        // the composer opens with the text; whether it is sent is the rider's: no "ok" here
+        abrirEnlace('sms:' + n + (texto === '' ? '' : '?body=' + encodeURIComponent(texto)));
+        return null;
+      }
+      case 'llamarDirecto': {
+        const n = numeroParaEnlace(args.numero);
+        if (n === '') return 'sin_numero';
+        // the dialler opens; the call going out is not known here
+        abrirEnlace('tel:' + n);
+        return null;
+      }
+      default:
+        return null;
+    }
+  }
+
+  private async girar(modo: unknown): Promise<void> {
+    const o = (typeof screen === 'undefined' ? undefined : screen.orientation) as OrientacionBloqueable | undefined;
+    if (!o) return;
+    try {
+      if (modo === 'vertical') await o.lock?.('portrait');
+      else if (modo === 'horizontal') await o.lock?.('landscape');
+      else o.unlock();
+    } catch {
+      // most browsers lock the orientation only in full screen
+    }
+  }
+
+  atender(canal: string, manejador: ManejadorCanal | undefined): void {
+    // no native side calls a web page; kept so the app's wiring is the same everywhere
+    if (manejador) this.manejadores.set(canal, manejador);
+    else this.manejadores.delete(canal);
+  }
+
+  escucharEventos(): () => void {
+    return () => {};
+  }
+
+  async fijarModoBarras(modo: ModoBarras): Promise<void> {
+    if (typeof document === 'undefined') return;
+    const el = document.documentElement;
+    if (modo === 'inmersivo') {
+      // needs a tap in progress; without one the browser refuses and the bars stay
+      if (!document.fullscreenElement && el.requestFullscreen) await el.requestFullscreen({ navigationUI: 'hide' });
+    } else if (document.fullscreenElement && document.exitFullscreen) {
+      await document.exitFullscreen();
+    }
+  }
+
+  escucharBarras(alCambiar: (visibles: boolean) => void): () => void {
+    if (typeof document === 'undefined') return () => {};
+    const f = () => alCambiar(!document.fullscreenElement);
+    document.addEventListener('fullscreenchange', f);
+    return () => document.removeEventListener('fullscreenchange', f);
+  }
+
+  async impactoHaptico(impacto: ImpactoHaptico): Promise<void> {
+    if (typeof navigator === 'undefined' || typeof navigator.vibrate !== 'function') return;
+    navigator.vibrate(MS_VIBRACION[impacto]);
+  }
+
+  navegacionAccesible(): boolean {
+    // a page is not told whether the phone's accessible navigation is on
+    return false;
   }
 }
+
+// ---------------------------------------------------------------------------------------------
+// Memory
 
 /** A scripted answer: a value, an `Error` (the call rejects) or a function of the arguments. */
 export type RespuestaCanal = unknown;
@@ -24,9 +256,27 @@ export interface LlamadaCanal {
   argumentos?: unknown;
 }
 
+interface OyenteEventos {
+  alEvento: (evento: unknown) => void;
+  alError?: (e: Error) => void;
+}
+
+/**
+ * Records every call, answers what a test scripted (null otherwise), and lets the test play the
+ * native side: calls into the app (`llamarDesdeNativo`), events, the bars and haptics.
+ */
 export class CanalesMemoria implements Canales {
   readonly llamadas: LlamadaCanal[] = [];
   readonly respuestas = new Map<string, RespuestaCanal>();
+  readonly manejadores = new Map<string, ManejadorCanal>();
+  /** Every bars mode asked for, in order. */
+  readonly modosBarras: ModoBarras[] = [];
+  readonly impactos: ImpactoHaptico[] = [];
+  accesible = false;
+  /** While set, a bars change fails with it. */
+  falloBarras: Error | undefined;
+  private readonly oyentesEventos = new Map<string, OyenteEventos[]>();
+  private oyentesBarras: Array<(visibles: boolean) => void> = [];
 
   /** Scripts the answer of `metodo` on `canal`; unscripted calls answer null. */
   responder(canal: string, metodo: string, respuesta: RespuestaCanal): void {
@@ -43,5 +293,70 @@ export class CanalesMemoria implements Canales {
     if (r instanceof Error) throw r;
     const valor = typeof r === 'function' ? await (r as (a: unknown) => unknown)(argumentos) : r;
     return valor ?? null;
+  }
+
+  atender(canal: string, manejador: ManejadorCanal | undefined): void {
+    if (manejador) this.manejadores.set(canal, manejador);
+    else this.manejadores.delete(canal);
+  }
+
+  /** The native side calls `metodo` on `canal`: the app's answer, none without a handler. */
+  async llamarDesdeNativo(canal: string, metodo: string, argumentos?: unknown): Promise<unknown> {
+    const m = this.manejadores.get(canal);
+    if (!m) return undefined;
+    return await m(metodo, argumentos);
+  }
+
+  escucharEventos(canal: string, alEvento: (evento: unknown) => void, alError?: (e: Error) => void): () => void {
+    const o: OyenteEventos = { alEvento, alError };
+    this.oyentesEventos.set(canal, [...(this.oyentesEventos.get(canal) ?? []), o]);
+    return () => {
+      this.oyentesEventos.set(
+        canal,
+        (this.oyentesEventos.get(canal) ?? []).filter((x) => x !== o),
+      );
+    };
+  }
+
+  /** How many listen to the event channel `canal`. */
+  oyentes(canal: string): number {
+    return this.oyentesEventos.get(canal)?.length ?? 0;
+  }
+
+  emitirEvento(canal: string, evento: unknown): void {
+    for (const o of [...(this.oyentesEventos.get(canal) ?? [])]) o.alEvento(evento);
+  }
+
+  fallarEventos(canal: string, error: Error): void {
+    for (const o of [...(this.oyentesEventos.get(canal) ?? [])]) o.alError?.(error);
+  }
+
+  async fijarModoBarras(modo: ModoBarras): Promise<void> {
+    if (this.falloBarras) throw this.falloBarras;
+    this.modosBarras.push(modo);
+  }
+
+  escucharBarras(alCambiar: (visibles: boolean) => void): () => void {
+    this.oyentesBarras.push(alCambiar);
+    return () => {
+      this.oyentesBarras = this.oyentesBarras.filter((f) => f !== alCambiar);
+    };
+  }
+
+  get oyendoBarras(): number {
+    return this.oyentesBarras.length;
+  }
+
+  /** The system reports the bars' visibility (a swipe brings them in: true). */
+  cambiarBarras(visibles: boolean): void {
+    for (const f of [...this.oyentesBarras]) f(visibles);
+  }
+
+  async impactoHaptico(impacto: ImpactoHaptico): Promise<void> {
+    this.impactos.push(impacto);
+  }
+
+  navegacionAccesible(): boolean {
+    return this.accesible;
   }
 }

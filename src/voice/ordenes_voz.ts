@@ -1,0 +1,83 @@
+// Spoken orders as far as the car link uses them. The grammar, the order executor and the
+// phone's recogniser land with the voice assistant; until then nothing is heard and every text
+// reads as an order the app does not know.
+import { hablar } from '../core/speech/cola_voz';
+import { distanciaHablada, dosCifras } from '../core/util/texto';
+import type { Navegador } from '../navigation/navegador';
+
+export type TipoComando = 'navegar' | 'irGasolinera' | 'buscarGasolinera' | 'desconocido';
+
+export interface Comando {
+  /** A `TipoComando`. */
+  readonly tipo: string;
+  readonly valor?: string;
+  readonly detalle?: string;
+}
+
+/** One listening turn. */
+export interface ResultadoVoz {
+  /** Trimmed; "" when nothing was heard. */
+  readonly texto: string;
+  readonly error?: string;
+  /** False only when the phone has no working recogniser. */
+  readonly disponible: boolean;
+}
+
+export const SIN_RECONOCEDOR: ResultadoVoz = { texto: '', disponible: false };
+
+/** Says the prompt and listens for one utterance. */
+export async function escucharOrden(aviso = 'Te escucho'): Promise<ResultadoVoz> {
+  void aviso;
+  return SIN_RECONOCEDOR;
+}
+
+const ERRORES_RED = ['error_network', 'error_network_timeout', 'error_server'];
+const ERRORES_OCUPADO = ['error_audio', 'error_recognizer_busy', 'error_busy'];
+const ERRORES_PERMISO = ['error_permission', 'error_insufficient_permissions'];
+
+/** Why nothing was understood, to be said to the rider. */
+export function motivoNoOido(r: ResultadoVoz): string {
+  if (!r.disponible) return 'El reconocimiento de voz no está disponible en este móvil';
+  const e = r.error ?? '';
+  if (ERRORES_RED.includes(e)) return 'No hay conexión para reconocer la voz';
+  if (ERRORES_OCUPADO.includes(e)) return 'El micrófono está ocupado. Prueba otra vez';
+  if (ERRORES_PERMISO.includes(e)) return 'Falta el permiso del micrófono';
+  return 'No te he entendido';
+}
+
+export function interpretarComando(texto: string, nombres: readonly string[] = []): Comando {
+  void nombres;
+  return { tipo: 'desconocido', valor: texto.trim() };
+}
+
+/** Carries the order out; the reply to say ("" for nothing). */
+export async function ejecutarComando(comando: Comando): Promise<string> {
+  void comando;
+  return '';
+}
+
+/** Listens for one spoken order and runs it. */
+export async function atenderOrdenVoz(): Promise<void> {
+  const r = await escucharOrden();
+  if (r.texto === '') {
+    await hablar(motivoNoOido(r));
+    return;
+  }
+  const respuesta = await ejecutarComando(interpretarComando(r.texto));
+  if (respuesta !== '') await hablar(respuesta);
+}
+
+export function textoCuantoFalta(nav: Navegador, ahora = Date.now()): string {
+  const g = nav.guiado;
+  if (!nav.navegando || !g) return 'No estás siguiendo ninguna ruta';
+  const media = nav.segundosRecorridos > 120 ? (nav.metrosRecorridos / nav.segundosRecorridos) * 3.6 : undefined;
+  const llegada = new Date(g.horaLlegada(ahora, media));
+  return (
+    'Quedan ' +
+    distanciaHablada(g.distanciaRestante()) +
+    '. Llegada hacia las ' +
+    llegada.getHours() +
+    ':' +
+    dosCifras(llegada.getMinutes())
+  );
+}
