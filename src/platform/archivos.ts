@@ -21,11 +21,24 @@ export interface OpcionesEscritura {
   directo?: boolean;
 }
 
+/** A file open for writing in place, from a position on. */
+export interface EscrituraArchivo {
+  escribir(datos: Uint8Array): Promise<void>;
+  cerrar(): Promise<void>;
+}
+
 export interface Archivos {
   /** Root of a base folder; rejects when the phone has none. */
   carpeta(base: CarpetaBase): Promise<string>;
   leerTexto(ruta: string): Promise<string>;
   leerBytes(ruta: string): Promise<Uint8Array>;
+  /** Up to `largo` bytes from byte `desde` on; fewer at the end of the file. */
+  leerTramo(ruta: string, desde: number, largo: number): Promise<Uint8Array>;
+  /**
+   * Opens `ruta` to write in place from byte `desde` on, cutting what lay beyond (0 empties it);
+   * a missing file is created. For large files written chunk by chunk.
+   */
+  abrirEscritura(ruta: string, desde: number): Promise<EscrituraArchivo>;
   /** Writes through ruta + ".tmp" and a rename. The folder must exist. */
   escribir(ruta: string, datos: string | Uint8Array, opciones?: OpcionesEscritura): Promise<void>;
   /** Appends in place, creating the file when missing. */
@@ -94,6 +107,25 @@ export class ArchivosNavegador implements Archivos {
 
   async leerBytes(ruta: string): Promise<Uint8Array> {
     return new Uint8Array(await (await this.archivo(ruta)).arrayBuffer());
+  }
+
+  async leerTramo(ruta: string, desde: number, largo: number): Promise<Uint8Array> {
+    const f = await this.archivo(ruta);
+    return new Uint8Array(await f.slice(desde, desde + largo).arrayBuffer());
+  }
+
+  async abrirEscritura(ruta: string, desde: number): Promise<EscrituraArchivo> {
+    const [padre, nombre] = await this.padreYNombre(ruta);
+    const h = await padre.getFileHandle(nombre, { create: true });
+    const w = await h.createWritable({ keepExistingData: desde > 0 });
+    if (desde > 0) {
+      await w.truncate(desde);
+      await w.seek(desde);
+    }
+    return {
+      escribir: (datos) => w.write(new Uint8Array(datos)),
+      cerrar: () => w.close(),
+    };
   }
 
   private async escribirEn(padre: FileSystemDirectoryHandle, nombre: string, datos: string | Uint8Array) {

@@ -3,7 +3,7 @@ import { promises as fs } from 'node:fs';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Archivos, CarpetaBase, EntradaCarpeta, InfoArchivo, OpcionesEscritura } from './archivos';
+import type { Archivos, CarpetaBase, EntradaCarpeta, EscrituraArchivo, InfoArchivo, OpcionesEscritura } from './archivos';
 import { unirRuta } from './archivos';
 
 export class ArchivosNode implements Archivos {
@@ -28,6 +28,39 @@ export class ArchivosNode implements Archivos {
 
   async leerBytes(ruta: string): Promise<Uint8Array> {
     return new Uint8Array(await fs.readFile(ruta));
+  }
+
+  async leerTramo(ruta: string, desde: number, largo: number): Promise<Uint8Array> {
+    const h = await fs.open(ruta, 'r');
+    try {
+      const buf = new Uint8Array(largo);
+      const { bytesRead } = await h.read(buf, 0, largo, desde);
+      return buf.subarray(0, bytesRead);
+    } finally {
+      await h.close();
+    }
+  }
+
+  async abrirEscritura(ruta: string, desde: number): Promise<EscrituraArchivo> {
+    const h = await fs.open(ruta, desde > 0 ? 'r+' : 'w');
+    let posicion = desde;
+    try {
+      if (desde > 0) await h.truncate(desde);
+    } catch (e) {
+      await h.close();
+      throw e;
+    }
+    return {
+      async escribir(datos) {
+        let hecho = 0;
+        while (hecho < datos.length) {
+          const { bytesWritten } = await h.write(datos, hecho, datos.length - hecho, posicion);
+          hecho += bytesWritten;
+          posicion += bytesWritten;
+        }
+      },
+      cerrar: () => h.close(),
+    };
   }
 
   async escribir(ruta: string, datos: string | Uint8Array, opciones?: OpcionesEscritura): Promise<void> {
