@@ -11,6 +11,7 @@ export default defineConfig({
     // "assets/..." belongs to the shipped assets in public/.
     assetsDir: 'app',
     target: 'es2022',
+    rolldownOptions: { input: { main: 'index.html', muestras: 'muestras.html' } },
   },
   worker: { format: 'es' },
   test: {

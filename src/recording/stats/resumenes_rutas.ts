@@ -1,5 +1,6 @@
 // Per-ride summaries and the weekly and monthly summary notifications; the recorded rides land
 // later, so for now there are none and nothing is scheduled.
+import type { MedioRuta } from '../storage/medio_ruta';
 import type { PuntoGrabado } from '../storage/punto_grabado';
 import type { EstadisticasRuta } from './estadisticas';
 
@@ -10,7 +11,7 @@ export interface ResumenRuta {
   readonly inicio: Date;
   readonly puntos: readonly PuntoGrabado[];
   readonly estadisticas: EstadisticasRuta;
-  readonly medios: readonly unknown[];
+  readonly medios: readonly MedioRuta[];
   /** The ride folder. */
   readonly carpeta: string;
   readonly gradosPorKm: number;

@@ -1,0 +1,35 @@
+import { expect, test } from '@playwright/test';
+
+test('la barra de grabación, los totales y la gráfica de velocidad se ven como deben', async ({ page }) => {
+  const errores: string[] = [];
+  page.on('pageerror', (e) => errores.push(String(e)));
+  await page.goto('./muestras.html');
+
+  await expect(page.getByTestId('muestra_barra_pausa')).toHaveText('PAUSA · 1 h 05 min · 42.4 km · 0 km/h · 3 fotos');
+  await expect(page.getByTestId('muestra_barra_grabando')).toHaveText('12 min · 8.0 km · 87 km/h');
+
+  const sinInclinacion = page.getByTestId('muestra_totales_sin_inclinacion');
+  await expect(sinInclinacion).toContainText('km/h máx.');
+  await expect(sinInclinacion).not.toContainText('inclinación');
+  await expect(page.getByTestId('muestra_totales_con_inclinacion')).toContainText('42°inclinación');
+
+  const grafica = page.getByTestId('pintor_velocidad');
+  await expect(grafica).toHaveCSS('height', '140px');
+  // the speed line is drawn in the app's orange
+  await expect
+    .poll(() =>
+      grafica.evaluate((el) => {
+        const c = el as HTMLCanvasElement;
+        const datos = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+        let naranjas = 0;
+        for (let i = 0; i < datos.length; i += 4) {
+          if (datos[i] > 230 && datos[i + 1] > 100 && datos[i + 1] < 140 && datos[i + 2] < 30) naranjas++;
+        }
+        return naranjas;
+      }),
+    )
+    .toBeGreaterThan(200);
+
+  await page.screenshot({ path: 'e2e/capturas/grabacion.png', fullPage: true });
+  expect(errores).toEqual([]);
+});

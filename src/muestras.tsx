@@ -1,0 +1,63 @@
+// A development page that shows the ride displays with fixed values, so the browser tests and
+// a developer can look at them before a screen hosts them.
+import { createRoot } from 'react-dom/client';
+import { aplicarTemaDocumento, TEMA } from './core/ui/tema';
+import { BarraGrabacion } from './recording/screens/barra_grabacion';
+import { PintorVelocidad } from './recording/screens/pintor_velocidad';
+import { TarjetaTotalesRutas, type RutaParaTotales } from './recording/screens/tarjeta_totales_rutas';
+import { estadisticasVacias } from './recording/stats/estadisticas';
+import type { PuntoGrabado } from './recording/storage/punto_grabado';
+
+const MIN = 60_000;
+const T0 = new Date(2025, 4, 10, 9, 0).getTime();
+
+function ruta(km: number, minutos: number, maxKmh: number, inclIzq = 0, inclDer = 0): RutaParaTotales {
+  return { estadisticas: { ...estadisticasVacias(), km, enMarcha: minutos * MIN, maxKmh }, inclIzq, inclDer };
+}
+
+// an hour's ride: a town, a mountain road, a stop and the motorway home
+const puntos: PuntoGrabado[] = Array.from({ length: 361 }, (_, i) => {
+  const s = i * 10;
+  let v: number;
+  if (s < 600) v = 30 + 15 * Math.sin(s / 40);
+  else if (s < 1800) v = 70 + 25 * Math.sin(s / 90) + 10 * Math.sin(s / 23);
+  else if (s < 2100) v = 0;
+  else v = 115 + 8 * Math.sin(s / 60);
+  return { la: 40 + i * 0.001, lo: -3.7, al: 600, v: Math.max(0, v), t: T0 + s * 1000 };
+});
+
+function Muestras() {
+  return (
+    <main style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 24, color: TEMA.texto }}>
+      <section>
+        <h2 style={{ fontSize: 16, fontWeight: 500 }}>Barra de grabación</h2>
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 12, alignItems: 'flex-start', background: '#4a6b3d', padding: 12 }}>
+          <div data-testid="muestra_barra_pausa" style={{ maxWidth: '100%' }}>
+            <BarraGrabacion enPausa tiempo={65 * MIN} km={42.37} kmh={0} fotos={3} />
+          </div>
+          <div data-testid="muestra_barra_grabando" style={{ maxWidth: '100%' }}>
+            <BarraGrabacion enPausa={false} tiempo={12 * MIN} km={8.04} kmh={87} fotos={0} />
+          </div>
+        </div>
+      </section>
+      <section>
+        <h2 style={{ fontSize: 16, fontWeight: 500 }}>Totales de rutas</h2>
+        <div data-testid="muestra_totales_sin_inclinacion">
+          <TarjetaTotalesRutas rutas={[ruta(120.4, 150, 131.6), ruta(80.3, 50, 98)]} />
+        </div>
+        <div style={{ height: 12 }} />
+        <div data-testid="muestra_totales_con_inclinacion">
+          <TarjetaTotalesRutas rutas={[ruta(120.4, 150, 131.6, 38.2, 41.6), ruta(80.3, 50, 98)]} />
+        </div>
+      </section>
+      <section>
+        <h2 style={{ fontSize: 16, fontWeight: 500 }}>Velocidad</h2>
+        <PintorVelocidad puntos={puntos} />
+      </section>
+    </main>
+  );
+}
+
+aplicarTemaDocumento();
+document.title = 'Zendra Lab · muestras';
+createRoot(document.getElementById('root')!).render(<Muestras />);

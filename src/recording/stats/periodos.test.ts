@@ -1,0 +1,170 @@
+import { describe, expect, it } from 'vitest';
+import { estadisticasVacias, type EstadisticasRuta } from './estadisticas';
+import { combustiblePeriodo, periodoDe, rutasDelPeriodo, textoKmResumen, textoResumenPeriodo, textoTiempoMarcha } from './periodos';
+import { avisosResumenPeriodo, resumenPeriodo } from './resumen_periodo';
+import type { ResumenRuta } from './resumenes_rutas';
+
+function resumen(inicio: Date, cambios: Partial<EstadisticasRuta> = {}, extra: Partial<ResumenRuta> = {}): ResumenRuta {
+  return {
+    id: String(inicio.getTime()),
+    nombre: 'Ruta',
+    inicio,
+    puntos: [{ la: 40, lo: -3, al: 600, v: 50, t: inicio.getTime() }],
+    estadisticas: { ...estadisticasVacias(), ...cambios },
+    medios: [],
+    carpeta: '/rutas/x',
+    gradosPorKm: 0,
+    vehiculo: '',
+    consumoL100: 0,
+    precioLitro: 0,
+    ...extra,
+  };
+}
+
+const MIN = 60_000;
+
+describe('periodoDe', () => {
+  it.each([
+    ['a Wednesday', new Date(2025, 2, 5, 15, 30), new Date(2025, 2, 3), new Date(2025, 2, 10)],
+    ['a Sunday night', new Date(2025, 2, 9, 23, 59), new Date(2025, 2, 3), new Date(2025, 2, 10)],
+    ['a Monday at midnight', new Date(2025, 2, 10), new Date(2025, 2, 10), new Date(2025, 2, 17)],
+    // the week of the change to summer time is an hour short, still Monday to Monday at 00:00
+    ['the week of a clock change', new Date(2025, 2, 28), new Date(2025, 2, 24), new Date(2025, 2, 31)],
+    ['a week across two months', new Date(2025, 11, 31), new Date(2025, 11, 29), new Date(2026, 0, 5)],
+  ])('gives the Monday-to-Monday week of %s', (_, fecha, inicio, fin) => {
+    expect(periodoDe('semana', fecha)).toEqual({ tipo: 'semana', inicio, fin });
+  });
+
+  it('gives the calendar month', () => {
+    expect(periodoDe('mes', new Date(2025, 11, 31, 22))).toEqual({
+      tipo: 'mes',
+      inicio: new Date(2025, 11, 1),
+      fin: new Date(2026, 0, 1),
+    });
+  });
+});
+
+describe('rutasDelPeriodo', () => {
+  it('keeps rides from the start up to before the end, oldest first', () => {
+    const p = periodoDe('semana', new Date(2025, 2, 5));
+    const rutas = [
+      resumen(new Date(2025, 2, 9, 23, 59, 59)),
+      resumen(new Date(2025, 2, 10)),
+      resumen(new Date(2025, 2, 3)),
+      resumen(new Date(2025, 2, 2, 23, 59, 59)),
+    ];
+    expect(rutasDelPeriodo(p, rutas).map((r) => r.inicio)).toEqual([new Date(2025, 2, 3), new Date(2025, 2, 9, 23, 59, 59)]);
+  });
+});
+
+describe('combustiblePeriodo', () => {
+  const d = new Date(2025, 2, 5);
+  it('is nothing when no ride has both a consumption and km', () => {
+    expect(combustiblePeriodo([resumen(d, { km: 50 }), resumen(d, {}, { consumoL100: 5 })])).toBeUndefined();
+  });
+
+  it('has a cost only when every counted ride has a price', () => {
+    const conPrecio = resumen(d, { km: 100 }, { consumoL100: 5, precioLitro: 1.6 });
+    const sinPrecio = resumen(d, { km: 60 }, { consumoL100: 5 });
+    expect(combustiblePeriodo([conPrecio])).toEqual({ litros: 5, coste: 8, estimado: true });
+    expect(combustiblePeriodo([conPrecio, sinPrecio])).toEqual({ litros: 8, estimado: true });
+  });
+});
+
+describe('summary texts', () => {
+  it.each([
+    [12.34, '12,3'],
+    [99.94, '99,9'],
+    [0, '0,0'],
+    [230.4, '230'],
+    [100, '100'],
+  ])('km %d read %s', (km, texto) => {
+    expect(textoKmResumen(km)).toBe(texto);
+  });
+
+  it.each([
+    [45 * MIN, '45 min'],
+    [59 * MIN + 59_999, '59 min'],
+    [125 * MIN, '2 h 05 min'],
+    [0, '0 min'],
+  ])('moving time %i ms reads %s', (ms, texto) => {
+    expect(textoTiempoMarcha(ms)).toBe(texto);
+  });
+
+  it('sums a week with one ride', () => {
+    const semana = periodoDe('semana', new Date(2025, 2, 5));
+    const r = resumenPeriodo(semana, [resumen(new Date(2025, 2, 4, 10), { km: 12.34, enMarcha: 65 * MIN })]);
+    expect(textoResumenPeriodo(r)).toBe('1 ruta · 12,3 km · 1 h 05 min en marcha');
+  });
+});
+
+describe('resumenPeriodo', () => {
+  const semana = periodoDe('semana', new Date(2025, 2, 5));
+  it('sums the rides of the period and picks the longest and the curviest', () => {
+    const a = resumen(new Date(2025, 2, 3, 9), { km: 40, enMarcha: 60 * MIN, maxKmh: 110, desnivel: 300 }, { gradosPorKm: 80 });
+    const b = resumen(new Date(2025, 2, 4, 9), { km: 40, enMarcha: 30 * MIN, maxKmh: 130, desnivel: 200 }, { gradosPorKm: 120 });
+    const corta = resumen(new Date(2025, 2, 5, 9), { km: 9, enMarcha: 30 * MIN }, { gradosPorKm: 500 });
+    const fuera = resumen(new Date(2025, 2, 12, 9), { km: 500 });
+    const r = resumenPeriodo(semana, [fuera, corta, b, a]);
+    expect(r.rutas).toEqual([a, b, corta]);
+    expect(r.km).toBe(89);
+    expect(r.enMarcha).toBe(120 * MIN);
+    expect(r.mediaKmh).toBeCloseTo(44.5, 9);
+    expect(r.maxKmh).toBe(130);
+    expect(r.desnivel).toBe(500);
+    // equal km: the first ride keeps the title
+    expect(r.masLarga).toBe(a);
+    // rides under 10 km do not compete
+    expect(r.masCurvas).toBe(b);
+    expect(r.combustible).toBeUndefined();
+  });
+
+  it('leaves out the top speed and the climb of rides without speeds or altitudes', () => {
+    const plano = resumen(new Date(2025, 2, 3, 9), { km: 5, maxKmh: 50, desnivel: 20 }, {
+      puntos: [{ la: 40, lo: -3, al: 0, v: 0, t: 0 }],
+    });
+    const r = resumenPeriodo(semana, [plano]);
+    expect(r.maxKmh).toBeUndefined();
+    expect(r.desnivel).toBeUndefined();
+  });
+
+  it('gives an empty period without fuel and without a longest ride', () => {
+    const r = resumenPeriodo(semana, []);
+    expect(r).toEqual({ periodo: semana, rutas: [], km: 0, enMarcha: 0, mediaKmh: 0 });
+  });
+});
+
+describe('avisosResumenPeriodo', () => {
+  const ruta = (d: Date) => resumen(d, { km: 12.34, enMarcha: 65 * MIN });
+
+  it('makes one joint notice when the next Monday is the 1st', () => {
+    // Monday 1 December 2025
+    const avisos = avisosResumenPeriodo([ruta(new Date(2025, 10, 26, 10))], new Date(2025, 10, 30, 12));
+    expect(avisos).toEqual([
+      {
+        id: 5251,
+        fecha: new Date(2025, 11, 1, 19),
+        titulo: 'Tu semana y tu mes en moto',
+        texto:
+          'Semana: 1 ruta · 12,3 km · 1 h 05 min en marcha.\nMes: 1 ruta · 12,3 km · 1 h 05 min en marcha.',
+      },
+    ]);
+  });
+
+  it('makes a week and a month notice otherwise', () => {
+    const avisos = avisosResumenPeriodo(
+      [ruta(new Date(2025, 2, 4, 10)), ruta(new Date(2025, 2, 1, 10))],
+      new Date(2025, 2, 5, 12),
+    );
+    expect(avisos).toEqual([
+      { id: 5250, fecha: new Date(2025, 2, 10, 19), titulo: 'Tu semana en moto', texto: '1 ruta · 12,3 km · 1 h 05 min en marcha. Toca VER.' },
+      { id: 5251, fecha: new Date(2025, 3, 1, 19), titulo: 'Tu mes en moto', texto: '2 rutas · 24,7 km · 2 h 10 min en marcha. Toca VER.' },
+    ]);
+  });
+
+  it('makes only the month notice when the week has no rides, and none without rides', () => {
+    const avisos = avisosResumenPeriodo([ruta(new Date(2025, 2, 1, 10))], new Date(2025, 2, 5, 12));
+    expect(avisos.map((a) => a.id)).toEqual([5251]);
+    expect(avisosResumenPeriodo([], new Date(2025, 2, 5, 12))).toEqual([]);
+  });
+});
