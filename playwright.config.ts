@@ -49,6 +49,7 @@ export default defineConfig({
   webServer: {
     command: `npx vite build && npx vite preview --host 127.0.0.1 --port ${PUERTO} --strictPort`,
     url: `http://127.0.0.1:${PUERTO}/`,
+    env: { ZENDRA_MUESTRAS: '1' },
     reuseExistingServer: false,
     timeout: 120_000,
   },

@@ -11,7 +11,12 @@ export default defineConfig({
     // "assets/..." belongs to the shipped assets in public/.
     assetsDir: 'app',
     target: 'es2022',
-    rolldownOptions: { input: { main: 'index.html', muestras: 'muestras.html' } },
+    // the showcase page of fixed-value screens is built only for the browser tests
+    rolldownOptions: {
+      input: process.env.ZENDRA_MUESTRAS
+        ? { main: 'index.html', muestras: 'muestras.html' }
+        : { main: 'index.html' },
+    },
   },
   worker: { format: 'es' },
   test: {
