@@ -114,6 +114,11 @@ export class ServicioUbicacion {
     return undefined;
   }
 
+  /** The last fix received, however old (`ultimaPosicion` hides old ones once unsubscribed). */
+  get ultimoFijo(): PosicionGps | undefined {
+    return this.ultimo;
+  }
+
   clienteActivo(etiqueta: string): boolean {
     return this.clientes.includes(etiqueta);
   }

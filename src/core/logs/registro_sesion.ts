@@ -104,16 +104,15 @@ export function valoresMetricas(m: MuestraMetricas, e: ExtrasMetricas): ValorCsv
 
 /** Screen, foreground and GPS-saving state; each is none when it cannot be read. */
 export async function leerExtrasMetricas(): Promise<ExtrasMetricas> {
-  const e: ExtrasMetricas = {};
+  const e: ExtrasMetricas = { primerPlano: !appEnSegundoPlano.valor };
   try {
-    const r = await plataforma().canales.invocar(CANAL_NATIVO, 'pantallaEncendida');
-    if (typeof r === 'boolean') e.pantalla = r;
+    e.ahorroGps = servicioUbicacion().ahorro.activo;
   } catch {
     // left empty
   }
-  e.primerPlano = !appEnSegundoPlano.valor;
   try {
-    e.ahorroGps = servicioUbicacion().ahorro.activo;
+    const r = await plataforma().canales.invocar(CANAL_NATIVO, 'pantallaEncendida');
+    if (typeof r === 'boolean') e.pantalla = r;
   } catch {
     // left empty
   }
@@ -153,15 +152,11 @@ export class RegistroSesion {
   }
 
   escribirMetricas(m: MuestraMetricas): void {
-    this.encolar(this.archivoMetricas, async () => {
-      let extras: ExtrasMetricas = {};
-      try {
-        extras = await leerExtrasMetricas();
-      } catch {
-        // all three stay empty
-      }
-      return lineaCsv(valoresMetricas(m, extras));
-    });
+    // the extras are read now, as part of this sample, even when earlier rows are still pending
+    const linea = leerExtrasMetricas()
+      .catch((): ExtrasMetricas => ({}))
+      .then((extras) => lineaCsv(valoresMetricas(m, extras)));
+    this.encolar(this.archivoMetricas, () => linea);
   }
 
   /** Completes once every row queued so far is written. */

@@ -1,0 +1,97 @@
+// The rides root, the folder and file names of one ride, and the cleaning of stale temporary
+// files before a ride is read.
+import { unirRuta } from '../../platform/archivos';
+import { plataforma } from '../../platform/plataforma';
+import { dosCifras } from '../../core/util/texto';
+
+export const CARPETA_RUTAS = 'rutas';
+export const ARCHIVO_META = 'meta.json';
+export const ARCHIVO_PUNTOS = 'puntos.jsonl';
+export const ARCHIVO_MEDIOS = 'medios.json';
+export const ARCHIVO_GRUPO = 'grupo.jsonl';
+export const ARCHIVO_GRUPO_IDS = 'grupo_ids.json';
+/** The older form of the group tracks, only read. */
+export const ARCHIVO_GRUPO_ANTIGUO = 'grupo.json';
+export const ARCHIVO_RECONSTRUIDOS = 'reconstruidos.json';
+
+/** A ".tmp" younger than this may belong to a write still under way. */
+export const EDAD_TEMPORAL_MS = 60_000;
+
+const MESES = ['ene', 'feb', 'mar', 'abr', 'may', 'jun', 'jul', 'ago', 'sep', 'oct', 'nov', 'dic'];
+
+/** "rutas" in the documents folder, created when missing. */
+export async function asegurarCarpetaRutas(): Promise<string> {
+  const archivos = plataforma().archivos;
+  const raiz = unirRuta(await archivos.carpeta('documentos'), CARPETA_RUTAS);
+  await archivos.crearCarpeta(raiz);
+  return raiz;
+}
+
+/** The local start time as "20260305-090703": the ride's id and folder name. */
+export function idDeRuta(inicio: Date): string {
+  return (
+    String(inicio.getFullYear()).padStart(4, '0') +
+    dosCifras(inicio.getMonth() + 1) +
+    dosCifras(inicio.getDate()) +
+    '-' +
+    dosCifras(inicio.getHours()) +
+    dosCifras(inicio.getMinutes()) +
+    dosCifras(inicio.getSeconds())
+  );
+}
+
+/** "Ruta del 5 mar 2026, 09:07". */
+export function nombreInicialRuta(inicio: Date): string {
+  return (
+    'Ruta del ' +
+    inicio.getDate() +
+    ' ' +
+    MESES[inicio.getMonth()] +
+    ' ' +
+    inicio.getFullYear() +
+    ', ' +
+    dosCifras(inicio.getHours()) +
+    ':' +
+    dosCifras(inicio.getMinutes())
+  );
+}
+
+/**
+ * A name read from a ride file (or given as a ride id) may only name an entry right inside its
+ * folder: no path separator and no "..", so nothing outside it is read, shared or deleted.
+ */
+export function esNombreDentroDeRuta(nombre: unknown): nombre is string {
+  return (
+    typeof nombre === 'string' &&
+    nombre !== '' &&
+    nombre !== '.' &&
+    !nombre.includes('/') &&
+    !nombre.includes('\\') &&
+    !nombre.includes('..') &&
+    !nombre.includes('\0')
+  );
+}
+
+/** That file inside the ride's folder; a name that would leave the folder is refused. */
+export function archivoDeRuta(ruta: { readonly carpeta: string }, nombre: string): string {
+  if (!esNombreDentroDeRuta(nombre)) throw new Error('Nombre de archivo no válido: ' + nombre);
+  return unirRuta(ruta.carpeta, nombre);
+}
+
+/** Deletes the ride folder's ".tmp" files older than 60 s; never fails. */
+export async function limpiarTemporalesRuta(carpeta: string, ahora = Date.now()): Promise<void> {
+  const archivos = plataforma().archivos;
+  try {
+    for (const e of await archivos.listar(carpeta)) {
+      if (e.esCarpeta || !e.nombre.endsWith('.tmp')) continue;
+      try {
+        const info = await archivos.info(e.ruta);
+        if (info && !info.esCarpeta && ahora - info.modificado > EDAD_TEMPORAL_MS) await archivos.borrar(e.ruta);
+      } catch {
+        // the next read tries again
+      }
+    }
+  } catch {
+    // an unreadable folder is the reader's business
+  }
+}
