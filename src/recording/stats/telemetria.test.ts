@@ -138,14 +138,17 @@ describe('leerTelemetria', () => {
   });
 
   it('reads the battery again only when the last reading is over 60 s old', async () => {
+    // a fixed clock: the reading's own time and the test's must be the same millisecond
+    vi.useFakeTimers({ now: 1_780_000_000_000, toFake: ['Date'] });
+    const t0 = Date.now();
     const prov = proveedorTelemetria();
     p.bateria.nivelActual = 64;
     await prov.refrescarBateria();
     expect(leerTelemetria().bateriaMovil).toBe(64);
     p.bateria.nivelActual = 63;
-    await prov.refrescarBateria(Date.now() + 60_000);
+    await prov.refrescarBateria(t0 + 60_000);
     expect(prov.nivelBateria).toBe(64);
-    await prov.refrescarBateria(Date.now() + 60_001);
+    await prov.refrescarBateria(t0 + 60_001);
     expect(prov.nivelBateria).toBe(63);
   });
 
