@@ -2,6 +2,7 @@
 // attached. Each step (and each part of a step that stands on its own) contains its own
 // failure, so a failing one skips only itself.
 import { resumenAdminAlArrancar } from '../../accounts/resumen_admin';
+import { instalarGarajeEnGrabadora } from '../../garage/garaje_grabacion';
 import { apuntarLlenoRapido, avisarMantenimientos, cargarGaraje } from '../../garage/servicio_garaje';
 import { abrirCacheTeselas } from '../../maps/cache_teselas';
 import { capaMapaElegida } from '../../maps/capa_mapa';
@@ -132,7 +133,8 @@ export async function arrancar(): Promise<Ajustes> {
   });
   // 16.
   paso(16, () => lanzar(() => reanudarColaAlbum()));
-  // 17.
+  // 17. the garage's side first, so an automatic start already splits by vehicle
+  paso(17, () => instalarGarajeEnGrabadora());
   paso(17, () => escucharArranqueAutomatico());
   // 18.
   paso(18, () => fijarPoliticaPantalla(ajustes.pantalla));
