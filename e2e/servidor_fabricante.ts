@@ -40,6 +40,8 @@ export interface ServidorFabricante {
   readonly peticiones: PeticionFabricante[];
   /** Resolves once a package answer has stalled (see `pararTras`). */
   esperarParada(): Promise<void>;
+  /** Sends the rest of the stalled answers and ends them. */
+  seguirTrasParada(): void;
   cerrar(): Promise<void>;
 }
 
@@ -76,6 +78,7 @@ export async function iniciarServidorFabricante(
   const peticiones: PeticionFabricante[] = [];
   let avisarParada: (() => void) | undefined;
   let parada = new Promise<void>((ok) => (avisarParada = ok));
+  const paradas: Array<() => void> = [];
 
   const paquete = (req: IncomingMessage, res: ServerResponse) => {
     if (config.estadoPaquete !== undefined) {
@@ -102,6 +105,8 @@ export async function iniciarServidorFabricante(
     if (!config.sinLongitud) cab['Content-Length'] = String(cuerpo.length);
     res.writeHead(estado, cab);
     if (config.pararTras !== undefined && config.pararTras < cuerpo.length) {
+      const resto = cuerpo.subarray(config.pararTras);
+      paradas.push(() => res.end(resto));
       res.write(cuerpo.subarray(0, config.pararTras), () => {
         avisarParada?.();
         parada = new Promise<void>((ok) => (avisarParada = ok));
@@ -131,6 +136,9 @@ export async function iniciarServidorFabricante(
     config,
     peticiones,
     esperarParada: () => parada,
+    seguirTrasParada: () => {
+      for (const seguir of paradas.splice(0)) seguir();
+    },
     cerrar: () =>
       new Promise<void>((ok) => {
         servidor.closeAllConnections();

@@ -1,5 +1,6 @@
 // A development page that shows the ride displays with fixed values, so the browser tests and
-// a developer can look at them before a screen hosts them.
+// a developer can look at them before a screen hosts them. With "?muestra=<nombre>" it opens a
+// group of the app's dialogs instead.
 import { createRoot } from 'react-dom/client';
 import { aplicarTemaDocumento, TEMA } from './core/ui/tema';
 import { BarraGrabacion } from './recording/screens/barra_grabacion';
@@ -58,6 +59,13 @@ function Muestras() {
   );
 }
 
-aplicarTemaDocumento();
-document.title = 'Zendra Lab · muestras';
-createRoot(document.getElementById('root')!).render(<Muestras />);
+const consulta = new URLSearchParams(location.search);
+const muestra = consulta.get('muestra');
+if (muestra) {
+  // one group of dialogs through the app's real code (see muestras_dialogos.tsx)
+  void import('./muestras_dialogos').then((m) => m.montarMuestraDialogos(muestra, consulta, document.getElementById('root')!));
+} else {
+  aplicarTemaDocumento();
+  document.title = 'Zendra Lab · muestras';
+  createRoot(document.getElementById('root')!).render(<Muestras />);
+}

@@ -1,5 +1,9 @@
-// The ordered shutdown. Until the session, navigation and logs can be wound down it only closes
-// the window.
+// The ordered shutdown: each step has its own time-out and its failures are ignored, so one
+// stuck step never keeps the app from closing. Steps of subsystems not built yet are absent.
+import { desconectarVpn } from '../core/server/tunel_vpn';
+import { soltarServicioPrimerPlano } from '../core/service/servicio_primer_plano';
+import { detenerNavegacion } from '../navigation/navegador';
+import { grabadoraRuta } from '../recording/recorder/grabadora_ruta';
 import type { ControladorSesion } from '../session/controlador_sesion';
 
 /** What the shutdown needs of the home shell. */
@@ -7,18 +11,61 @@ export interface InicioCierre {
   readonly controlador: ControladorSesion;
 }
 
+const PASO_MS = 6000;
+const PASO_REGISTROS_MS = 9000;
+const SUBIDA_REGISTROS_MS = 8000;
+const PASO_VPN_MS = 12_000;
 const ESPERA_SALIDA_MS = 300;
+const TITULARES = ['sesion', 'grabadora', 'nav', 'oidoSolo'];
 
 let cierres = 0;
 
-export async function cerrarApp(_inicio: InicioCierre): Promise<void> {
+async function paso(f: () => Promise<unknown>, ms = PASO_MS): Promise<void> {
+  let reloj: ReturnType<typeof setTimeout> | undefined;
+  try {
+    await Promise.race([f(), new Promise((ok) => (reloj = setTimeout(ok, ms)))]);
+  } catch {
+    // the next step runs anyway
+  } finally {
+    clearTimeout(reloj);
+  }
+}
+
+// A page the browser will not close (it was not opened by a script) is left blank instead,
+// which is what a rider expects of "cerrar".
+function salirPorDefecto(): void {
+  if (typeof window === 'undefined') return;
+  if (!window.closed) window.location.replace('about:blank');
+}
+
+let salir: () => void = salirPorDefecto;
+
+/** Replaces the last step, the process exit (tests). */
+export function fijarSalidaApp(f: () => void): void {
+  salir = f;
+}
+
+export async function cerrarApp(inicio: InicioCierre): Promise<void> {
   cierres++;
+  const grabadora = grabadoraRuta();
+  if (grabadora.grabando) await paso(() => grabadora.terminarGrabacion());
+  await paso(() => detenerNavegacion());
+  await paso(() => inicio.controlador.subirRegistrosAuto('cierre', { tiempoMax: SUBIDA_REGISTROS_MS }), PASO_REGISTROS_MS);
+  await paso(() => desconectarVpn(), PASO_VPN_MS);
+  await paso(async () => {
+    for (const t of TITULARES) await soltarServicioPrimerPlano(t);
+  });
   try {
     if (typeof window !== 'undefined') window.close();
   } catch {
-    // a page the browser will not close stays open
+    // refused: the exit below still runs
   }
   await new Promise((ok) => setTimeout(ok, ESPERA_SALIDA_MS));
+  try {
+    salir();
+  } catch {
+    // nothing left to do
+  }
 }
 
 /** How many times the shutdown ran (tests). */
@@ -28,4 +75,5 @@ export function cierresApp(): number {
 
 export function reiniciarCierreParaPruebas(): void {
   cierres = 0;
+  salir = salirPorDefecto;
 }

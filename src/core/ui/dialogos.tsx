@@ -117,7 +117,8 @@ function CampoTexto(props: { inicial: string; maximo: number; etiqueta: string; 
     const el = ref.current;
     if (!el) return;
     el.style.height = 'auto';
-    el.style.height = el.scrollHeight + 'px';
+    // border-box: the height also holds the underline, which scrollHeight leaves out
+    el.style.height = el.scrollHeight + el.offsetHeight - el.clientHeight + 'px';
   }, [valor]);
   return (
     <textarea

@@ -7,6 +7,7 @@ import { Notificador } from '../notificador';
 import { crearClienteHttp, type ClienteHttp } from '../server/cliente_http';
 import type { ContextoVista } from '../ui/contexto_vista';
 import { Dialogo, mostrarDialogo } from '../ui/dialogos';
+import { TEMA } from '../ui/tema';
 import { useNotificador } from '../use_notificador';
 import { formatearDecimalComa } from '../util/numeros';
 import { BotonPrincipal, BotonSecundario, ColumnaBotones } from './controles_actualizacion';
@@ -163,13 +164,14 @@ export class EstadoDialogoActualizacion extends Notificador {
   }
 }
 
+// in the theme's primary colour: the browser's own bar is grey on grey over a dark dialog
 function Progreso({ porcentaje }: { porcentaje: number }) {
   return (
     <progress
       aria-label="Progreso"
       max={1}
       value={porcentaje < 0 ? undefined : porcentaje / 100}
-      style={{ width: '100%', accentColor: 'currentColor' }}
+      style={{ width: '100%', accentColor: TEMA.primario }}
     />
   );
 }

@@ -1,0 +1,323 @@
+// The second half of the showcase page: "?muestra=<nombre>" opens a group of the app's dialogs and
+// screens through their real code, over the root navigator and on the browser platform. Where a
+// dialog needs a state a browser cannot give (a permanently denied microphone, the package
+// installer, a tunnel), just that kind of the platform is the memory one, which the browser tests
+// script through `window.muestra`.
+import { useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { pedirPermisosRodar } from './core/native/comprobaciones';
+import { Notificador } from './core/notificador';
+import { pegarInvitacion, prepararAccesoInicio, type EstadoAccesoInicio } from './core/server/acceso_inicio';
+import { abrirDialogoAcceso, avisarVpnTrasEntrar, CLAVE_AVISO_VPN_OCULTO } from './core/server/dialogo_acceso';
+import { mostrarEstadoMovil } from './core/server/estado_movil';
+import { CLAVE_URL_FABRICANTE } from './core/server/fabricante';
+import { cargarIdentidad } from './core/server/identidad';
+import { aplicarInvitacion } from './core/server/invitaciones';
+import { conectarVpn, vpnArriba } from './core/server/tunel_vpn';
+import { cargarAjustes, type Ajustes } from './core/settings/ajustes';
+import { atrasEnRaiz } from './core/startup/atras_raiz';
+import { confirmarCierre } from './core/startup/confirmar_cierre';
+import { BarraAvisos, mostrarAviso } from './core/ui/avisos';
+import { BotonRelleno } from './core/ui/botones';
+import { useContextoVista, type ContextoVista } from './core/ui/contexto_vista';
+import { confirmarBorrado, pedirTexto } from './core/ui/dialogos';
+import { enlazarHistorial } from './core/ui/historial_pila';
+import { navegadorRaiz } from './core/ui/pila_pantallas';
+import { aplicarTemaDocumento, LOCALE_APP, TEMA } from './core/ui/tema';
+import { VistaPila } from './core/ui/vista_pila';
+import { comprobarActualizacion, buscarActualizacionManual } from './core/update/comprobar_actualizacion';
+import { CANAL_INSTALADOR } from './core/update/instalador';
+import { useNotificador } from './core/use_notificador';
+import { CANAL_NATIVO, CanalesMemoria } from './platform/canales';
+import { crearPlataformaNavegador } from './platform/navegador';
+import { PermisosMemoria, type EstadoPermiso } from './platform/permisos';
+import { instalarPlataforma, plataforma, type Plataforma } from './platform/plataforma';
+import { leerBool } from './platform/preferencias';
+import { TunelMemoria } from './platform/tunel';
+import { grabadoraRuta } from './recording/recorder/grabadora_ruta';
+import { ControladorSesion, type EstadoConexion } from './session/controlador_sesion';
+import { cierresApp } from './voice/cerrar_app';
+
+/** What a browser test reaches of the page through `window.muestra`. */
+export interface MandoMuestra {
+  plataforma: Plataforma;
+  /** The update dialog's ride test. */
+  enMarcha: boolean;
+}
+
+declare global {
+  interface Window {
+    muestra?: MandoMuestra;
+  }
+}
+
+interface Accion {
+  etiqueta: string;
+  /** Gives the line the home shows afterwards, if any. */
+  hacer: (ctx: ContextoVista) => Promise<string | void>;
+}
+
+interface Muestra {
+  titulo: string;
+  acciones: Accion[];
+  /** Lines of state the home shows, redrawn on `cambios`. */
+  estado?: () => string[];
+}
+
+/** Redraws the showcase's home when the dialogs' actions change what it shows. */
+const cambios = new Notificador();
+
+/** "http://host:port" of a test's server, as the rider would have set it up. */
+function servidorDe(url: string): { host: string; puerto: number } {
+  const u = new URL(url);
+  return { host: u.hostname, puerto: Number(u.port) };
+}
+
+/**
+ * The browser platform with the given kinds replaced, then the settings and the identity as the
+ * start-up loads them. `servidor` points the app at a test's group server, `fabricante` at a
+ * test's maker web service.
+ */
+async function preparar(
+  cambiadas: Partial<Plataforma>,
+  opciones: { servidor?: string | null; fabricante?: string | null } = {},
+): Promise<{ ajustes: Ajustes; plataforma: Plataforma }> {
+  instalarPlataforma({ ...crearPlataformaNavegador(), ...cambiadas });
+  const p = plataforma().preferencias;
+  if (opciones.servidor) {
+    const { host, puerto } = servidorDe(opciones.servidor);
+    await p.escribir('servidor', host);
+    await p.escribir('puertoToken', puerto);
+  }
+  if (opciones.fabricante) await p.escribir(CLAVE_URL_FABRICANTE, opciones.fabricante);
+  const ajustes = await cargarAjustes();
+  await cargarIdentidad(ajustes.id, ajustes.servidor, ajustes.puertoToken);
+  return { ajustes, plataforma: plataforma() };
+}
+
+function exponer(p: Plataforma): MandoMuestra {
+  const mando: MandoMuestra = { plataforma: p, enMarcha: false };
+  window.muestra = mando;
+  return mando;
+}
+
+const siNo = (b: boolean | undefined) => (b === true ? 'sí' : b === false ? 'no' : 'ninguno');
+
+async function muestraCierre(q: URLSearchParams): Promise<Muestra> {
+  const { ajustes, plataforma: p } = await preparar({});
+  exponer(p);
+  const controlador = new ControladorSesion(ajustes);
+  controlador.estadoConexion = (q.get('conexion') ?? 'conectado') as EstadoConexion;
+  // the recorder's state as a ride in progress leaves it
+  grabadoraRuta().grabando = q.get('grabando') === '1';
+  return {
+    titulo: 'Cierre',
+    acciones: [
+      {
+        etiqueta: 'CERRAR ZENDRA',
+        hacer: async (ctx) => {
+          await confirmarCierre({ contexto: ctx, controlador });
+          return 'cierres: ' + cierresApp();
+        },
+      },
+    ],
+  };
+}
+
+async function muestraTextos(): Promise<Muestra> {
+  const { plataforma: p } = await preparar({});
+  exponer(p);
+  return {
+    titulo: 'Diálogos y avisos',
+    acciones: [
+      {
+        etiqueta: 'PEDIR TEXTO',
+        hacer: async (ctx) => {
+          const t = await pedirTexto(ctx, 'Nombre de la ruta', 'Ruta del domingo', 60);
+          return t === undefined ? 'texto: ninguno' : 'texto: «' + t + '»';
+        },
+      },
+      {
+        etiqueta: 'CONFIRMAR BORRADO',
+        hacer: async (ctx) =>
+          'borrar: ' +
+          siNo(
+            await confirmarBorrado(
+              ctx,
+              '¿Borrar la ruta?',
+              'Se borran la ruta, sus fotos y sus notas de este móvil. No se puede deshacer.',
+            ),
+          ),
+      },
+      {
+        etiqueta: 'MOSTRAR AVISO',
+        hacer: async (ctx) => {
+          mostrarAviso(ctx, 'Ruta guardada. La tienes en «Mis rutas».');
+        },
+      },
+    ],
+  };
+}
+
+async function muestraAcceso(q: URLSearchParams): Promise<Muestra> {
+  const grupo = q.get('grupo');
+  const tunel = new TunelMemoria();
+  // the test's group server also plays the maker's access service
+  const { ajustes, plataforma: p } = await preparar({ tunel }, { servidor: grupo, fabricante: grupo });
+  exponer(p);
+  let ctxInicio: ContextoVista | undefined;
+  let campoSala = ajustes.sala;
+  const inicio: EstadoAccesoInicio = {
+    get contexto() {
+      return ctxInicio!;
+    },
+    ajustes,
+    accesoListo: undefined,
+    redibujar: () => cambios.notificar(),
+    ponerSala: (sala) => {
+      campoSala = sala;
+      cambios.notificar();
+    },
+    aplicarInvitacion: (texto) => aplicarInvitacion(ajustes, texto),
+    refrescarCuenta: async () => {},
+  };
+  return {
+    titulo: 'Acceso',
+    acciones: [
+      {
+        etiqueta: 'PREPARAR ACCESO',
+        hacer: async (ctx) => {
+          ctxInicio = ctx;
+          await abrirDialogoAcceso(
+            ctx,
+            () => pegarInvitacion(inicio),
+            () => prepararAccesoInicio(inicio),
+          );
+        },
+      },
+      {
+        etiqueta: 'ENTRAR CON VPN',
+        hacer: async (ctx) => {
+          const arriba = await conectarVpn(ajustes);
+          await avisarVpnTrasEntrar(ctx);
+          const oculto = await leerBool(plataforma().preferencias, CLAVE_AVISO_VPN_OCULTO);
+          return 'vpn: ' + (arriba && vpnArriba.valor ? 'arriba' : 'abajo') + ' · no volver a mostrar: ' + siNo(oculto);
+        },
+      },
+    ],
+    estado: () => [
+      'Sala: ' + campoSala,
+      'Acceso: ' + (inicio.accesoListo === undefined ? 'preparando' : inicio.accesoListo ? 'listo' : 'sin acceso'),
+    ],
+  };
+}
+
+const ESTADOS_PERMISO: readonly string[] = ['concedido', 'denegado', 'denegadoSiempre', 'restringido', 'limitado'];
+
+function estadoPermisoDe(texto: string | null): EstadoPermiso {
+  return texto !== null && ESTADOS_PERMISO.includes(texto) ? (texto as EstadoPermiso) : 'concedido';
+}
+
+async function muestraPermisos(q: URLSearchParams): Promise<Muestra> {
+  const permisos = new PermisosMemoria();
+  permisos.fijar({ microfono: estadoPermisoDe(q.get('micro')), ubicacion: estadoPermisoDe(q.get('ubicacion')) });
+  permisos.exento = q.get('exento') !== '0';
+  const canales = new CanalesMemoria();
+  canales.responder(CANAL_NATIVO, 'esXiaomi', q.get('xiaomi') === '1');
+  const { plataforma: p } = await preparar({ permisos, canales });
+  exponer(p);
+  return {
+    titulo: 'Permisos',
+    acciones: [
+      {
+        etiqueta: 'GRABAR LA RUTA',
+        hacer: async (ctx) => 'rodar: ' + siNo(await pedirPermisosRodar(ctx, { motivo: 'grabar la ruta' })),
+      },
+    ],
+  };
+}
+
+async function muestraActualizacion(q: URLSearchParams): Promise<Muestra> {
+  const fabricante = q.get('fabricante');
+  // the phone's package installer: by default it may install and opens the system installer
+  const canales = new CanalesMemoria();
+  canales.responder(CANAL_INSTALADOR, 'puedeInstalar', q.get('puede') !== '0');
+  canales.responder(CANAL_INSTALADOR, 'instalar', q.get('instalador') ?? 'ok');
+  canales.responder(CANAL_INSTALADOR, 'abrirPermiso', q.get('ajustes') !== '0');
+  // the test's maker service also answers the phone's standing
+  const { ajustes, plataforma: p } = await preparar({ canales }, { servidor: fabricante, fabricante });
+  const mando = exponer(p);
+  return {
+    titulo: 'Actualización',
+    acciones: [
+      { etiqueta: 'BUSCAR ACTUALIZACIÓN', hacer: (ctx) => buscarActualizacionManual(ctx) },
+      { etiqueta: 'COMPROBAR AL ABRIR', hacer: (ctx) => comprobarActualizacion(ctx, () => mando.enMarcha) },
+      {
+        etiqueta: 'ESTADO DEL MÓVIL',
+        hacer: async (ctx) =>
+          'estado: ' + (await mostrarEstadoMovil(ctx, ajustes, () => <p style={{ padding: 24 }}>Bloqueado</p>)),
+      },
+    ],
+  };
+}
+
+const MUESTRAS: Record<string, (q: URLSearchParams) => Promise<Muestra>> = {
+  cierre: muestraCierre,
+  textos: muestraTextos,
+  acceso: muestraAcceso,
+  permisos: muestraPermisos,
+  actualizacion: muestraActualizacion,
+};
+
+function InicioMuestra({ muestra }: { muestra: Muestra }) {
+  const ctx = useContextoVista();
+  useNotificador(cambios);
+  const [resultado, fijarResultado] = useState('');
+  return (
+    <main style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12, alignItems: 'flex-start' }}>
+      <h1 style={{ margin: 0, fontSize: 20, fontWeight: 500 }}>{muestra.titulo}</h1>
+      {muestra.acciones.map((a) => (
+        <BotonRelleno
+          key={a.etiqueta}
+          onClick={() =>
+            void a.hacer(ctx).then((r) => {
+              if (typeof r === 'string') fijarResultado(r);
+            })
+          }
+        >
+          {a.etiqueta}
+        </BotonRelleno>
+      ))}
+      {muestra.estado?.().map((l) => (
+        <div key={l.split(':')[0]} data-testid="estado">
+          {l}
+        </div>
+      ))}
+      <div data-testid="resultado">{resultado}</div>
+    </main>
+  );
+}
+
+/** Mounts the showcase `nombre` as the root view mounts the app: navigator, messages, history. */
+export async function montarMuestraDialogos(nombre: string, q: URLSearchParams, elemento: HTMLElement): Promise<void> {
+  aplicarTemaDocumento();
+  document.title = 'Zendra Lab · muestras';
+  const crear = MUESTRAS[nombre];
+  const raiz = createRoot(elemento);
+  if (!crear) {
+    raiz.render(<p style={{ color: TEMA.texto, padding: 16 }}>{'No hay muestra «' + nombre + '».'}</p>);
+    return;
+  }
+  const muestra = await crear(q);
+  const pila = navegadorRaiz();
+  pila.alAtrasEnRaiz = atrasEnRaiz;
+  enlazarHistorial(pila);
+  raiz.render(
+    <div lang={LOCALE_APP} style={{ minHeight: '100vh', background: TEMA.fondo, color: TEMA.texto, fontFamily: TEMA.fuente }}>
+      <VistaPila pila={pila}>
+        <InicioMuestra muestra={muestra} />
+      </VistaPila>
+      <BarraAvisos />
+    </div>,
+  );
+}
