@@ -1,5 +1,5 @@
 // The phone makers' settings shortcuts, the gallery and haptics.
-import { plataforma } from '../../platform/plataforma';
+import { impactoHaptico } from '../ui/haptica';
 import { consultaSiNo, invocarNativo } from './nativo';
 
 export const ALBUM_GALERIA = 'Zendra';
@@ -36,11 +36,5 @@ export function guardarArchivoEnGaleria(ruta: string, video: boolean): Promise<b
 
 /** A heavy haptic impact with `fuerte`, else a medium one; not awaited, failures ignored. */
 export function vibrar(opciones: { fuerte?: boolean } = {}): void {
-  try {
-    void plataforma()
-      .canales.impactoHaptico(opciones.fuerte ? 'fuerte' : 'medio')
-      .catch(() => {});
-  } catch {
-    // no haptics
-  }
+  impactoHaptico(opciones.fuerte ? 'fuerte' : 'medio');
 }

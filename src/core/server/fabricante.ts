@@ -13,8 +13,20 @@ export const PAQUETE_APP = 'es.zendralab.app';
 export const CLAVE_URL_FABRICANTE = 'url_fabricante';
 export const URL_FABRICANTE_DEFECTO = 'https://' + DOMINIO_FABRICANTE;
 
+// The service hands out tunnel keys and the package's digest: only HTTPS, or plain HTTP to
+// this very machine (a developer's or a test's copy of the service).
+function urlAceptable(texto: string): boolean {
+  try {
+    const u = new URL(texto);
+    if (u.protocol === 'https:') return true;
+    return u.protocol === 'http:' && ['127.0.0.1', 'localhost', '[::1]'].includes(u.hostname);
+  } catch {
+    return false;
+  }
+}
+
 /** The web service's base URL, without a final "/". */
 export async function urlFabricante(): Promise<string> {
   const guardada = (await leerTexto(plataforma().preferencias, CLAVE_URL_FABRICANTE))?.trim();
-  return (guardada || URL_FABRICANTE_DEFECTO).replace(/\/+$/, '');
+  return (guardada && urlAceptable(guardada) ? guardada : URL_FABRICANTE_DEFECTO).replace(/\/+$/, '');
 }

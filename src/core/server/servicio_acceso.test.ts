@@ -85,11 +85,11 @@ describe('pedirAccesoServicio', () => {
   });
 
   it('sends no group headers even when the service shares the group server address', async () => {
-    await plat.preferencias.escribir(CLAVE_URL_FABRICANTE, 'http://192.168.1.50:7890/');
-    await cargarIdentidad(ajustes.id, '192.168.1.50', 7890);
+    await plat.preferencias.escribir(CLAVE_URL_FABRICANTE, 'http://127.0.0.1:7890/');
+    await cargarIdentidad(ajustes.id, '127.0.0.1', 7890);
     servicio([[200, OK]]);
     await correr(pedirAccesoServicio(ajustes));
-    expect(http.a('/acceso/solicitar')[0].url).toBe('http://192.168.1.50:7890/acceso/solicitar');
+    expect(http.a('/acceso/solicitar')[0].url).toBe('http://127.0.0.1:7890/acceso/solicitar');
     for (const p of http.peticiones) expect(Object.keys(p.cabeceras ?? {}).filter((k) => /zendra|authorization/i.test(k))).toEqual([]);
   });
 
