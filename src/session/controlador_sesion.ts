@@ -275,10 +275,7 @@ export class ControladorSesion extends Notificador {
     let cerrado!: () => void;
     this.cierreRegistroSolo = new Promise<void>((ok) => (cerrado = ok));
     try {
-      clearInterval(this.temporizadorMetricasSolo);
-      this.temporizadorMetricasSolo = undefined;
-      this.soltarFixesSolo?.();
-      this.soltarFixesSolo = undefined;
+      this.pararMuestreoSolo();
       await this.muestrearMetricasSolo(registro);
       const sigueGrabando = this.grabadora.grabando;
       registro.escribirEventoSesion('fin_sesion', sigueGrabando ? 'entra en sala' : 'ruta terminada');
@@ -321,6 +318,11 @@ export class ControladorSesion extends Notificador {
     this.grabadora.revisionGrabadora.dejarDeEscuchar(this.alCambiarGrabadora);
     clearTimeout(this.temporizadorEventos);
     this.temporizadorEventos = undefined;
+    this.pararMuestreoSolo();
+  }
+
+  /** The solo log's 60 s sampling and its count of fixes. */
+  private pararMuestreoSolo(): void {
     clearInterval(this.temporizadorMetricasSolo);
     this.temporizadorMetricasSolo = undefined;
     this.soltarFixesSolo?.();

@@ -4,9 +4,8 @@
 import type { ComandoCoche, SesionCoche } from '../core/car/entorno_coche';
 import type { ControladorSesion } from './controlador_sesion';
 
-/** Operations the controller gains with the session log and the talk button. */
+/** The talk button, which the controller gains with the rooms. */
 interface OperacionesOpcionales {
-  registrarEvento?: (evento: string, detalle: string) => void;
   pulsarMicro?: () => Promise<boolean> | boolean;
 }
 
@@ -31,7 +30,7 @@ export function sesionParaCoche(controlador: ControladorSesion): SesionCoche {
     set ultimoComando(o) {
       ultimoComando = o;
     },
-    registrarEvento: (evento, detalle) => c.registrarEvento?.(evento, detalle ?? ''),
+    registrarEvento: (evento, detalle) => c.registrarEvento(evento, detalle),
     // without a room there is no microphone to open
     pulsarMicro: () => c.pulsarMicro?.() ?? false,
   };

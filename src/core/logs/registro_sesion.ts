@@ -5,7 +5,7 @@ import { CANAL_NATIVO } from '../../platform/canales';
 import { plataforma } from '../../platform/plataforma';
 import { servicioUbicacion, appEnSegundoPlano } from '../location/servicio_ubicacion';
 import { fijo } from '../util/numeros';
-import { dosCifras, horaIsoLocal } from '../util/texto';
+import { claveDia, dosCifras, horaIsoLocal } from '../util/texto';
 import { registrar } from './registro';
 
 export const CARPETA_REGISTROS = 'registros';
@@ -32,9 +32,7 @@ export function lineaCsv(valores: readonly ValorCsv[]): string {
 export function nombreRegistroSesion(hora: number, solo: boolean): string {
   const f = new Date(hora);
   return (
-    String(f.getFullYear()).padStart(4, '0') +
-    dosCifras(f.getMonth() + 1) +
-    dosCifras(f.getDate()) +
+    claveDia(hora) +
     '-' +
     dosCifras(f.getHours()) +
     dosCifras(f.getMinutes()) +

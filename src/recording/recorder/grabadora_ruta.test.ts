@@ -187,6 +187,24 @@ describe('start', () => {
     expect(servicioPrimerPlano().etiquetas).toEqual([]);
   });
 
+  it('starts the split at the ride start however long the garage takes to load', async () => {
+    const inicios: number[] = [];
+    let soltarGaraje!: () => void;
+    instalarEnlacesGrabadora({
+      garaje: {
+        ...SIN_GARAJE,
+        cargarGaraje: () => new Promise<void>((ok) => (soltarGaraje = ok)),
+        iniciarRepartoKm: (inicio) => inicios.push(inicio),
+      },
+    });
+    const inicio = g.empezarGrabacion();
+    await vi.waitFor(() => expect(g.grabando).toBe(true));
+    vi.setSystemTime(INICIO.getTime() + 3000);
+    soltarGaraje();
+    await inicio;
+    expect(inicios).toEqual([g.inicio!.getTime()]);
+  });
+
   it('a garage that fails to load does not leave a ride that records nothing', async () => {
     instalarEnlacesGrabadora({ garaje: { ...SIN_GARAJE, cargarGaraje: () => Promise.reject(new Error('garaje roto')) } });
     await g.empezarGrabacion();

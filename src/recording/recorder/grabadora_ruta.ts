@@ -261,7 +261,8 @@ export class GrabadoraRuta extends Notificador {
     try {
       await garaje.cargarGaraje();
       if (gen !== this.generacion) return;
-      garaje.iniciarRepartoKm(Date.now(), false);
+      // the split counts from the ride's start, not from when the garage finished loading
+      garaje.iniciarRepartoKm(ahora.getTime(), false);
     } catch {
       // ignored, as a resume does: the ride records without a split
     }
@@ -552,12 +553,7 @@ export class GrabadoraRuta extends Notificador {
       // the ride keeps the split written during it
     }
     void finalizarConsumoBateria().catch(() => {});
-    this.suscripcion?.();
-    this.suscripcion = null;
-    clearInterval(this.temporizadorVolcado);
-    clearInterval(this.temporizadorSinGps);
-    this.temporizadorVolcado = undefined;
-    this.temporizadorSinGps = undefined;
+    this.pararSeguimiento();
 
     let error: unknown;
     try {
@@ -693,10 +689,15 @@ export class GrabadoraRuta extends Notificador {
 
   /** Stops every timer and subscription without writing anything, as a killed process would. */
   detener(): void {
-    this.suscripcion?.();
-    this.suscripcion = null;
+    this.pararSeguimiento();
     this.suscripcionArranque?.();
     this.suscripcionArranque = null;
+  }
+
+  /** The recording's own subscription and both timers. */
+  private pararSeguimiento(): void {
+    this.suscripcion?.();
+    this.suscripcion = null;
     clearInterval(this.temporizadorVolcado);
     clearInterval(this.temporizadorSinGps);
     this.temporizadorVolcado = undefined;

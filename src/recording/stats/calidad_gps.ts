@@ -95,14 +95,19 @@ const SIN_FONDO_S = 300;
 const HUECOS_KM = 1;
 const HUECOS_MIN = 5;
 
-export function resumirCalidadGps(calidad: CalidadGps, huecos: readonly HuecoGps[], puntos: number): ResumenCalidadGps {
+/** Straight km over the gaps, and their whole minutes (each gap truncated on its own). */
+function sumarHuecos(huecos: readonly HuecoGps[]): { kmRecta: number; minHuecos: number } {
   let metros = 0;
   let minHuecos = 0;
   for (const h of huecos) {
     metros += h.metros;
     minHuecos += Math.trunc(duracionHueco(h) / 60_000);
   }
-  const kmRecta = metros / 1000;
+  return { kmRecta: metros / 1000, minHuecos };
+}
+
+export function resumirCalidadGps(calidad: CalidadGps, huecos: readonly HuecoGps[], puntos: number): ResumenCalidadGps {
+  const { kmRecta, minHuecos } = sumarHuecos(huecos);
   let resultado: ResultadoGps = 'ok';
   if (calidad.fixesFondo === 0 && calidad.segundosFondoSinAhorro >= SIN_FONDO_S) resultado = 'sinFondo';
   else if (kmRecta >= HUECOS_KM || minHuecos >= HUECOS_MIN) resultado = 'huecos';
@@ -134,13 +139,8 @@ export function calidadGpsAJson(r: ResumenCalidadGps): Record<string, string | n
 
 /** The detail of the "ruta_huecos" row. */
 export function textoHuecosRuta(huecos: readonly HuecoGps[], puntos: number): string {
-  let metros = 0;
-  let minutos = 0;
-  for (const h of huecos) {
-    metros += h.metros;
-    minutos += Math.trunc(duracionHueco(h) / 60_000);
-  }
-  return 'n=' + huecos.length + ' km_recta=' + fijo(metros / 1000, 1) + ' min=' + minutos + ' puntos=' + puntos;
+  const { kmRecta, minHuecos } = sumarHuecos(huecos);
+  return 'n=' + huecos.length + ' km_recta=' + fijo(kmRecta, 1) + ' min=' + minHuecos + ' puntos=' + puntos;
 }
 
 /**

@@ -2,7 +2,7 @@
 // files before a ride is read.
 import { unirRuta } from '../../platform/archivos';
 import { plataforma } from '../../platform/plataforma';
-import { dosCifras } from '../../core/util/texto';
+import { claveDia, dosCifras } from '../../core/util/texto';
 
 export const CARPETA_RUTAS = 'rutas';
 export const ARCHIVO_META = 'meta.json';
@@ -30,9 +30,7 @@ export async function asegurarCarpetaRutas(): Promise<string> {
 /** The local start time as "20260305-090703": the ride's id and folder name. */
 export function idDeRuta(inicio: Date): string {
   return (
-    String(inicio.getFullYear()).padStart(4, '0') +
-    dosCifras(inicio.getMonth() + 1) +
-    dosCifras(inicio.getDate()) +
+    claveDia(inicio.getTime()) +
     '-' +
     dosCifras(inicio.getHours()) +
     dosCifras(inicio.getMinutes()) +

@@ -1,4 +1,5 @@
 // One track point of a ride: a line of "puntos.jsonl".
+import { fijo } from '../../core/util/numeros';
 
 export interface PuntoGrabado {
   /** Degrees. */
@@ -12,23 +13,15 @@ export interface PuntoGrabado {
   t: number;
 }
 
-// Half away from zero at `decimales`, without toFixed's binary artefacts at halves.
+/** Half away from zero at `decimales`, on the number as written (see `fijo`). */
 export function redondear(x: number, decimales: number): number {
-  const f = 10 ** decimales;
-  const escalado = Math.abs(x) * f;
-  // a nudge of a few ulps absorbs representation error such as 1.005 * 100 = 100.49999…
-  const r = Math.floor(escalado + 0.5 + 4 * Number.EPSILON * Math.max(1, escalado));
-  return (Math.sign(x) * r) / f || 0;
+  // a value that is not a number gives 0
+  return Number(fijo(x, decimales)) || 0;
 }
 
 /** A number with exactly `decimales` decimals, as the files write it ("v": 0.0). */
 export function numeroConDecimales(x: number, decimales: number): string {
-  const r = redondear(x, decimales);
-  if (decimales === 0) return String(r);
-  const negativo = r < 0;
-  const entero = Math.round(Math.abs(r) * 10 ** decimales);
-  const txt = String(entero).padStart(decimales + 1, '0');
-  return (negativo ? '-' : '') + txt.slice(0, -decimales) + '.' + txt.slice(-decimales);
+  return fijo(x, decimales);
 }
 
 export function puntoGrabadoAJson(p: PuntoGrabado): string {
