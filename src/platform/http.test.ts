@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ErrorHttp, HttpFetch } from './http';
 
 const servidores: Server[] = [];
@@ -76,6 +76,20 @@ describe('HttpFetch time-outs and failures', () => {
     const envio = new HttpFetch(false).enviar({ metodo: 'GET', url, senal: control.signal });
     setTimeout(() => control.abort(), 30);
     expect((await fallo(envio)).tipo).toBe('cancelada');
+  });
+
+  it('keeps no timer once a caller closes without reading the body', async () => {
+    vi.useFakeTimers();
+    try {
+      const http = new HttpFetch(false, async () => new Response('sin leer'));
+      const control = new AbortController();
+      const r = await http.enviar({ metodo: 'GET', url: 'http://127.0.0.1:9/', tiempoMs: 15_000, senal: control.signal });
+      expect(r.estado).toBe(200);
+      control.abort();
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('never quotes the URL or a header value in its error text', async () => {

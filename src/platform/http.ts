@@ -91,20 +91,28 @@ export class HttpFetch implements Http {
     }
     const control = new AbortController();
     let motivo: 'tiempo' | 'cancelada' | undefined;
-    const abortar = (m: 'tiempo' | 'cancelada') => {
-      motivo ??= m;
-      control.abort();
-    };
-    const alCancelar = () => abortar('cancelada');
-    if (p.senal?.aborted) alCancelar();
-    p.senal?.addEventListener('abort', alCancelar, { once: true });
-    const total = p.tiempoMs ? setTimeout(() => abortar('tiempo'), p.tiempoMs) : undefined;
-    let conexion = p.tiempoConexionMs ? setTimeout(() => abortar('tiempo'), p.tiempoConexionMs) : undefined;
+    let total: ReturnType<typeof setTimeout> | undefined;
+    let conexion: ReturnType<typeof setTimeout> | undefined;
     const limpiar = () => {
       clearTimeout(total);
       clearTimeout(conexion);
       p.senal?.removeEventListener('abort', alCancelar);
     };
+    // an aborted request keeps no timer: a caller that closes without reading the body
+    // leaves nothing running behind it
+    const abortar = (m: 'tiempo' | 'cancelada') => {
+      motivo ??= m;
+      control.abort();
+      limpiar();
+    };
+    const alCancelar = () => abortar('cancelada');
+    if (p.senal?.aborted) {
+      alCancelar();
+    } else {
+      p.senal?.addEventListener('abort', alCancelar, { once: true });
+      if (p.tiempoMs) total = setTimeout(() => abortar('tiempo'), p.tiempoMs);
+      if (p.tiempoConexionMs) conexion = setTimeout(() => abortar('tiempo'), p.tiempoConexionMs);
+    }
     const traducir = (e: unknown): never => {
       limpiar();
       if (motivo === 'tiempo') throw new ErrorHttp('tiempo', 'Tiempo de espera agotado');

@@ -121,6 +121,12 @@ describe('esMiServidor', () => {
     expect(esMiServidor(url)).toBe(esperado);
   });
 
+  it('knows a host typed with capitals in the settings', () => {
+    fijarServidorIdentidad('ZendraPi.local', 7890);
+    expect(esMiServidor('http://ZendraPi.local:7890/health')).toBe(true);
+    expect(esMiServidor('http://zendrapi.local:7891/health')).toBe(false);
+  });
+
   it('knows the default port of the scheme', () => {
     fijarServidorIdentidad('192.168.1.50', 80);
     expect(esMiServidor('http://192.168.1.50/health')).toBe(true);

@@ -92,7 +92,8 @@ export function esMiServidor(url: string | URL): boolean {
     return false;
   }
   const host = u.hostname.startsWith('[') ? u.hostname.slice(1, -1) : u.hostname;
-  return host === hostServidor && puertoDe(u) === puertoServidor;
+  // a URL writes its host in lower case: "Pi.local" typed in the settings is still our server
+  return host === hostServidor.toLowerCase() && puertoDe(u) === puertoServidor;
 }
 
 export function reiniciarIdentidadParaPruebas(): void {

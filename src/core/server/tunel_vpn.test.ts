@@ -103,6 +103,12 @@ describe('conectarVpn', () => {
     expect(plat.tunel.llamadasA('iniciar')).toHaveLength(2);
   });
 
+  it('callers at the same moment initialise the tunnel service once', async () => {
+    const [conectada, parada] = await correr(Promise.all([vpnConectada(), desconectarVpn()]));
+    expect([conectada, parada]).toEqual([false, true]);
+    expect(plat.tunel.llamadasA('iniciar')).toHaveLength(1);
+  });
+
   it('takes an up tunnel down before starting again', async () => {
     http.rutas['/health'] = 200;
     await correr(conectarVpn(ajustes));

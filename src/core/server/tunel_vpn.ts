@@ -22,6 +22,7 @@ export const vpnArriba = new NotificadorValor<boolean>(false);
 
 let ultimoModoEnCasa = false;
 let servicioVpnIniciado = false;
+let iniciando: Promise<void> | undefined;
 
 /** The `enCasa` of the last start that found a configuration: room reconnections reuse it. */
 export function ultimoModoVpnEnCasa(): boolean {
@@ -32,11 +33,19 @@ function esperar(ms: number): Promise<void> {
   return new Promise((ok) => setTimeout(ok, ms));
 }
 
-/** Once per process; a failure is not remembered, so the next call tries again. */
-export async function iniciarPluginVpn(): Promise<void> {
-  if (servicioVpnIniciado) return;
-  await plataforma().tunel.iniciar(NOMBRE_INTERFAZ_VPN, NOMBRE_VISIBLE_VPN);
-  servicioVpnIniciado = true;
+/**
+ * Once per process: callers at the same moment share one initialisation. A failure is not
+ * remembered, so the next call tries again.
+ */
+export function iniciarPluginVpn(): Promise<void> {
+  if (servicioVpnIniciado) return Promise.resolve();
+  iniciando ??= (async () => {
+    await plataforma().tunel.iniciar(NOMBRE_INTERFAZ_VPN, NOMBRE_VISIBLE_VPN);
+    servicioVpnIniciado = true;
+  })().finally(() => {
+    iniciando = undefined;
+  });
+  return iniciando;
 }
 
 /** The tunnel reports connected; none when the tunnel service fails. */
@@ -128,4 +137,5 @@ export function reiniciarTunelVpnParaPruebas(): void {
   vpnArriba.valor = false;
   ultimoModoEnCasa = false;
   servicioVpnIniciado = false;
+  iniciando = undefined;
 }
