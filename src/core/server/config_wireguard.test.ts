@@ -96,8 +96,10 @@ describe('validarConfigVpn', () => {
     ['a repeated key', cambiar('AllowedIPs', 'PersistentKeepalive = 25\nPersistentKeepalive = 30\nAllowedIPs'), 'clave repetida: PersistentKeepalive'],
     ['Interface opened twice', cambiar('[Peer]', '[Interface]\n[Peer]'), 'falta o sobra una sección'],
     ['no Peer at all', BUENA.slice(0, BUENA.indexOf('[Peer]')), 'falta o sobra una sección'],
+    ['no keys at all', '[Interface]\n[Peer]\n', 'falta PrivateKey'],
     ['no Address', cambiar('Address = 10.14.0.2/32, fd00::2/128', ''), 'falta Address'],
     ['no PublicKey and no Endpoint', cambiar('PublicKey = ' + CLAVE_B, '').replace('Endpoint = 10.0.0.5:51820', ''), 'falta PublicKey'],
+    ['no Endpoint', cambiar('Endpoint = 10.0.0.5:51820', ''), 'falta Endpoint'],
     ['a bad Address element', cambiar('fd00::2/128', '10.14.0.2/333'), 'Address no válido'],
     ['a bad Address before a bad AllowedIPs', cambiar('fd00::2/128', 'x').replace('192.168.1.50/32', 'y'), 'Address no válido'],
     ['a bad AllowedIPs', cambiar('192.168.1.50/32', '192.168.1.50/32, todo'), 'AllowedIPs no válido'],
@@ -112,6 +114,10 @@ describe('validarConfigVpn', () => {
     expect(validarConfigVpn(texto)).toBe('falta o sobra una sección');
     // the endpoint's host is judged before the DNS
     expect(validarConfigVpn(cambiar('10.0.0.5:51820', 'pi.ejemplo.org:51820').replace('192.168.1.1', '8.8.8.8'))).toBe(
+      'el servidor no es el de Zendra',
+    );
+    // and before the addresses
+    expect(validarConfigVpn(cambiar('10.0.0.5:51820', 'pi.ejemplo.org:51820').replace('fd00::2/128', 'x'))).toBe(
       'el servidor no es el de Zendra',
     );
   });

@@ -40,6 +40,14 @@ describe('ConsumoBateriaRuta.anotarBateria', () => {
     expect(c.gasto.get('solo')).toBe(0);
   });
 
+  it('credits nothing for a fall read on the charger', () => {
+    const c = new ConsumoBateriaRuta();
+    c.anotarBateria(T0, 80, false, false, false);
+    c.anotarBateria(T0 + 5 * MIN, 78, true, false, false);
+    expect(c.minutos.size).toBe(0);
+    expect(c.gasto.size).toBe(0);
+  });
+
   it('credits the mode in force at the end of each interval, grupo before oido', () => {
     const c = new ConsumoBateriaRuta();
     c.anotarBateria(T0, 90, false, false, true);
