@@ -104,6 +104,15 @@ describe('clients and the one subscription', () => {
     expect(p.ubicacion.ajustes).toEqual(AJUSTES_CIRCUITO);
   });
 
+  it('asks the provider for best accuracy every 1 s, 0.5 s with "circuito", and 10 m / 10 s when saving', () => {
+    pedirUbicacion('sesion');
+    expect(p.ubicacion.ajustes).toEqual({ precision: 'mejor', filtroDistancia: 0, intervalo: 1000 });
+    rodar(0, 60_000);
+    expect(p.ubicacion.ajustes).toEqual({ precision: 'alta', filtroDistancia: 10, intervalo: 10_000 });
+    pedirUbicacion('circuito');
+    expect(p.ubicacion.ajustes).toEqual({ precision: 'mejor', filtroDistancia: 0, intervalo: 500 });
+  });
+
   it('a client asking while the last release still cancels gets a new subscription', async () => {
     pedirUbicacion('planificar');
     p.ubicacion.retenerCancelaciones = true;

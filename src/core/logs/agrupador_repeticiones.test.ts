@@ -41,6 +41,24 @@ describe('AgrupadorRepeticiones', () => {
     expect(PREFIJOS_SIEMPRE).toHaveLength(24);
   });
 
+  // the safety-critical and session events, each as an event name of its own and with a suffix
+  it.each([
+    'caida', 'posible_caida', 'sos', 'alerta', 'ayuda_pedida', 'aviso_contacto', 'estoy_bien',
+    'esta_bien', 'pregunta_estas_bien', 'llamar', 'cierre', 'fallo_java', 'cerrar_app', 'calidad_',
+    'inicio_sesion', 'fin_sesion', 'arranque', 'actualizacion', 'marca', 'conectado', 'desconectado',
+    'salir', 'orden_', 'registros_subidos',
+  ])('"%s" is always written', (prefijo) => {
+    const a = new AgrupadorRepeticiones();
+    for (const evento of [prefijo, prefijo + 'x']) {
+      expect([0, 1, 2].flatMap((t) => a.anotar(t * S, evento, 'igual'))).toHaveLength(3);
+    }
+  });
+
+  it.each(['calidad', 'orden', 'gps_hueco', 'red_teselas', 'xsos'])('"%s" is collapsed', (evento) => {
+    const a = new AgrupadorRepeticiones();
+    expect([0, 1, 2].flatMap((t) => a.anotar(t * S, evento, 'igual'))).toHaveLength(1);
+  });
+
   it('leaves no summary for an event logged once, and summaries are sorted by time', () => {
     const a = new AgrupadorRepeticiones();
     a.anotar(0, 'solo', 'una vez');

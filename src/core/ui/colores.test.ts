@@ -48,6 +48,10 @@ describe('colorDeNombre', () => {
   it.each([
     ['abc', 1],
     ['', 1],
+    // "í" is one code unit; its two UTF-8 bytes would give 7
+    ['Lucía', 2],
+    // two code units; the one code point would give 5, its UTF-8 bytes 4
+    ['😀', 2],
   ])('"%s" da el índice %i', (t, i) => {
     expect(indiceColorDeNombre(t)).toBe(i);
     expect(colorDeNombre(t)).toBe(PALETA_RIDERS[i]);

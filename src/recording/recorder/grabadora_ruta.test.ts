@@ -347,6 +347,31 @@ describe('finish', () => {
     expect(g.grabando).toBe(true);
   });
 
+  it('a favourite set while the ride finishes keeps both the flag and the end', async () => {
+    await g.empezarGrabacion();
+    rodar(5, 40);
+    const ruta = (await leerRutaGrabada(ID))!;
+    // the favourite reads meta.json first and is held before it writes it back
+    const leer = p.archivos.leerTexto.bind(p.archivos);
+    let soltar!: () => void;
+    const retenida = new Promise<void>((ok) => (soltar = ok));
+    let primera = true;
+    vi.spyOn(p.archivos, 'leerTexto').mockImplementation(async (archivo) => {
+      const esta = primera && archivo.endsWith('meta.json');
+      if (esta) primera = false;
+      const texto = await leer(archivo);
+      if (esta) await retenida;
+      return texto;
+    });
+    const favorita = ruta.cambiarFavorita(true);
+    const fin = g.terminarGrabacion();
+    // the finish has reached its meta.json step
+    await vi.waitFor(() => expect(g.ultimaCalidadGps).toBeTruthy());
+    soltar();
+    await Promise.all([favorita, fin]);
+    expect(await leerMeta()).toMatchObject({ favorita: true, fin: expect.any(String) });
+  });
+
   it('a finish requested while the start is still preparing stops that start from taking anything', async () => {
     let soltarGaraje!: () => void;
     instalarEnlacesGrabadora({
@@ -396,6 +421,26 @@ describe('flush', () => {
     await g.volcarGrabacion();
     expect(renombrar).toHaveBeenCalledTimes(1);
     expect((await leerMeta()).imputado).toEqual({ '7': { km: 1.3, s: 60 } });
+  });
+
+  it('rewrites meta.json, medios.json and grupo_ids.json only through a temporary sibling', async () => {
+    const reparto: RepartoGrabacion = { eligiendo: false, resumenRepartoKm: () => new Map([['7', { km: 2, s: 60, l: 0 }]]) };
+    instalarEnlacesGrabadora({ garaje: { ...SIN_GARAJE, repartoEnCurso: () => reparto } });
+    const escribir = vi.spyOn(p.archivos, 'escribir');
+    const renombrar = vi.spyOn(p.archivos, 'renombrar');
+    await g.empezarGrabacion();
+    g.anadirPuntoGrupo('ana-1', { latitud: 40, longitud: -3, kmh: 30, hora: 1000 }, 'Ana');
+    await g.volcarGrabacion();
+    await g.terminarGrabacion();
+    const carpeta = await carpetaRuta();
+    for (const nombre of ['meta.json', 'medios.json', 'grupo_ids.json']) {
+      const destino = unirRuta(carpeta, nombre);
+      expect(escribir.mock.calls.map(([ruta]) => ruta)).not.toContain(destino);
+      const movidos = renombrar.mock.calls.filter(([, a]) => a === destino).map(([de]) => de.slice(destino.length));
+      expect(movidos.length).toBeGreaterThan(0);
+      for (const resto of movidos) expect(resto).toMatch(/^\.\d+\.tmp$/);
+    }
+    expect((await p.archivos.listar(carpeta)).filter((e) => e.nombre.endsWith('.tmp'))).toEqual([]);
   });
 
   it('adds a photo copied into the folder under its own name', async () => {
