@@ -2,6 +2,10 @@
 // preferences; the browser set encrypts them at rest.
 
 export interface Secretos {
+  /**
+   * The value, or none when absent or unreadable for good. Rejects when a value is stored but
+   * the store cannot be read just now, so callers do not take it for absent and replace it.
+   */
   leer(clave: string): Promise<string | undefined>;
   escribir(clave: string, valor: string): Promise<void>;
   borrar(clave: string): Promise<void>;
@@ -9,7 +13,10 @@ export interface Secretos {
 
 export class SecretosMemoria implements Secretos {
   readonly valores = new Map<string, string>();
+  /** Reads of stored values reject, as a store that cannot be opened does. */
+  ilegible = false;
   async leer(clave: string): Promise<string | undefined> {
+    if (this.ilegible && this.valores.has(clave)) throw new Error('Almacén de secretos no disponible');
     return this.valores.get(clave);
   }
   async escribir(clave: string, valor: string): Promise<void> {
@@ -88,12 +95,10 @@ export class SecretosNavegador implements Secretos {
     if (crudo === null) return undefined;
     const [ivTxt, datosTxt] = crudo.split('.');
     if (!ivTxt || datosTxt === undefined) return undefined;
+    // a key that cannot be loaded now rejects: the value is still there for a later read
+    const llave = await this.obtenerClave();
     try {
-      const claro = await crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: deBase64(ivTxt) },
-        await this.obtenerClave(),
-        deBase64(datosTxt),
-      );
+      const claro = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: deBase64(ivTxt) }, llave, deBase64(datosTxt));
       return new TextDecoder().decode(claro);
     } catch {
       // unreadable with this install's key: as if absent

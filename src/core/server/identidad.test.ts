@@ -61,6 +61,15 @@ describe('per-install key', () => {
     expect(plat.preferencias.valores.has('dev_clave')).toBe(false);
   });
 
+  it('a stored key the secret store cannot read now is kept, and this run sends none', async () => {
+    plat.secretos.valores.set('dev_clave', valida);
+    plat.secretos.valores.set('cuenta_token', 'tok');
+    plat.secretos.ilegible = true;
+    await cargarIdentidad('abcd1234', '127.0.0.1', 7890);
+    expect(plat.secretos.valores.get('dev_clave')).toBe(valida);
+    expect(cabecerasServidor()).toEqual({ 'X-Zendra-Dev': 'abcd1234', 'X-Zendra-Version': '0.80.4' });
+  });
+
   it('keeps a valid stored key', async () => {
     plat.secretos.valores.set('dev_clave', valida);
     await cargarIdentidad('abcd1234', '127.0.0.1', 7890);

@@ -33,12 +33,18 @@ export function nuevaClaveInstalacion(): string {
 
 export async function cargarIdentidad(id: string, servidor: string, puerto: number): Promise<void> {
   const { secretos, dispositivo } = plataforma();
-  let clave = await secretos.leer(CLAVE_DEV_CLAVE);
-  if (!esClaveValida(clave)) {
-    clave = nuevaClaveInstalacion();
-    await secretos.escribir(CLAVE_DEV_CLAVE, clave);
+  let clave: string | undefined;
+  try {
+    clave = await secretos.leer(CLAVE_DEV_CLAVE);
+    if (!esClaveValida(clave)) {
+      clave = nuevaClaveInstalacion();
+      await secretos.escribir(CLAVE_DEV_CLAVE, clave);
+    }
+  } catch {
+    // the stored key cannot be read now: this run goes without one rather than replace it
+    clave = '';
   }
-  const token = await secretos.leer(CLAVE_TOKEN_CUENTA);
+  const token = await secretos.leer(CLAVE_TOKEN_CUENTA).catch(() => undefined);
   idDispositivo = id;
   claveInstalacion = clave;
   hostServidor = servidor;

@@ -50,7 +50,9 @@ export function parametrosIdentidad(a: Ajustes, extra: Consulta = {}): Consulta 
 }
 
 export async function leerTokenCuenta(): Promise<string | undefined> {
-  return plataforma().secretos.leer(CLAVE_TOKEN_CUENTA);
+  return plataforma()
+    .secretos.leer(CLAVE_TOKEN_CUENTA)
+    .catch(() => undefined);
 }
 
 export async function hayCuenta(): Promise<boolean> {

@@ -152,6 +152,19 @@ describe('save', () => {
     expect((await cargarAjustes()).pin).toBe('2468');
   });
 
+  it('a PIN the secret store cannot read now survives a save, unless a new one is typed', async () => {
+    plat.secretos.valores.set('pin', '2468');
+    plat.secretos.ilegible = true;
+    const a = await cargarAjustes();
+    expect(a.pin).toBe('');
+    await a.guardarAjustes();
+    plat.secretos.ilegible = false;
+    expect(plat.secretos.valores.get('pin')).toBe('2468');
+    a.pin = '1357';
+    await a.guardarAjustes();
+    expect(plat.secretos.valores.get('pin')).toBe('1357');
+  });
+
   it('recomputes the old volume flag and stores the consent version', async () => {
     await guardar({ migracion018: true, volumenSegunVelocidad: false });
     const a = await cargarAjustes();

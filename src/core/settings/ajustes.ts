@@ -78,6 +78,13 @@ export class Ajustes {
     return uriServidorAjustes(this, ruta, consulta);
   }
 
+  #pinIlegible = false;
+
+  /** The stored PIN could not be read (the secret store was unavailable): it reads as empty. */
+  marcarPinIlegible(): void {
+    this.#pinIlegible = true;
+  }
+
   /** Writes every field back in declaration order, each write awaited; `id` is never rewritten. */
   async guardarAjustes(): Promise<void> {
     const { preferencias: p, secretos } = plataforma();
@@ -88,7 +95,11 @@ export class Ajustes {
     await w('puertoToken', this.puertoToken);
     // the very next request to the new server gets its headers
     fijarServidorIdentidad(this.servidor, this.puertoToken);
-    await secretos.escribir(CLAVE_PIN, this.pin);
+    // a PIN that could not be read at load time is kept unless the rider typed a new one
+    if (!(this.#pinIlegible && this.pin === '')) {
+      await secretos.escribir(CLAVE_PIN, this.pin);
+      this.#pinIlegible = false;
+    }
     await w('usoBoton', this.usoBoton);
     await w('alertaKm', this.alertaKm);
     await w('alertaMin', this.alertaMin);
@@ -171,8 +182,12 @@ async function idGuardado(p: Preferencias): Promise<string> {
   return nuevo;
 }
 
-async function leerPin(s: Secretos): Promise<string> {
-  return (await s.leer(CLAVE_PIN)) ?? '';
+async function leerPin(s: Secretos): Promise<string | undefined> {
+  try {
+    return (await s.leer(CLAVE_PIN)) ?? '';
+  } catch {
+    return undefined;
+  }
 }
 
 export async function cargarAjustes(): Promise<Ajustes> {
@@ -189,7 +204,9 @@ export async function cargarAjustes(): Promise<Ajustes> {
   a.sala = await texto('sala', a.sala);
   a.servidor = await texto('servidor', a.servidor);
   a.puertoToken = await entero('puertoToken', a.puertoToken);
-  a.pin = await leerPin(secretos);
+  const pin = await leerPin(secretos);
+  if (pin === undefined) a.marcarPinIlegible();
+  else a.pin = pin;
   a.usoBoton =
     (await leerTexto(p, 'usoBoton')) ?? ((await leerBool(p, 'botonIntercom')) === true ? 'hablar' : 'voz');
   a.alertaKm = await entero('alertaKm', a.alertaKm);
