@@ -5,6 +5,7 @@ import { soltarServicioPrimerPlano } from '../core/service/servicio_primer_plano
 import { detenerNavegacion } from '../navigation/navegador';
 import { grabadoraRuta } from '../recording/recorder/grabadora_ruta';
 import type { ControladorSesion } from '../session/controlador_sesion';
+import { esperar } from '../core/util/esperar';
 
 /** What the shutdown needs of the home shell. */
 export interface InicioCierre {
@@ -60,7 +61,7 @@ export async function cerrarApp(inicio: InicioCierre): Promise<void> {
   } catch {
     // refused: the exit below still runs
   }
-  await new Promise((ok) => setTimeout(ok, ESPERA_SALIDA_MS));
+  await esperar(ESPERA_SALIDA_MS);
   try {
     salir();
   } catch {

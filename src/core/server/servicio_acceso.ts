@@ -8,6 +8,7 @@ import { ClienteHttpPlataforma } from './cliente_http';
 import { esClaveWireGuard, generarParClaves, textoConfigWireGuard, type ParClaves } from './config_wireguard';
 import { guardarConfigVpn } from './config_vpn';
 import { CORREO_FABRICANTE, urlFabricante } from './fabricante';
+import { esperar } from '../util/esperar';
 
 /** Secret: the phone's private key for the access service. */
 export const CLAVE_VPN_AUTO_PRIV = 'vpn_auto_priv';
@@ -37,10 +38,6 @@ const TICKET = /^[0-9a-f]{32}$/;
 const IPV4 = /^\d{1,3}(\.\d{1,3}){3}$/;
 
 let pendiente: Promise<ResultadoAcceso> | undefined;
-
-function esperar(ms: number): Promise<void> {
-  return new Promise((ok) => setTimeout(ok, ms));
-}
 
 const fallo = (mensaje: string): ResultadoAcceso => ({ ok: false, mensaje });
 

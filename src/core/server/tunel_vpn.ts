@@ -6,6 +6,7 @@ import { endpointACasa } from './config_wireguard';
 import { leerConfigVpn } from './config_vpn';
 import { PAQUETE_APP } from './fabricante';
 import { servidorResponde } from './servidor_responde';
+import { esperar } from '../util/esperar';
 
 export const NOMBRE_INTERFAZ_VPN = 'zendra';
 export const NOMBRE_VISIBLE_VPN = 'Zendra Lab';
@@ -27,10 +28,6 @@ let iniciando: Promise<void> | undefined;
 /** The `enCasa` of the last start that found a configuration: room reconnections reuse it. */
 export function ultimoModoVpnEnCasa(): boolean {
   return ultimoModoEnCasa;
-}
-
-function esperar(ms: number): Promise<void> {
-  return new Promise((ok) => setTimeout(ok, ms));
 }
 
 /**

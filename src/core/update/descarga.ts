@@ -10,6 +10,7 @@ import type { ClienteHttp } from '../server/cliente_http';
 import { urlFabricante } from '../server/fabricante';
 import { sha256DeRuta } from './sha256';
 import { hostFabricante, versionApp, type VersionPublicada } from './version_publicada';
+import { esperar } from '../util/esperar';
 
 export interface ErrorDescarga {
   /** The sentence shown to the rider. */
@@ -225,7 +226,6 @@ export async function descargarTramo(
   return undefined;
 }
 
-const esperar = (ms: number) => new Promise<void>((ok) => setTimeout(ok, ms));
 
 /**
  * The verified package file, downloading what is missing (up to three attempts). An
