@@ -226,7 +226,6 @@ export async function descargarTramo(
   return undefined;
 }
 
-
 /**
  * The verified package file, downloading what is missing (up to three attempts). An
  * `ErrorDescarga` is returned; any other failure rejects.
