@@ -13,7 +13,7 @@ import {
   ultimoErrorAcceso,
 } from './acceso_servidor';
 import { CLAVE_VPN_AUTO, CLAVE_VPN_CONF } from './config_vpn';
-import { httpPorRuta } from './guion_http_pruebas';
+import { correr, httpPorRuta } from './guion_http_pruebas';
 import { reiniciarIdentidadParaPruebas } from './identidad';
 import { TEXTO_DEMASIADAS_PETICIONES } from './servicio_acceso';
 import { vpnArriba } from './tunel_vpn';
@@ -29,11 +29,6 @@ const CONF_PROPIA = conf('vpn.zendralab.net:51820');
 let plat: PlataformaMemoria;
 let http: ReturnType<typeof httpPorRuta>;
 let ajustes: Ajustes;
-
-async function correr<T>(p: Promise<T>): Promise<T> {
-  await vi.runAllTimersAsync();
-  return p;
-}
 
 /** The server answers only through a tunnel started with a configuration holding `marca`. */
 function soloPorTunel(marca = 'PrivateKey') {

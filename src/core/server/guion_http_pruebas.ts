@@ -1,4 +1,5 @@
 // Test helper: a scripted transport that answers by path.
+import { vi } from 'vitest';
 import { ErrorHttp, HttpMemoria, respuestaDeTexto, type PeticionHttp, type RespuestaHttp } from '../../platform/http';
 
 /** A status (empty body), a status with a body, an answer, or a function of the request. */
@@ -33,4 +34,10 @@ export function httpPorRuta(rutas: Record<string, RespuestaGuion> = {}): HttpMem
     return resolver(r, p);
   };
   return http;
+}
+
+/** Runs every pending fake timer, then gives the promise's result. */
+export async function correr<T>(p: Promise<T>): Promise<T> {
+  await vi.runAllTimersAsync();
+  return p;
 }

@@ -6,7 +6,7 @@ import { reiniciarAccesoParaPruebas } from './acceso_servidor';
 import { esClaveWireGuard } from './config_wireguard';
 import { CLAVE_VPN_AUTO, CLAVE_VPN_CONF } from './config_vpn';
 import { CLAVE_URL_FABRICANTE } from './fabricante';
-import { agotado, httpPorRuta, type RespuestaGuion } from './guion_http_pruebas';
+import { agotado, correr, httpPorRuta, type RespuestaGuion } from './guion_http_pruebas';
 import { cargarIdentidad, reiniciarIdentidadParaPruebas } from './identidad';
 import {
   CLAVE_VPN_AUTO_PRIV,
@@ -33,11 +33,6 @@ const OK = { e: 'ok', ip: '10.14.2.3', sp: CLAVE_SERVIDOR, ep: 'vpn.zendralab.ne
 let plat: PlataformaMemoria;
 let http: ReturnType<typeof httpPorRuta>;
 let ajustes: Ajustes;
-
-async function correr<T>(p: Promise<T>): Promise<T> {
-  await vi.runAllTimersAsync();
-  return p;
-}
 
 /** The access service answers the request with a ticket and the polls in turn. */
 function servicio(sondeos: RespuestaGuion[], solicitud: RespuestaGuion = [200, { t: TICKET }]) {

@@ -5,7 +5,7 @@ import { cargarAjustes, type Ajustes } from '../settings/ajustes';
 import { reiniciarAccesoParaPruebas } from './acceso_servidor';
 import { CLAVE_VPN_CONF } from './config_vpn';
 import { PAQUETE_APP } from './fabricante';
-import { httpPorRuta } from './guion_http_pruebas';
+import { correr, httpPorRuta } from './guion_http_pruebas';
 import { reiniciarIdentidadParaPruebas } from './identidad';
 import { conectarVpn, desconectarVpn, reconectarVpn, ultimoModoVpnEnCasa, vpnArriba, vpnConectada } from './tunel_vpn';
 
@@ -14,11 +14,6 @@ const CONF = '[Interface]\nPrivateKey = x\n\n[Peer]\nEndpoint = vpn.zendralab.ne
 let plat: PlataformaMemoria;
 let http: ReturnType<typeof httpPorRuta>;
 let ajustes: Ajustes;
-
-async function correr<T>(p: Promise<T>): Promise<T> {
-  await vi.runAllTimersAsync();
-  return p;
-}
 
 beforeEach(async () => {
   vi.useFakeTimers();

@@ -22,55 +22,28 @@ import { leerPuntoGrabado, type PuntoGrabado } from './punto_grabado';
 /** The id of the ride whose detail screen is open, or none; set and cleared by that screen. */
 export const rutaAbiertaEnDetalle = new NotificadorValor<string | null>(null);
 
-export interface DatosRutaGrabada {
-  id: string;
-  nombre: string;
-  inicio: Date;
-  fin: Date | null;
-  carpeta: string;
-  puntos: PuntoGrabado[];
-  medios: MedioRuta[];
-  trazasGrupo: Map<string, PuntoGrabado[]>;
-  sala: string;
-  vehiculo: string | null;
-  imputado: RepartoRuta;
-  inclIzq: number;
-  inclDer: number;
-  favorita: boolean;
-}
+/** What a ride is made of, as read from its folder: every field of `RutaGrabada`. */
+export type DatosRutaGrabada = Omit<RutaGrabada, 'estadisticas' | 'cambiarFavorita'>;
 
-export class RutaGrabada implements DatosRutaGrabada {
-  id: string;
-  nombre: string;
-  inicio: Date;
-  fin: Date | null;
-  carpeta: string;
-  puntos: PuntoGrabado[];
-  medios: MedioRuta[];
-  trazasGrupo: Map<string, PuntoGrabado[]>;
-  sala: string;
-  vehiculo: string | null;
-  imputado: RepartoRuta;
-  inclIzq: number;
-  inclDer: number;
-  favorita: boolean;
+export class RutaGrabada {
+  id!: string;
+  nombre!: string;
+  inicio!: Date;
+  fin!: Date | null;
+  carpeta!: string;
+  puntos!: PuntoGrabado[];
+  medios!: MedioRuta[];
+  trazasGrupo!: Map<string, PuntoGrabado[]>;
+  sala!: string;
+  vehiculo!: string | null;
+  imputado!: RepartoRuta;
+  inclIzq!: number;
+  inclDer!: number;
+  favorita!: boolean;
   private calculadas: EstadisticasRuta | undefined;
 
   constructor(d: DatosRutaGrabada) {
-    this.id = d.id;
-    this.nombre = d.nombre;
-    this.inicio = d.inicio;
-    this.fin = d.fin;
-    this.carpeta = d.carpeta;
-    this.puntos = d.puntos;
-    this.medios = d.medios;
-    this.trazasGrupo = d.trazasGrupo;
-    this.sala = d.sala;
-    this.vehiculo = d.vehiculo;
-    this.imputado = d.imputado;
-    this.inclIzq = d.inclIzq;
-    this.inclDer = d.inclDer;
-    this.favorita = d.favorita;
+    Object.assign(this, d);
   }
 
   /** Computed from the points on first use and kept. */
