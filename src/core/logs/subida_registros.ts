@@ -19,7 +19,6 @@ const SUFIJO_JUNTANDO = '.juntando';
 const PREFIJO_DIAGNOSTICO = 'diagnostico_';
 const TIEMPO_ENVIO_MS = 15_000;
 export const TIEMPO_MAX_AUTO_MS = 60_000;
-const TIEMPO_MAX_CIERRE_MS = 8000;
 
 export const TEXTO_SIN_REGISTROS = 'No se pudo leer la carpeta de registros.';
 
@@ -227,11 +226,6 @@ export class SubidaRegistros extends Notificador {
     if (lineas.length > 0) await archivos.anadir(marca, lineas.join('\n') + '\n');
     await archivos.borrar(envio);
   }
-}
-
-/** The ordered shutdown's upload step (it runs inside the shutdown's own 9 s limit). */
-export function subirRegistrosAlCerrar(subida: SubidaRegistros): Promise<number> {
-  return subida.subirRegistrosAuto('cierre', { tiempoMax: TIEMPO_MAX_CIERRE_MS });
 }
 
 /** The home screen's upload button. */
