@@ -1,8 +1,8 @@
 // The program's entry: the browser platform, start-up in order, then the root view.
 import { createRoot } from 'react-dom/client';
 import { registrarErrorVista } from './core/logs/preparar_registros';
-import { AppRaiz } from './core/startup/app_raiz';
-import { arrancar } from './core/startup/arranque';
+import { AppRaiz } from './app/app_raiz';
+import { arrancar } from './app/arranque';
 import { crearPlataformaNavegador } from './platform/navegador';
 import { instalarPlataforma } from './platform/plataforma';
 

@@ -1,7 +1,6 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fijarTokenCuenta } from '../../accounts/cuenta_token';
 import { ErrorHttp, HttpMemoria, respuestaDeTexto, type PeticionHttp } from '../../platform/http';
 import { instalarPlataformaMemoria, type PlataformaMemoria } from '../../platform/memoria';
 import { cargarAjustes, type Ajustes } from '../settings/ajustes';
@@ -10,9 +9,10 @@ import {
   ClienteHttpPlataforma,
   CreadorClientesHttp,
   crearClienteHttp,
+  reiniciarClientesHttpParaPruebas,
   type ClienteHttp,
 } from './cliente_http';
-import { cargarIdentidad, reiniciarIdentidadParaPruebas } from './identidad';
+import { cargarIdentidad, fijarTokenIdentidad, reiniciarIdentidadParaPruebas } from './identidad';
 
 interface Recibida {
   url: string;
@@ -60,6 +60,7 @@ describe('on the wire', () => {
   beforeEach(async () => {
     plat = instalarPlataformaMemoria();
     reiniciarIdentidadParaPruebas();
+    reiniciarClientesHttpParaPruebas();
     [pi, otro] = await Promise.all([escuchar(), escuchar()]);
     ajustes = await cargarAjustes();
     ajustes.servidor = '127.0.0.1';
@@ -89,25 +90,20 @@ describe('on the wire', () => {
     expect(c['x-zendra-clave']).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(ultima(pi).url).toBe('/health?dev=' + ajustes.id);
 
-    await plat.preferencias.escribir('mis_datos_borrados', true);
-    await fijarTokenCuenta('tok.abc');
+    fijarTokenIdentidad('tok.abc');
     await pedir(ajustes.uriServidor('/cuenta/yo').href);
     expect(ultima(pi).cabeceras.authorization).toBe('Bearer tok.abc');
-    expect(plat.secretos.valores.get('cuenta_token')).toBe('tok.abc');
-    expect(plat.preferencias.valores.has('cuenta_token')).toBe(false);
-    expect(plat.preferencias.valores.has('mis_datos_borrados')).toBe(false);
 
-    await fijarTokenCuenta(undefined);
+    fijarTokenIdentidad(undefined);
     await pedir(ajustes.uriServidor('/health').href);
     expect(ultima(pi).cabeceras.authorization).toBeUndefined();
-    expect(plat.secretos.valores.has('cuenta_token')).toBe(false);
   });
 
   it.each(['Authorization', 'authorization'])(
     'keeps the caller\'s own "%s" and replaces a forged identity header',
     async (nombre) => {
       await cargarIdentidad(ajustes.id, ajustes.servidor, ajustes.puertoToken);
-      await fijarTokenCuenta('del-movil');
+      fijarTokenIdentidad('del-movil');
       const peticion: PeticionHttp = {
         metodo: 'GET',
         url: ajustes.uriServidor('/admin/resumen').href,
@@ -124,7 +120,7 @@ describe('on the wire', () => {
 
   it('gives another port or another name of the host none of them', async () => {
     await cargarIdentidad(ajustes.id, ajustes.servidor, ajustes.puertoToken);
-    await fijarTokenCuenta('secreto');
+    fijarTokenIdentidad('secreto');
     await pedir(`http://127.0.0.1:${otro.puerto}/tesela`);
     await pedir(`http://localhost:${pi.puerto}/health`);
     expect(deIdentidad(ultima(otro).cabeceras)).toEqual({});
@@ -150,6 +146,7 @@ describe('clients', () => {
     http.responder = async () => respuestaDeTexto(200, 'ok');
     instalarPlataformaMemoria({ http });
     reiniciarIdentidadParaPruebas();
+    reiniciarClientesHttpParaPruebas();
   });
 
   it('a wrapped client turns any connection time-out into 10 s', async () => {

@@ -3,7 +3,7 @@
 // caller adding them.
 import { ErrorHttp, type PeticionHttp, type RespuestaHttp } from '../../platform/http';
 import { plataforma } from '../../platform/plataforma';
-import { cabecerasServidor, esMiServidor } from './identidad';
+import { cabecerasServidor, esMiServidor, identidadCargada } from './identidad';
 
 export interface ClienteHttp {
   enviar(peticion: PeticionHttp): Promise<RespuestaHttp>;
@@ -93,10 +93,11 @@ let creador: CreadorClientesHttp | undefined;
 
 /** The one way to get an HTTP client in the app. */
 export function crearClienteHttp(): ClienteHttp {
+  if (!creador && identidadCargada()) instalarCreadorClientesHttp();
   return creador ? creador.crearCliente() : new ClienteHttpPlataforma();
 }
 
-/** Installed once by the identity load; a second call keeps the first (no double wrap). */
+/** Installed once, when the identity is loaded; a second call keeps the first (no double wrap). */
 export function instalarCreadorClientesHttp(): void {
   // no other factory exists before ours
   creador ??= new CreadorClientesHttp(undefined);

@@ -4,7 +4,6 @@ import { NotificadorValor } from '../notificador';
 import { plataforma } from '../../platform/plataforma';
 import { leerBool } from '../../platform/preferencias';
 import { base64Url } from './base64url';
-import { instalarCreadorClientesHttp, reiniciarClientesHttpParaPruebas } from './cliente_http';
 
 /** Secret keys (kept in `plataforma().secretos`). */
 export const CLAVE_DEV_CLAVE = 'dev_clave';
@@ -19,6 +18,7 @@ let hostServidor = '';
 let puertoServidor = -1;
 let version = '';
 let tokenCuenta: string | undefined;
+let cargada = false;
 
 // 32 random bytes in base64url without "=": exactly 43 characters of the URL-safe alphabet.
 const CLAVE_VALIDA = /^[A-Za-z0-9_-]{43}$/;
@@ -51,7 +51,12 @@ export async function cargarIdentidad(id: string, servidor: string, puerto: numb
   puertoServidor = puerto;
   version = dispositivo.versionApp();
   tokenCuenta = token;
-  instalarCreadorClientesHttp();
+  cargada = true;
+}
+
+/** The HTTP layer installs its process-wide factory once the identity is known. */
+export function identidadCargada(): boolean {
+  return cargada;
 }
 
 export async function cargarRoles(): Promise<void> {
@@ -111,5 +116,5 @@ export function reiniciarIdentidadParaPruebas(): void {
   tokenCuenta = undefined;
   rolSuper.valor = false;
   rolGestor.valor = false;
-  reiniciarClientesHttpParaPruebas();
+  cargada = false;
 }

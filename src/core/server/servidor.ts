@@ -1,12 +1,20 @@
 // Addresses and query values of group-server calls, the account helpers and the rider's
 // text for a failed reply. No I/O here except the token reads.
 import { plataforma } from '../../platform/plataforma';
-import type { Ajustes } from '../settings/ajustes';
 import { CLAVE_TOKEN_CUENTA } from './identidad';
 
 export type Consulta = Record<string, string>;
 
-export function urlServidor(a: Ajustes): string {
+/** What the server helpers read of the settings record (`Ajustes` has all of it). */
+export interface DatosServidor {
+  readonly servidor: string;
+  readonly puertoToken: number;
+  readonly id: string;
+  readonly nombre: string;
+  readonly pin: string;
+}
+
+export function urlServidor(a: DatosServidor): string {
   return 'http://' + a.servidor + ':' + a.puertoToken;
 }
 
@@ -15,7 +23,7 @@ export function urlServidor(a: Ajustes): string {
  * "pin" when set. A query written inside `ruta` is dropped. Throws when the host makes no URL.
  */
 export function uriServidorAjustes(
-  a: Ajustes,
+  a: DatosServidor,
   ruta: string,
   consulta: Consulta = {},
   opciones: { dev?: string } = {},
@@ -30,20 +38,20 @@ export function uriServidorAjustes(
 }
 
 /** A small client of the group server, built on the shared settings record. */
-export class ClienteServidor {
-  constructor(readonly ajustes: Ajustes) {}
+export class ClienteServidor<A extends DatosServidor = DatosServidor> {
+  constructor(readonly ajustes: A) {}
 
   uriServidorCliente(ruta: string, consulta?: Consulta): URL {
     return uriServidorAjustes(this.ajustes, ruta, consulta);
   }
 }
 
-export function parametrosConPin(a: Ajustes): Consulta {
+export function parametrosConPin(a: DatosServidor): Consulta {
   return a.pin ? { pin: a.pin } : {};
 }
 
 /** Identity values of the meet-up and admin-list calls: "id", "de" and "pin" when set. */
-export function parametrosIdentidad(a: Ajustes, extra: Consulta = {}): Consulta {
+export function parametrosIdentidad(a: DatosServidor, extra: Consulta = {}): Consulta {
   const q: Consulta = { ...extra, id: a.id, de: a.nombre };
   if (a.pin) q.pin = a.pin;
   return q;

@@ -2,7 +2,7 @@
 import { createHash } from 'node:crypto';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { HttpMemoria, respuestaDeTexto, type PeticionHttp, type RespuestaHttp } from '../../platform/http';
+import { HttpMemoria, type PeticionHttp, type RespuestaHttp } from '../../platform/http';
 import { instalarPlataformaMemoria, type PlataformaMemoria } from '../../platform/memoria';
 import { appEnSegundoPlano } from '../location/servicio_ubicacion';
 import {
@@ -335,20 +335,22 @@ describe('DialogoOferta', () => {
 
 describe('PantallaActualizacionObligatoria', () => {
   const ajustes = new Ajustes();
-  let estadoServidor = 426;
+  let obligatoria = true;
+  let consultas = 0;
+  const sigueObligatoria = async () => {
+    consultas++;
+    return obligatoria;
+  };
 
   beforeEach(() => {
-    estadoServidor = 426;
-    http.responder = async (pet) => {
-      if (pet.url === 'http://192.168.1.50:7890/dispositivo/estado') return respuestaDeTexto(estadoServidor, '{}');
-      throw new Error('sin red');
-    };
+    obligatoria = true;
+    consultas = 0;
   });
 
   function abrirPantalla(minima: string): Promise<unknown> {
     let r!: Promise<unknown>;
     act(() => {
-      r = pila.push(() => <PantallaActualizacionObligatoria minima={minima} ajustes={ajustes} />);
+      r = pila.push(() => <PantallaActualizacionObligatoria minima={minima} ajustes={ajustes} sigueObligatoria={sigueObligatoria} />);
     });
     return r;
   }
@@ -381,9 +383,9 @@ describe('PantallaActualizacionObligatoria', () => {
   it('VOLVER A MIRAR la cierra solo cuando el servidor deja de pedir la actualización', async () => {
     const r = abrirPantalla('0.81.0');
     await pulsar('VOLVER A MIRAR');
-    await hasta(() => http.peticiones.length === 1);
+    await hasta(() => consultas === 1);
     expect(screen.queryByText('Actualiza Zendra')).not.toBeNull();
-    estadoServidor = 200;
+    obligatoria = false;
     await pulsar('VOLVER A MIRAR');
     await act(async () => expect(await r).toBe(true));
     expect(screen.queryByText('Actualiza Zendra')).toBeNull();

@@ -1,6 +1,5 @@
 // The page shown while the group server refuses this version: it offers the update three
 // ways and closes itself only once the server stops asking for it.
-import { consultarEstadoDispositivo } from '../../accounts/estado_dispositivo';
 import { plataforma } from '../../platform/plataforma';
 import { urlServidor } from '../server/servidor';
 import type { Ajustes } from '../settings/ajustes';
@@ -34,11 +33,20 @@ async function abrirEnlace(url: string): Promise<void> {
   }
 }
 
-export function PantallaActualizacionObligatoria({ minima, ajustes }: { minima: string; ajustes: Ajustes }) {
+export function PantallaActualizacionObligatoria({
+  minima,
+  ajustes,
+  sigueObligatoria,
+}: {
+  minima: string;
+  ajustes: Ajustes;
+  /** Asks the server again; true while it still refuses this version. */
+  sigueObligatoria: () => Promise<boolean>;
+}) {
   const ctx = useContextoVista();
   const volverAMirar = async () => {
-    const estado = await consultarEstadoDispositivo(ajustes);
-    if (estado !== 'actualizar' && ctx.montado) ctx.cerrar(CIERRE_PROPIO);
+    const sigue = await sigueObligatoria();
+    if (!sigue && ctx.montado) ctx.cerrar(CIERRE_PROPIO);
   };
   const ancho = { width: '100%', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', gap: 8 };
   return (

@@ -1,36 +1,37 @@
 // Start-up: every app-wide service is prepared in a fixed order before the root view is
 // attached. Each step (and each part of a step that stands on its own) contains its own
 // failure, so a failing one skips only itself.
-import { resumenAdminAlArrancar } from '../../accounts/resumen_admin';
-import { instalarGarajeEnGrabadora } from '../../garage/garaje_grabacion';
-import { apuntarLlenoRapido, avisarMantenimientos, cargarGaraje } from '../../garage/servicio_garaje';
-import { abrirCacheTeselas } from '../../maps/cache_teselas';
-import { capaMapaElegida } from '../../maps/capa_mapa';
-import { configurarAsistente } from '../../navigation/asistente_cruces';
-import { pinServidorRutas, urlServidorRutas } from '../../navigation/servidor_rutas';
-import { unirRuta } from '../../platform/archivos';
-import { plataforma } from '../../platform/plataforma';
-import { escucharArranqueAutomatico } from '../../recording/recorder/grabadora_ruta';
-import { abrirMiSemanaMiMes } from '../../recording/screens/mi_semana_mi_mes';
-import { programarAvisosResumen, resumenesRutas } from '../../recording/stats/resumenes_rutas';
-import { detectorCaidas } from '../../safety/detector_caidas';
-import { servicioRadares } from '../../safety/servicio_radares';
-import { mostrarRelojMarcha, tamanoRelojMarcha } from '../../screens/reloj_y_contraste';
-import { reanudarColaAlbum } from '../../social/cola_album';
-import { prepararRegistros } from '../logs/preparar_registros';
-import { registrar } from '../logs/registro';
-import { instalarVigiaBarras } from '../native/barras_sistema';
-import { fijarGiroPantalla, fijarPoliticaPantalla } from '../native/pantalla';
-import { accionDeLanzamiento, accionesNotificacion, despacharAccionNotificacion } from '../notifications/notificaciones';
-import { cargarIdentidad, cargarRoles, rolGestor } from '../server/identidad';
-import { urlServidor } from '../server/servidor';
-import { registrarPuertoServicio } from '../service/puerto_servicio';
-import { configurarOpcionesServicio, pararServicioHuerfano } from '../service/servicio_primer_plano';
-import { Ajustes, cargarAjustes } from '../settings/ajustes';
-import { iniciarAvisosYVoz } from '../speech/avisos_y_voz';
-import { hablar } from '../speech/cola_voz';
-import { contextoRaiz } from '../ui/contexto_vista';
-import { modoSolApp } from '../ui/modo_sol';
+import { resumenAdminAlArrancar } from '../accounts/resumen_admin';
+import { instalarGarajeEnGrabadora } from '../garage/garaje_grabacion';
+import { apuntarLlenoRapido, avisarMantenimientos, cargarGaraje } from '../garage/servicio_garaje';
+import { abrirCacheTeselas } from '../maps/cache_teselas';
+import { capaMapaElegida } from '../maps/capa_mapa';
+import { configurarAsistente } from '../navigation/asistente_cruces';
+import { pinServidorRutas, urlServidorRutas } from '../navigation/servidor_rutas';
+import { unirRuta } from '../platform/archivos';
+import { plataforma } from '../platform/plataforma';
+import { escucharArranqueAutomatico } from '../recording/recorder/grabadora_ruta';
+import { abrirMiSemanaMiMes } from '../recording/screens/mi_semana_mi_mes';
+import { programarAvisosResumen, resumenesRutas } from '../recording/stats/resumenes_rutas';
+import { detectorCaidas } from '../safety/detector_caidas';
+import { servicioRadares } from '../safety/servicio_radares';
+import { mostrarRelojMarcha, tamanoRelojMarcha } from '../screens/reloj_y_contraste';
+import { reanudarColaAlbum } from '../social/cola_album';
+import { prepararRegistros } from '../core/logs/preparar_registros';
+import { registrar } from '../core/logs/registro';
+import { instalarVigiaBarras } from '../core/native/barras_sistema';
+import { fijarGiroPantalla, fijarPoliticaPantalla } from '../core/native/pantalla';
+import { accionDeLanzamiento, accionesNotificacion, despacharAccionNotificacion } from '../core/notifications/notificaciones';
+import { instalarCreadorClientesHttp } from '../core/server/cliente_http';
+import { cargarIdentidad, cargarRoles, rolGestor } from '../core/server/identidad';
+import { urlServidor } from '../core/server/servidor';
+import { registrarPuertoServicio } from '../core/service/puerto_servicio';
+import { configurarOpcionesServicio, pararServicioHuerfano } from '../core/service/servicio_primer_plano';
+import { Ajustes, cargarAjustes } from '../core/settings/ajustes';
+import { iniciarAvisosYVoz } from '../core/speech/avisos_y_voz';
+import { hablar } from '../core/speech/cola_voz';
+import { contextoRaiz } from '../core/ui/contexto_vista';
+import { modoSolApp } from '../core/ui/modo_sol';
 
 export const TAMANO_CACHE_TESELAS = 419_430_400; // 400 MiB
 export const EDAD_CACHE_TESELAS_MS = 30 * 24 * 3600 * 1000;
@@ -126,7 +127,10 @@ export async function arrancar(): Promise<Ajustes> {
   // 13.
   await pasoEsperado(13, () => cargarRoles());
   // 14. from here on every HTTP client carries the group-server headers
-  await pasoEsperado(14, () => cargarIdentidad(ajustes.id, ajustes.servidor, ajustes.puertoToken));
+  await pasoEsperado(14, async () => {
+    await cargarIdentidad(ajustes.id, ajustes.servidor, ajustes.puertoToken);
+    instalarCreadorClientesHttp();
+  });
   // 15.
   paso(15, () => {
     if (rolGestor.valor) lanzar(() => resumenAdminAlArrancar(ajustes));

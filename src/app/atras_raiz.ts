@@ -1,8 +1,8 @@
 // The back press at the home screen: with the foreground service running the app stays alive
 // in the background (in a browser it stays on the home screen); without it the app closes as
 // usual.
-import { irASegundoPlano } from '../native/pantalla';
-import { servicioEnMarcha } from '../service/servicio_primer_plano';
+import { irASegundoPlano } from '../core/native/pantalla';
+import { servicioEnMarcha } from '../core/service/servicio_primer_plano';
 
 /** True when the app stays. */
 export async function atrasEnRaiz(): Promise<boolean> {

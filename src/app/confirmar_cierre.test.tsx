@@ -1,16 +1,16 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { grabadoraRuta, reiniciarGrabadoraParaPruebas } from '../../recording/recorder/grabadora_ruta';
-import { ControladorSesion, type EstadoConexion } from '../../session/controlador_sesion';
-import { Ajustes } from '../settings/ajustes';
-import { contextoRaiz } from '../ui/contexto_vista';
-import { PilaPantallas } from '../ui/pila_pantallas';
-import { VistaPila } from '../ui/vista_pila';
+import { grabadoraRuta, reiniciarGrabadoraParaPruebas } from '../recording/recorder/grabadora_ruta';
+import { ControladorSesion, type EstadoConexion } from '../session/controlador_sesion';
+import { Ajustes } from '../core/settings/ajustes';
+import { contextoRaiz } from '../core/ui/contexto_vista';
+import { PilaPantallas } from '../core/ui/pila_pantallas';
+import { VistaPila } from '../core/ui/vista_pila';
 import { confirmarCierre } from './confirmar_cierre';
 
 const cerrarApp = vi.hoisted(() => vi.fn(async () => {}));
-vi.mock('../../voice/cerrar_app', () => ({ cerrarApp }));
+vi.mock('../voice/cerrar_app', () => ({ cerrarApp }));
 
 beforeEach(() => {
   reiniciarGrabadoraParaPruebas();

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { instalarPlataformaMemoria, type PlataformaMemoria } from '../../platform/memoria';
-import { reiniciarServicioPrimerPlanoParaPruebas } from '../service/servicio_primer_plano';
-import { Ajustes } from '../settings/ajustes';
-import { PilaPantallas } from '../ui/pila_pantallas';
+import { instalarPlataformaMemoria, type PlataformaMemoria } from '../platform/memoria';
+import { reiniciarServicioPrimerPlanoParaPruebas } from '../core/service/servicio_primer_plano';
+import { Ajustes } from '../core/settings/ajustes';
+import { PilaPantallas } from '../core/ui/pila_pantallas';
 import { AppRaiz } from './app_raiz';
 
 let p: PlataformaMemoria;

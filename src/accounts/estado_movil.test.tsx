@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { iniciarServidorFabricante, type ServidorFabricante } from '../../../e2e/servidor_fabricante';
-import { consultarEstadoDispositivo, estadoDispositivoDeRespuesta, type EstadoMovil } from '../../accounts/estado_dispositivo';
-import { instalarPlataformaMemoria } from '../../platform/memoria';
-import { Ajustes } from '../settings/ajustes';
-import { contextoRaiz, useContextoVista, type ContextoVista } from '../ui/contexto_vista';
-import { PilaPantallas } from '../ui/pila_pantallas';
-import { VistaPila } from '../ui/vista_pila';
-import { reiniciarEstadoActualizacionParaPruebas, versionRetirada } from '../update/version_publicada';
+import { iniciarServidorFabricante, type ServidorFabricante } from '../../e2e/servidor_fabricante';
+import { consultarEstadoDispositivo, estadoDispositivoDeRespuesta, type EstadoMovil } from './estado_dispositivo';
+import { instalarPlataformaMemoria } from '../platform/memoria';
+import { Ajustes } from '../core/settings/ajustes';
+import { contextoRaiz, useContextoVista, type ContextoVista } from '../core/ui/contexto_vista';
+import { PilaPantallas } from '../core/ui/pila_pantallas';
+import { VistaPila } from '../core/ui/vista_pila';
+import { reiniciarEstadoActualizacionParaPruebas, versionRetirada } from '../core/update/version_publicada';
 import {
   CIERRE_PROPIO,
   comprobarEstadoMovil,
@@ -18,8 +18,8 @@ import {
   reiniciarEstadoMovilParaPruebas,
   type InicioEstadoMovil,
 } from './estado_movil';
-import { cargarIdentidad } from './identidad';
-import { reiniciarClientesHttpParaPruebas } from './cliente_http';
+import { cargarIdentidad } from '../core/server/identidad';
+import { reiniciarClientesHttpParaPruebas } from '../core/server/cliente_http';
 
 describe('estadoDispositivoDeRespuesta', () => {
   it.each<[number, string, EstadoMovil]>([

@@ -1,10 +1,10 @@
 // The closing confirmation of the home shell's "cerrar".
-import { grabadoraRuta } from '../../recording/recorder/grabadora_ruta';
-import type { EstadoInicio } from '../../screens/pantalla_inicio';
-import { cerrarApp } from '../../voice/cerrar_app';
-import { BotonRelleno, BotonTexto } from '../ui/botones';
-import { estiloBotonColor } from '../ui/colores';
-import { Dialogo, mostrarDialogo } from '../ui/dialogos';
+import { grabadoraRuta } from '../recording/recorder/grabadora_ruta';
+import type { EstadoInicio } from '../screens/pantalla_inicio';
+import { cerrarApp } from '../voice/cerrar_app';
+import { BotonRelleno, BotonTexto } from '../core/ui/botones';
+import { estiloBotonColor } from '../core/ui/colores';
+import { Dialogo, mostrarDialogo } from '../core/ui/dialogos';
 
 const ROJO_CERRAR = 0xffd32f2f;
 

@@ -43,29 +43,29 @@ const h = vi.hoisted(() => {
   };
 });
 
-vi.mock('../logs/preparar_registros', () => ({ prepararRegistros: h.a('prepararRegistros') }));
-vi.mock('../logs/registro', () => ({ registrar: (e: string, t: string) => h.pasos.push('registrar ' + e + ': ' + t) }));
-vi.mock('../service/puerto_servicio', () => ({ registrarPuertoServicio: h.f('registrarPuertoServicio') }));
-vi.mock('../service/servicio_primer_plano', () => ({
+vi.mock('../core/logs/preparar_registros', () => ({ prepararRegistros: h.a('prepararRegistros') }));
+vi.mock('../core/logs/registro', () => ({ registrar: (e: string, t: string) => h.pasos.push('registrar ' + e + ': ' + t) }));
+vi.mock('../core/service/puerto_servicio', () => ({ registrarPuertoServicio: h.f('registrarPuertoServicio') }));
+vi.mock('../core/service/servicio_primer_plano', () => ({
   configurarOpcionesServicio: h.f('configurarOpcionesServicio'),
   pararServicioHuerfano: h.a('pararServicioHuerfano'),
   servicioEnMarcha: h.a('servicioEnMarcha', false),
 }));
-vi.mock('../speech/avisos_y_voz', () => ({ iniciarAvisosYVoz: h.a('iniciarAvisosYVoz') }));
-vi.mock('../speech/cola_voz', () => ({ hablar: h.a('hablar') }));
-vi.mock('../../maps/cache_teselas', () => ({
+vi.mock('../core/speech/avisos_y_voz', () => ({ iniciarAvisosYVoz: h.a('iniciarAvisosYVoz') }));
+vi.mock('../core/speech/cola_voz', () => ({ hablar: h.a('hablar') }));
+vi.mock('../maps/cache_teselas', () => ({
   // the support folder's own path is a temporary folder: only its end is kept
   abrirCacheTeselas: (carpeta: string, maxBytes: number, maxEdadMs: number) =>
     h.a('abrirCacheTeselas')(carpeta.split('/').slice(-2).join('/'), maxBytes, maxEdadMs),
 }));
-vi.mock('../../maps/capa_mapa', () => ({ capaMapaElegida: h.valor('capaMapaElegida', 'normal') }));
-vi.mock('../../garage/servicio_garaje', () => ({
+vi.mock('../maps/capa_mapa', () => ({ capaMapaElegida: h.valor('capaMapaElegida', 'normal') }));
+vi.mock('../garage/servicio_garaje', () => ({
   avisarMantenimientos: h.a('avisarMantenimientos'),
   cargarGaraje: h.a('cargarGaraje'),
   apuntarLlenoRapido: h.a('apuntarLlenoRapido'),
 }));
-vi.mock('../notifications/notificaciones', async (original) => {
-  const real = await original<typeof import('../notifications/notificaciones')>();
+vi.mock('../core/notifications/notificaciones', async (original) => {
+  const real = await original<typeof import('../core/notifications/notificaciones')>();
   return {
     accionesNotificacion: real.accionesNotificacion,
     despacharAccionNotificacion: async (id: string | undefined) => {
@@ -78,20 +78,20 @@ vi.mock('../notifications/notificaciones', async (original) => {
     },
   };
 });
-vi.mock('../../recording/stats/resumenes_rutas', () => ({
+vi.mock('../recording/stats/resumenes_rutas', () => ({
   resumenesRutas: h.a('resumenesRutas', [{ id: 'r1', nombre: 'Ruta' }]),
   programarAvisosResumen: h.a('programarAvisosResumen'),
 }));
-vi.mock('../../recording/screens/mi_semana_mi_mes', () => ({ abrirMiSemanaMiMes: h.a('abrirMiSemanaMiMes') }));
-vi.mock('../../recording/recorder/grabadora_ruta', () => ({ escucharArranqueAutomatico: h.f('escucharArranqueAutomatico') }));
-vi.mock('../../safety/detector_caidas', () => ({
+vi.mock('../recording/screens/mi_semana_mi_mes', () => ({ abrirMiSemanaMiMes: h.a('abrirMiSemanaMiMes') }));
+vi.mock('../recording/recorder/grabadora_ruta', () => ({ escucharArranqueAutomatico: h.f('escucharArranqueAutomatico') }));
+vi.mock('../safety/detector_caidas', () => ({
   detectorCaidas: () => ({ vigilarVelocidadCaidas: h.f('vigilarVelocidadCaidas') }),
 }));
-vi.mock('../../safety/servicio_radares', () => ({
+vi.mock('../safety/servicio_radares', () => ({
   servicioRadares: () => ({ configurarRadares: h.a('configurarRadares'), actualizarRadares: h.a('actualizarRadares') }),
 }));
-vi.mock('../settings/ajustes', async (original) => {
-  const real = await original<typeof import('../settings/ajustes')>();
+vi.mock('../core/settings/ajustes', async (original) => {
+  const real = await original<typeof import('../core/settings/ajustes')>();
   return {
     Ajustes: real.Ajustes,
     cargarAjustes: async () => {
@@ -118,35 +118,35 @@ vi.mock('../settings/ajustes', async (original) => {
     },
   };
 });
-vi.mock('../server/identidad', () => ({
+vi.mock('../core/server/identidad', () => ({
   cargarRoles: h.a('cargarRoles'),
   cargarIdentidad: h.a('cargarIdentidad'),
   rolGestor: h.gestor,
 }));
-vi.mock('../server/servidor', () => ({
+vi.mock('../core/server/servidor', () => ({
   urlServidor: (a: { servidor: string; puertoToken: number }) => 'http://' + a.servidor + ':' + a.puertoToken,
 }));
-vi.mock('../../accounts/resumen_admin', () => ({ resumenAdminAlArrancar: (a: { id: string }) => h.a('resumenAdminAlArrancar')(a.id) }));
-vi.mock('../../social/cola_album', () => ({ reanudarColaAlbum: h.a('reanudarColaAlbum') }));
-vi.mock('../native/pantalla', () => ({
+vi.mock('../accounts/resumen_admin', () => ({ resumenAdminAlArrancar: (a: { id: string }) => h.a('resumenAdminAlArrancar')(a.id) }));
+vi.mock('../social/cola_album', () => ({ reanudarColaAlbum: h.a('reanudarColaAlbum') }));
+vi.mock('../core/native/pantalla', () => ({
   fijarPoliticaPantalla: h.f('fijarPoliticaPantalla'),
   fijarGiroPantalla: h.a('fijarGiroPantalla'),
 }));
-vi.mock('../../navigation/servidor_rutas', () => ({
+vi.mock('../navigation/servidor_rutas', () => ({
   urlServidorRutas: h.valor<string | undefined>('urlServidorRutas', undefined),
   pinServidorRutas: h.valor('pinServidorRutas', ''),
 }));
-vi.mock('../../navigation/asistente_cruces', () => ({ configurarAsistente: h.f('configurarAsistente') }));
-vi.mock('../native/barras_sistema', () => ({ instalarVigiaBarras: h.f('instalarVigiaBarras') }));
-vi.mock('../../screens/reloj_y_contraste', () => ({
+vi.mock('../navigation/asistente_cruces', () => ({ configurarAsistente: h.f('configurarAsistente') }));
+vi.mock('../core/native/barras_sistema', () => ({ instalarVigiaBarras: h.f('instalarVigiaBarras') }));
+vi.mock('../screens/reloj_y_contraste', () => ({
   mostrarRelojMarcha: h.valor('mostrarRelojMarcha', true),
   tamanoRelojMarcha: h.valor('tamanoRelojMarcha', 1),
 }));
-vi.mock('../ui/modo_sol', () => ({ modoSolApp: h.valor('modoSolApp', false) }));
-vi.mock('../ui/contexto_vista', () => ({ contextoRaiz: () => h.contexto }));
+vi.mock('../core/ui/modo_sol', () => ({ modoSolApp: h.valor('modoSolApp', false) }));
+vi.mock('../core/ui/contexto_vista', () => ({ contextoRaiz: () => h.contexto }));
 
-import { instalarPlataformaMemoria } from '../../platform/memoria';
-import { accionesNotificacion } from '../notifications/notificaciones';
+import { instalarPlataformaMemoria } from '../platform/memoria';
+import { accionesNotificacion } from '../core/notifications/notificaciones';
 import { arrancar, ESPERA_RESUMENES_MS, reiniciarArranqueParaPruebas } from './arranque';
 
 const fijarContexto = (c: unknown) => {

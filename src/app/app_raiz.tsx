@@ -1,14 +1,14 @@
 // The root view: the one session controller, the home shell inside the root navigator, the
 // floating message bar, the dark theme and the Spanish locale.
 import { useEffect, useState } from 'react';
-import { PantallaInicio } from '../../screens/pantalla_inicio';
-import { ControladorSesion } from '../../session/controlador_sesion';
-import type { Ajustes } from '../settings/ajustes';
-import { BarraAvisos } from '../ui/avisos';
-import { enlazarHistorial } from '../ui/historial_pila';
-import { navegadorRaiz, type PilaPantallas } from '../ui/pila_pantallas';
-import { aplicarTemaDocumento, LOCALE_APP, TEMA } from '../ui/tema';
-import { VistaPila } from '../ui/vista_pila';
+import { PantallaInicio } from '../screens/pantalla_inicio';
+import { ControladorSesion } from '../session/controlador_sesion';
+import type { Ajustes } from '../core/settings/ajustes';
+import { BarraAvisos } from '../core/ui/avisos';
+import { enlazarHistorial } from '../core/ui/historial_pila';
+import { navegadorRaiz, type PilaPantallas } from '../core/ui/pila_pantallas';
+import { aplicarTemaDocumento, LOCALE_APP, TEMA } from '../core/ui/tema';
+import { VistaPila } from '../core/ui/vista_pila';
 import { atrasEnRaiz } from './atras_raiz';
 
 export function AppRaiz({ ajustes, pila = navegadorRaiz() }: { ajustes: Ajustes; pila?: PilaPantallas }) {

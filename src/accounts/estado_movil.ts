@@ -8,16 +8,16 @@ import {
   miembroTexto,
   pedirEstadoDispositivo,
   type EstadoMovil,
-} from '../../accounts/estado_dispositivo';
-import { NotificadorValor } from '../notificador';
-import type { Ajustes } from '../settings/ajustes';
-import { BotonRelleno } from '../ui/botones';
-import type { ContextoVista, EstadoPantalla } from '../ui/contexto_vista';
-import { Dialogo, mostrarDialogo } from '../ui/dialogos';
-import { CIERRE_PROPIO, PantallaActualizacionObligatoria } from '../update/pantalla_actualizacion_obligatoria';
-import { notarVersionRetirada } from '../update/version_publicada';
+} from './estado_dispositivo';
+import { NotificadorValor } from '../core/notificador';
+import type { Ajustes } from '../core/settings/ajustes';
+import { BotonRelleno } from '../core/ui/botones';
+import type { ContextoVista, EstadoPantalla } from '../core/ui/contexto_vista';
+import { Dialogo, mostrarDialogo } from '../core/ui/dialogos';
+import { CIERRE_PROPIO, PantallaActualizacionObligatoria } from '../core/update/pantalla_actualizacion_obligatoria';
+import { notarVersionRetirada } from '../core/update/version_publicada';
 
-export type { EstadoMovil } from '../../accounts/estado_dispositivo';
+export type { EstadoMovil } from './estado_dispositivo';
 
 /** The forced-update screen is on the page stack: a second one is not stacked over it. */
 export const pantallaObligatoriaAbierta = new NotificadorValor<boolean>(false);
@@ -114,7 +114,11 @@ export async function mostrarEstadoMovil(
       pantallaObligatoriaAbierta.valor = true;
       try {
         const minima = leerMinima(r.texto);
-        await mostrarPaginaFija(ctx, () => h(PantallaActualizacionObligatoria, { minima, ajustes }));
+        await mostrarPaginaFija(ctx, () => h(PantallaActualizacionObligatoria, {
+            minima,
+            ajustes,
+            sigueObligatoria: async () => (await consultarEstadoDispositivo(ajustes)) === 'actualizar',
+          }));
       } finally {
         pantallaObligatoriaAbierta.valor = false;
       }
