@@ -1,5 +1,13 @@
 // The app's folders: documents, support, temporary and cache. Paths are absolute texts
 // joined with "/"; `carpeta` gives the root of each.
+import { AlmacenOpfs, haySincrono } from './archivos_opfs';
+import {
+  errorDeArchivos,
+  type OperacionesOpfs,
+  type OperacionOpfs,
+  type PeticionArchivos,
+  type RespuestaArchivos,
+} from './archivos_protocolo';
 
 export type CarpetaBase = 'documentos' | 'soporte' | 'temporal' | 'cache';
 
@@ -68,108 +76,186 @@ export function carpetaDeRuta(ruta: string): string {
   return i <= 0 ? '/' : ruta.slice(0, i);
 }
 
+/**
+ * Where the browser store writes: in its own worker through sync access handles (in place,
+ * flushed before each answer), on this thread through them when this thread is a worker, or on
+ * this thread through writable streams where there are no workers or no sync handles (each
+ * write copies the file, and only what was closed is kept).
+ */
+export type ModoArchivos = 'trabajador' | 'sincrono' | 'escritura';
+
+export interface OpcionesArchivosNavegador {
+  /** Writes on this thread through writable streams, as a browser without sync handles does. */
+  sinTrabajador?: boolean;
+}
+
+const OPERACIONES: readonly OperacionOpfs[] = [
+  'crearCarpeta',
+  'leer',
+  'info',
+  'listar',
+  'escribir',
+  'anadir',
+  'abrirEscritura',
+  'escribirTramo',
+  'cerrarEscritura',
+  'borrar',
+  'renombrar',
+];
+
+// a worker that has not said it is ready by then is not going to
+const ESPERA_TRABAJADOR_MS = 15_000;
+
+/** The page's side of the store's worker, shared by every store of the page. */
+class ClienteTrabajador {
+  private trabajador: Worker | undefined;
+  private listo: Promise<boolean> | undefined;
+  private ultimo = 0;
+  private readonly pendientes = new Map<number, { ok: (v: unknown) => void; mal: (e: Error) => void }>();
+
+  /** True once the worker is up and has sync handles; else it is gone. */
+  arrancar(): Promise<boolean> {
+    this.listo ??= new Promise<boolean>((ok) => {
+      let w: Worker;
+      try {
+        w = new Worker(new URL('./archivos_trabajador.ts', import.meta.url), { type: 'module' });
+      } catch {
+        ok(false);
+        return;
+      }
+      const dejar = () => {
+        clearTimeout(limite);
+        w.terminate();
+        ok(false);
+      };
+      const limite = setTimeout(dejar, ESPERA_TRABAJADOR_MS);
+      w.onerror = (e) => {
+        // a worker that fails before it is ready (its script did not load) is left
+        if (this.trabajador !== w) {
+          e.preventDefault();
+          dejar();
+        }
+      };
+      w.onmessage = (e: MessageEvent) => {
+        const r = e.data as RespuestaArchivos;
+        if (r.tipo === 'listo') {
+          clearTimeout(limite);
+          if (!r.sincrono) return dejar();
+          this.trabajador = w;
+          ok(true);
+          return;
+        }
+        const p = this.pendientes.get(r.id);
+        if (!p) return;
+        this.pendientes.delete(r.id);
+        if (r.tipo === 'hecho') p.ok(r.valor);
+        else p.mal(errorDeArchivos(r.error));
+      };
+    });
+    return this.listo;
+  }
+
+  /** Bytes among `args` are handed over to the worker: callers pass copies of their own. */
+  llamar(op: OperacionOpfs, args: unknown[]): Promise<unknown> {
+    const w = this.trabajador;
+    if (!w) return Promise.reject(new Error('El almacén de archivos no está listo.'));
+    const id = ++this.ultimo;
+    return new Promise((ok, mal) => {
+      this.pendientes.set(id, { ok, mal });
+      const transferir = args.filter((a): a is Uint8Array => a instanceof Uint8Array).map((a) => a.buffer as ArrayBuffer);
+      const peticion: PeticionArchivos = { id, op, args };
+      w.postMessage(peticion, transferir);
+    });
+  }
+
+  operaciones(): OperacionesOpfs {
+    const ops: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
+    for (const op of OPERACIONES) ops[op] = (...args) => this.llamar(op, args);
+    return ops as unknown as OperacionesOpfs;
+  }
+}
+
+interface Motor {
+  modo: ModoArchivos;
+  ops: OperacionesOpfs;
+}
+
+// one store per thread, so that its requests keep their order and one handle serves each file
+let clienteCompartido: ClienteTrabajador | undefined;
+let almacenSincrono: AlmacenOpfs | undefined;
+let almacenEscritura: AlmacenOpfs | undefined;
+
+async function elegirMotor(opciones: OpcionesArchivosNavegador): Promise<Motor> {
+  const enEsteHilo = (): Motor => ({ modo: 'escritura', ops: (almacenEscritura ??= new AlmacenOpfs('escritura')) });
+  if (opciones.sinTrabajador) return enEsteHilo();
+  if (haySincrono()) return { modo: 'sincrono', ops: (almacenSincrono ??= new AlmacenOpfs('sincrono')) };
+  if (typeof Worker !== 'undefined') {
+    clienteCompartido ??= new ClienteTrabajador();
+    if (await clienteCompartido.arrancar()) return { modo: 'trabajador', ops: clienteCompartido.operaciones() };
+  }
+  return enEsteHilo();
+}
+
+const codificador = new TextEncoder();
+const decodificador = new TextDecoder();
+
+/** A copy of the bytes (or the UTF-8 of the text) that the store may keep or hand on. */
+function bytesPropios(datos: string | Uint8Array): Uint8Array {
+  return typeof datos === 'string' ? codificador.encode(datos) : datos.slice();
+}
+
 // Origin Private File System: the browser's private folders of this app.
 export class ArchivosNavegador implements Archivos {
-  private raiz(): Promise<FileSystemDirectoryHandle> {
-    return navigator.storage.getDirectory();
+  private motorListo: Promise<Motor> | undefined;
+
+  constructor(private readonly opciones: OpcionesArchivosNavegador = {}) {}
+
+  private async ops(): Promise<OperacionesOpfs> {
+    return (await this.motor()).ops;
   }
 
-  private partes(ruta: string): string[] {
-    return ruta.split('/').filter((p) => p !== '' && p !== '.');
+  private motor(): Promise<Motor> {
+    this.motorListo ??= elegirMotor(this.opciones);
+    return this.motorListo;
   }
 
-  private async carpetaDe(partes: string[], crear = false): Promise<FileSystemDirectoryHandle> {
-    let dir = await this.raiz();
-    for (const p of partes) dir = await dir.getDirectoryHandle(p, { create: crear });
-    return dir;
-  }
-
-  private async padreYNombre(ruta: string): Promise<[FileSystemDirectoryHandle, string]> {
-    const ps = this.partes(ruta);
-    const nombre = ps.pop();
-    if (!nombre) throw new Error('Ruta no válida: ' + ruta);
-    return [await this.carpetaDe(ps), nombre];
-  }
-
-  private async archivo(ruta: string): Promise<File> {
-    const [padre, nombre] = await this.padreYNombre(ruta);
-    return (await padre.getFileHandle(nombre)).getFile();
+  /** Where this store's writes happen (see `ModoArchivos`). */
+  async modo(): Promise<ModoArchivos> {
+    return (await this.motor()).modo;
   }
 
   async carpeta(base: CarpetaBase): Promise<string> {
-    await this.carpetaDe([base], true);
+    await (await this.ops()).crearCarpeta('/' + base);
     return '/' + base;
   }
 
   async leerTexto(ruta: string): Promise<string> {
-    return (await this.archivo(ruta)).text();
+    return decodificador.decode(await (await this.ops()).leer(ruta));
   }
 
   async leerBytes(ruta: string): Promise<Uint8Array> {
-    return new Uint8Array(await (await this.archivo(ruta)).arrayBuffer());
+    return (await this.ops()).leer(ruta);
   }
 
   async leerTramo(ruta: string, desde: number, largo: number): Promise<Uint8Array> {
-    const f = await this.archivo(ruta);
-    return new Uint8Array(await f.slice(desde, desde + largo).arrayBuffer());
+    return (await this.ops()).leer(ruta, desde, largo);
   }
 
   async abrirEscritura(ruta: string, desde: number): Promise<EscrituraArchivo> {
-    const [padre, nombre] = await this.padreYNombre(ruta);
-    const h = await padre.getFileHandle(nombre, { create: true });
-    const w = await h.createWritable({ keepExistingData: desde > 0 });
-    if (desde > 0) {
-      await w.truncate(desde);
-      await w.seek(desde);
-    }
+    const ops = await this.ops();
+    const id = await ops.abrirEscritura(ruta, desde);
     return {
-      escribir: (datos) => w.write(new Uint8Array(datos)),
-      cerrar: () => w.close(),
+      escribir: (datos) => ops.escribirTramo(id, bytesPropios(datos)),
+      cerrar: () => ops.cerrarEscritura(id),
     };
-  }
-
-  private async escribirEn(padre: FileSystemDirectoryHandle, nombre: string, datos: string | Uint8Array) {
-    const h = await padre.getFileHandle(nombre, { create: true });
-    const w = await h.createWritable();
-    try {
-      await w.write(typeof datos === 'string' ? datos : new Uint8Array(datos));
-    } finally {
-      await w.close();
-    }
   }
 
   async escribir(ruta: string, datos: string | Uint8Array, opciones?: OpcionesEscritura): Promise<void> {
-    const [padre, nombre] = await this.padreYNombre(ruta);
-    if (opciones?.directo) return this.escribirEn(padre, nombre, datos);
-    const tmp = nombre + '.tmp';
-    await this.escribirEn(padre, tmp, datos);
-    await this.moverDentro(padre, tmp, nombre);
-  }
-
-  // OPFS has no rename everywhere: move() where present, else copy and delete.
-  private async moverDentro(padre: FileSystemDirectoryHandle, de: string, a: string) {
-    const h = (await padre.getFileHandle(de)) as FileSystemFileHandle & {
-      move?: (nombre: string) => Promise<void>;
-    };
-    if (typeof h.move === 'function') {
-      await h.move(a);
-      return;
-    }
-    const datos = new Uint8Array(await (await h.getFile()).arrayBuffer());
-    await this.escribirEn(padre, a, datos);
-    await padre.removeEntry(de);
+    await (await this.ops()).escribir(ruta, bytesPropios(datos), opciones?.directo ?? false);
   }
 
   async anadir(ruta: string, texto: string): Promise<void> {
-    const [padre, nombre] = await this.padreYNombre(ruta);
-    const h = await padre.getFileHandle(nombre, { create: true });
-    const tam = (await h.getFile()).size;
-    const w = await h.createWritable({ keepExistingData: true });
-    try {
-      await w.write({ type: 'write', position: tam, data: texto });
-    } finally {
-      await w.close();
-    }
+    await (await this.ops()).anadir(ruta, bytesPropios(texto));
   }
 
   async existe(ruta: string): Promise<boolean> {
@@ -177,51 +263,23 @@ export class ArchivosNavegador implements Archivos {
   }
 
   async info(ruta: string): Promise<InfoArchivo | undefined> {
-    try {
-      const [padre, nombre] = await this.padreYNombre(ruta);
-      try {
-        const f = await (await padre.getFileHandle(nombre)).getFile();
-        return { esCarpeta: false, tamano: f.size, modificado: f.lastModified };
-      } catch {
-        await padre.getDirectoryHandle(nombre);
-        return { esCarpeta: true, tamano: 0, modificado: 0 };
-      }
-    } catch {
-      return undefined;
-    }
+    return (await this.ops()).info(ruta);
   }
 
   async crearCarpeta(ruta: string): Promise<void> {
-    await this.carpetaDe(this.partes(ruta), true);
+    await (await this.ops()).crearCarpeta(ruta);
   }
 
   async listar(ruta: string): Promise<EntradaCarpeta[]> {
-    const dir = await this.carpetaDe(this.partes(ruta));
-    const out: EntradaCarpeta[] = [];
-    const iterable = dir as unknown as AsyncIterable<[string, FileSystemHandle]>;
-    for await (const [nombre, h] of iterable) {
-      out.push({ nombre, ruta: unirRuta(ruta, nombre), esCarpeta: h.kind === 'directory' });
-    }
-    return out;
+    const entradas = await (await this.ops()).listar(ruta);
+    return entradas.map(([nombre, esCarpeta]) => ({ nombre, ruta: unirRuta(ruta, nombre), esCarpeta }));
   }
 
   async borrar(ruta: string, opciones?: { recursivo?: boolean }): Promise<void> {
-    const [padre, nombre] = await this.padreYNombre(ruta);
-    await padre.removeEntry(nombre, { recursive: opciones?.recursivo ?? false });
+    await (await this.ops()).borrar(ruta, opciones?.recursivo ?? false);
   }
 
   async renombrar(de: string, a: string): Promise<void> {
-    const [padreDe, nombreDe] = await this.padreYNombre(de);
-    const [padreA, nombreA] = await this.padreYNombre(a);
-    const h = (await padreDe.getFileHandle(nombreDe)) as FileSystemFileHandle & {
-      move?: (destino: FileSystemDirectoryHandle, nombre: string) => Promise<void>;
-    };
-    if (typeof h.move === 'function') {
-      await h.move(padreA, nombreA);
-      return;
-    }
-    const datos = new Uint8Array(await (await h.getFile()).arrayBuffer());
-    await this.escribirEn(padreA, nombreA, datos);
-    await padreDe.removeEntry(nombreDe);
+    await (await this.ops()).renombrar(de, a);
   }
 }
