@@ -33,3 +33,24 @@ test('la barra de grabación, los totales y la gráfica de velocidad se ven como
   await page.screenshot({ path: 'e2e/capturas/grabacion.png', fullPage: true });
   expect(errores).toEqual([]);
 });
+
+test('la barra en vivo cuenta el tiempo sola, en pausa y sin GPS', async ({ page }) => {
+  const errores: string[] = [];
+  page.on('pageerror', (e) => errores.push(String(e)));
+  const t0 = new Date(2026, 2, 5, 9, 7, 3).getTime();
+  await page.clock.install({ time: t0 });
+  await page.goto('./muestras.html');
+  // from here on time moves only when the test says so: the ride started 50 to 55 s ago
+  await page.clock.pauseAt(t0 + 5000);
+  const barra = page.getByTestId('muestra_barra_en_vivo');
+  await expect(barra).toHaveText(/^PAUSA · 5\d s · 0\.4 km · 0 km\/h$/);
+  const segundos = Number((await barra.textContent())!.match(/(\d+) s/)![1]);
+  await page.clock.runFor(1000);
+  await expect(barra).toHaveText('PAUSA · ' + (segundos + 1) + ' s · 0.4 km · 0 km/h');
+  await page.clock.runFor(10_000);
+  await expect(barra).toHaveText('PAUSA · 1 min · 0.4 km · 0 km/h');
+  await page.clock.runFor(60_000);
+  await expect(barra).toHaveText('PAUSA · 2 min · 0.4 km · 0 km/h');
+  await page.screenshot({ path: 'e2e/capturas/barra_en_vivo.png', clip: { x: 0, y: 0, width: 412, height: 260 } });
+  expect(errores).toEqual([]);
+});

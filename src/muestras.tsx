@@ -1,9 +1,13 @@
 // A development page that shows the ride displays with fixed values, so the browser tests and
 // a developer can look at them before a screen hosts them. With "?muestra=<nombre>" it opens a
-// group of the app's dialogs instead.
+// group of the app's dialogs instead; with "?archivos" it only hands the browser file store to the
+// browser tests and the bench.
 import { createRoot } from 'react-dom/client';
+import { ArchivosNavegador, type OpcionesArchivosNavegador } from './platform/archivos';
 import { aplicarTemaDocumento, TEMA } from './core/ui/tema';
+import { grabadoraRuta } from './recording/recorder/grabadora_ruta';
 import { BarraGrabacion } from './recording/screens/barra_grabacion';
+import { BarraGrabacionEnVivo } from './recording/screens/barra_grabacion_en_vivo';
 import { PintorVelocidad } from './recording/screens/pintor_velocidad';
 import { TarjetaTotalesRutas, type RutaParaTotales } from './recording/screens/tarjeta_totales_rutas';
 import { estadisticasVacias } from './recording/stats/estadisticas';
@@ -27,6 +31,17 @@ const puntos: PuntoGrabado[] = Array.from({ length: 361 }, (_, i) => {
   return { la: 40 + i * 0.001, lo: -3.7, al: 600, v: Math.max(0, v), t: T0 + s * 1000 };
 });
 
+// the live bar on the recorder itself: a ride started 50 s ago, paused, the GPS silent, so only
+// the bar's own clock moves it
+function prepararGrabadoraMuestra(): void {
+  const g = grabadoraRuta();
+  g.grabando = true;
+  g.enPausa = true;
+  g.inicio = new Date(Date.now() - 50_000);
+  g.kmEnMarcha = 0.42;
+  g.puntos = [{ la: 40, lo: -3.7, al: 600, v: 0, t: Date.now() - 10_000 }];
+}
+
 function Muestras() {
   return (
     <main style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 24, color: TEMA.texto }}>
@@ -38,6 +53,9 @@ function Muestras() {
           </div>
           <div data-testid="muestra_barra_grabando" style={{ maxWidth: '100%' }}>
             <BarraGrabacion enPausa={false} tiempo={12 * MIN} km={8.04} kmh={87} fotos={0} />
+          </div>
+          <div data-testid="muestra_barra_en_vivo" style={{ maxWidth: '100%' }}>
+            <BarraGrabacionEnVivo />
           </div>
         </div>
       </section>
@@ -59,13 +77,25 @@ function Muestras() {
   );
 }
 
+declare global {
+  interface Window {
+    /** With "?archivos": the browser file store, for the browser tests and the bench. */
+    archivosMuestra?: { crear(opciones?: OpcionesArchivosNavegador): ArchivosNavegador };
+  }
+}
+
 const consulta = new URLSearchParams(location.search);
 const muestra = consulta.get('muestra');
-if (muestra) {
+if (consulta.has('archivos')) {
+  window.archivosMuestra = { crear: (opciones) => new ArchivosNavegador(opciones) };
+  document.title = 'Zendra Lab · archivos';
+  createRoot(document.getElementById('root')!).render(<p data-testid="archivos_listos">Archivos</p>);
+} else if (muestra) {
   // one group of dialogs through the app's real code (see muestras_dialogos.tsx)
   void import('./muestras_dialogos').then((m) => m.montarMuestraDialogos(muestra, consulta, document.getElementById('root')!));
 } else {
   aplicarTemaDocumento();
   document.title = 'Zendra Lab · muestras';
+  prepararGrabadoraMuestra();
   createRoot(document.getElementById('root')!).render(<Muestras />);
 }

@@ -88,6 +88,43 @@ async function leerMeta(id = ID): Promise<Record<string, unknown>> {
   return JSON.parse(await p.archivos.leerTexto(unirRuta(await carpetaRuta(id), 'meta.json')));
 }
 
+/** Sends the diagnostics log to "registros"; gives a reader of what it holds. */
+async function conRegistro(): Promise<() => Promise<string>> {
+  const carpetaLog = unirRuta(await p.archivos.carpeta('documentos'), 'registros');
+  await p.archivos.crearCarpeta(carpetaLog);
+  fijarCarpetaRegistros(carpetaLog);
+  return async () => {
+    await volcarDiagnostico();
+    const diag = (await p.archivos.listar(carpetaLog)).find((e) => e.nombre.startsWith('diagnostico_'));
+    return diag ? p.archivos.leerTexto(diag.ruta) : '';
+  };
+}
+
+/** From now on `metodo` of the files fails as on a full disk for the paths `afecta` picks. */
+function discoLleno(metodo: 'anadir' | 'escribir', afecta: (ruta: string) => boolean): void {
+  const original = p.archivos[metodo].bind(p.archivos) as (...a: unknown[]) => Promise<void>;
+  vi.spyOn(p.archivos, metodo).mockImplementation(async (ruta: string, ...resto: unknown[]) => {
+    if (afecta(ruta)) throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+    return original(ruta, ...resto);
+  });
+}
+
+/** Holds the first call of `metodo` that `retener` picks until the returned release is called. */
+function retenerPrimera(metodo: 'crearCarpeta' | 'renombrar' | 'anadir' | 'existe', retener: (args: string[]) => boolean) {
+  let soltar!: () => void;
+  const retenida = new Promise<void>((ok) => (soltar = ok));
+  const estado = { retenido: false, soltar };
+  const original = p.archivos[metodo].bind(p.archivos) as (...a: string[]) => Promise<unknown>;
+  vi.spyOn(p.archivos, metodo).mockImplementation((async (...args: string[]) => {
+    if (!estado.retenido && retener(args)) {
+      estado.retenido = true;
+      await retenida;
+    }
+    return original(...args);
+  }) as never);
+  return estado;
+}
+
 function fixEn(metrosNorte: number, segundos: number, kmh: number, precision = 5): PosicionGps {
   return {
     latitud: 40 + metrosNorte / M_POR_GRADO,
@@ -179,12 +216,39 @@ describe('start', () => {
     expect(await p.archivos.listar(unirRuta(await p.archivos.carpeta('documentos'), 'rutas'))).toHaveLength(1);
   });
 
-  it('a failure preparing the folder leaves the recorder idle, holding nothing', async () => {
-    p.archivos.sinCarpeta.add('documentos');
+  it('a start in the same second as the previous ride takes the next free second', async () => {
+    vi.setSystemTime(INICIO.getTime() + 400);
+    await g.empezarGrabacion();
+    g.anadirPunto(fixEn(0, 0, 30));
+    await g.terminarGrabacion();
+    const primera = await leerMeta();
+    const puntosPrimera = await p.archivos.leerTexto(unirRuta(await carpetaRuta(), 'puntos.jsonl'));
+    for (const s of [4, 5]) {
+      await g.empezarGrabacion();
+      const id = '20260305-09070' + s;
+      expect(g.id).toBe(id);
+      expect(g.inicio).toEqual(new Date(2026, 2, 5, 9, 7, s));
+      expect(await leerMeta(id)).toEqual({ nombre: 'Ruta del 5 mar 2026, 09:07', inicio: '2026-03-05T09:07:0' + s + '.000' });
+      g.anadirPunto(fixEn(100, 1, 30));
+      await g.terminarGrabacion();
+    }
+    // the earlier ride is left as it was
+    expect(await leerMeta()).toEqual(primera);
+    expect(await p.archivos.leerTexto(unirRuta(await carpetaRuta(), 'puntos.jsonl'))).toBe(puntosPrimera);
+    expect(await p.archivos.listar(unirRuta(await p.archivos.carpeta('documentos'), 'rutas'))).toHaveLength(3);
+  });
+
+  it.each([
+    ['the folder', () => p.archivos.sinCarpeta.add('documentos')],
+    ['meta.json', () => discoLleno('escribir', (ruta) => ruta.includes('/meta.json'))],
+  ])('a failure preparing %s leaves the recorder idle, holding nothing, with no ride left behind', async (_paso, fallar) => {
+    fallar();
     await expect(g.empezarGrabacion()).rejects.toThrow();
     expect(g.grabando).toBe(false);
     expect(clienteUbicacionActivo('grabadora')).toBe(false);
     expect(servicioPrimerPlano().etiquetas).toEqual([]);
+    p.archivos.sinCarpeta.clear();
+    expect(await p.archivos.existe(await carpetaRuta())).toBe(false);
   });
 
   it('starts the split at the ride start however long the garage takes to load', async () => {
@@ -388,6 +452,90 @@ describe('finish', () => {
     fijo(50);
     expect(g.puntos).toHaveLength(0);
   });
+
+  it.each([
+    ['its folder', 'crearCarpeta' as const],
+    ['its meta.json', 'renombrar' as const],
+    ['its points file', 'anadir' as const],
+  ])('a finish while a start is still making %s answers null, and that start records nothing', async (_paso, metodo) => {
+    const retencion = retenerPrimera(metodo, (args) => args.some((a) => a.includes(ID)));
+    const inicio = g.empezarGrabacion();
+    await vi.waitFor(() => expect(retencion.retenido).toBe(true));
+    const fin = g.terminarGrabacion();
+    retencion.soltar();
+    await inicio;
+    expect(await fin).toBeNull();
+    expect(g.grabando).toBe(false);
+    expect(clienteUbicacionActivo('grabadora')).toBe(false);
+    expect(servicioPrimerPlano().etiquetas).toEqual([]);
+    fijo(50);
+    expect(g.puntos).toHaveLength(0);
+    // no empty ride is left behind, and the next start records
+    expect(await p.archivos.listar(unirRuta(await p.archivos.carpeta('documentos'), 'rutas'))).toEqual([]);
+    await g.empezarGrabacion();
+    expect(g.grabando).toBe(true);
+    expect(clienteUbicacionActivo('grabadora')).toBe(true);
+  });
+
+  it('a finish while an unfinished ride is still reopening answers null and leaves that ride as it was', async () => {
+    await g.empezarGrabacion();
+    rodar(10, 50);
+    await g.esperarEscrituras();
+    reiniciarGrabadoraParaPruebas();
+    reiniciarServicioUbicacionParaPruebas();
+    g = grabadoraRuta();
+    const ruta = (await leerRutaGrabada(ID))!;
+    const retencion = retenerPrimera('existe', ([archivo]) => archivo.endsWith('grupo_ids.json'));
+    const reanudar = g.reanudarGrabacion(ruta);
+    await vi.waitFor(() => expect(retencion.retenido).toBe(true));
+    const fin = g.terminarGrabacion();
+    retencion.soltar();
+    await reanudar;
+    expect(await fin).toBeNull();
+    expect(g.grabando).toBe(false);
+    expect(clienteUbicacionActivo('grabadora')).toBe(false);
+    const leida = await leerRutaGrabada(ID);
+    expect(leida!.fin).toBeNull();
+    expect(leida!.puntos).toHaveLength(10);
+  });
+
+  it('points the file could not take fail the finish, are logged, and leave the ride unfinished', async () => {
+    const registro = await conRegistro();
+    const terminadas: string[] = [];
+    g.alTerminarGrabacion = (id) => terminadas.push(id);
+    await g.empezarGrabacion();
+    rodar(20, 40);
+    await g.esperarEscrituras();
+    const puntos = unirRuta(await carpetaRuta(), 'puntos.jsonl');
+    discoLleno('anadir', (ruta) => ruta === puntos);
+    rodar(30, 40);
+    await expect(g.terminarGrabacion()).rejects.toThrow(/30 líneas/);
+    expect(g.grabando).toBe(false);
+    expect(clienteUbicacionActivo('grabadora')).toBe(false);
+    expect(servicioPrimerPlano().etiquetas).toEqual([]);
+    expect(terminadas).toEqual([]);
+    const leida = await leerRutaGrabada(ID);
+    expect(leida!.fin).toBeNull();
+    expect(leida!.puntos).toHaveLength(20);
+    expect(await registro()).toMatch(/,grabadora,"ruta 20260305-090703 sin terminar: .*30 líneas.*ENOSPC/);
+  });
+
+  it.each(['medios.json', 'grupo.jsonl'])(
+    'a %s that cannot be written at the finish is logged, and the finish still gives the id',
+    async (archivo) => {
+      const registro = await conRegistro();
+      const terminadas: string[] = [];
+      g.alTerminarGrabacion = (id) => terminadas.push(id);
+      await g.empezarGrabacion();
+      rodar(5, 40);
+      g.anadirPuntoGrupo('ana-1', { latitud: 40, longitud: -3, kmh: 30, hora: 1000 }, 'Ana');
+      discoLleno(archivo === 'medios.json' ? 'escribir' : 'anadir', (ruta) => ruta.includes('/' + archivo));
+      expect(await g.terminarGrabacion()).toBe(ID);
+      expect((await leerMeta()).fin).toBe('2026-03-05T09:07:08.000');
+      expect(terminadas).toEqual([ID]);
+      expect(await registro()).toContain(',grabadora,"ruta 20260305-090703: no se pudo escribir ' + archivo + ': ENOSPC');
+    },
+  );
 });
 
 describe('flush', () => {

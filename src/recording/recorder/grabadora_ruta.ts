@@ -33,13 +33,15 @@ import {
   asegurarCarpetaRutas,
   esNombreDentroDeRuta,
   idDeRuta,
+  inicioLibreRuta,
   nombreInicialRuta,
 } from '../storage/carpeta_ruta';
+import { listarResumenesRutas } from '../storage/indice_rutas';
 import { firmaReparto, imputadoAJson, vehiculoConMasKm, type RepartoRuta } from '../storage/imputacion_vehiculo';
 import { textoMedios, type MedioRuta } from '../storage/medio_ruta';
 import { escribirMetaNueva, esperarMetaRuta, modificarMetaRuta, type MetaRuta } from '../storage/meta_ruta';
 import { puntoGrabadoAJson, redondear, type PuntoGrabado } from '../storage/punto_grabado';
-import { listarRutasGrabadas, type RutaGrabada } from '../storage/ruta_grabada';
+import { leerRutaGrabada, type RutaGrabada } from '../storage/ruta_grabada';
 import { SalidaLineas, terminarLineaCortada } from '../storage/salida_lineas';
 import { DetectorMarcha } from './detector_marcha';
 import { enlacesGrabadora } from './enlaces_grabadora';
@@ -78,6 +80,23 @@ function kmhDe(f: PosicionGps): number {
   const v = f.velocidad * 3.6;
   return Number.isFinite(v) && v > 0 ? v : 0;
 }
+
+interface FalloVolcado {
+  archivo: string;
+  error: unknown;
+}
+
+/** A flush that could not write some of its files; the others were written. */
+class ErrorVolcado extends Error {
+  constructor(readonly fallos: readonly FalloVolcado[]) {
+    super(fallos.map((f) => f.archivo + ': ' + textoError(f.error)).join('; '), { cause: fallos[0]?.error });
+  }
+}
+
+const ignorarResultado = (): null => null;
+
+/** Thrown inside a start that a finish has outrun, to undo what it made. */
+const CANCELADA = Symbol('cancelada');
 
 function textoError(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -147,7 +166,10 @@ export class GrabadoraRuta extends Notificador {
   /** A start or resume still preparing; a second request joins it. */
   private preparando: Promise<void> | null = null;
   private terminando: Promise<unknown> | null = null;
-  /** Bumped at every start, resume and finish: a preparation outrun by a finish stops. */
+  /**
+   * Bumped when a start or resume begins to prepare and at every finish: a preparation outrun
+   * by a finish (before or after recording is set) stops.
+   */
   private generacion = 0;
 
   get escuchaArranque(): boolean {
@@ -187,12 +209,12 @@ export class GrabadoraRuta extends Notificador {
   /** Starts a new ride unless one is in progress; a failure before recording leaves it idle. */
   empezarGrabacion(opciones: OpcionesInicioGrabacion = {}): Promise<void> {
     if (this.grabando) return Promise.resolve();
-    return this.preparar(() => this.empezar(opciones));
+    return this.preparar((gen) => this.empezar(opciones, gen));
   }
 
-  private preparar(f: () => Promise<void>): Promise<void> {
+  private preparar(f: (gen: number) => Promise<void>): Promise<void> {
     if (this.preparando) return this.preparando;
-    const p: Promise<void> = f().finally(() => {
+    const p: Promise<void> = f(++this.generacion).finally(() => {
       if (this.preparando === p) this.preparando = null;
     });
     this.preparando = p;
@@ -207,26 +229,45 @@ export class GrabadoraRuta extends Notificador {
     }
   }
 
-  private async empezar({ forzarVehiculo = false, automatica = false }: OpcionesInicioGrabacion): Promise<void> {
+  private async empezar(
+    { forzarVehiculo = false, automatica = false }: OpcionesInicioGrabacion,
+    gen: number,
+  ): Promise<void> {
     // a finish still releasing its clients must not release this ride's
     await this.esperarFin();
-    if (this.grabando) return;
-    const ahora = new Date();
+    if (this.grabando || gen !== this.generacion) return;
+    const raiz = await asegurarCarpetaRutas();
+    const ahora = await inicioLibreRuta(raiz, new Date());
+    if (gen !== this.generacion) return;
     const id = idDeRuta(ahora);
-    const carpeta = unirRuta(await asegurarCarpetaRutas(), id);
-    await plataforma().archivos.crearCarpeta(carpeta);
-    const meta: MetaRuta = { nombre: nombreInicialRuta(ahora), inicio: horaIsoLocal(ahora.getTime()) };
-    let sala: string;
+    const carpeta = unirRuta(raiz, id);
+    let salida: SalidaLineas;
     try {
-      sala = this.nombreSalaGrabacion();
-    } catch {
-      sala = '';
+      await plataforma().archivos.crearCarpeta(carpeta);
+      if (gen !== this.generacion) throw CANCELADA;
+      const meta: MetaRuta = { nombre: nombreInicialRuta(ahora), inicio: horaIsoLocal(ahora.getTime()) };
+      let sala: string;
+      try {
+        sala = this.nombreSalaGrabacion();
+      } catch {
+        sala = '';
+      }
+      if (sala !== '') meta.sala = sala;
+      await escribirMetaNueva(carpeta, meta);
+      if (gen !== this.generacion) throw CANCELADA;
+      salida = await SalidaLineas.abrir(unirRuta(carpeta, ARCHIVO_PUNTOS));
+      if (gen !== this.generacion) throw CANCELADA;
+    } catch (e) {
+      // a start that failed or was finished before recording leaves no empty ride behind
+      try {
+        await plataforma().archivos.borrar(carpeta, { recursivo: true });
+      } catch {
+        // a folder with no points is passed over when resuming
+      }
+      if (e === CANCELADA) return;
+      throw e;
     }
-    if (sala !== '') meta.sala = sala;
-    await escribirMetaNueva(carpeta, meta);
-    const salida = await SalidaLineas.abrir(unirRuta(carpeta, ARCHIVO_PUNTOS));
 
-    const gen = ++this.generacion;
     this.arranqueAutomatico = automatica;
     this.enPausa = false;
     this.detector.reiniciarDetector();
@@ -308,21 +349,23 @@ export class GrabadoraRuta extends Notificador {
   /** Reopens an unfinished ride from its folder; only while nothing is being recorded. */
   reanudarGrabacion(ruta: RutaGrabada): Promise<void> {
     if (this.grabando) return Promise.resolve();
-    return this.preparar(() => this.reanudar(ruta));
+    return this.preparar((gen) => this.reanudar(ruta, gen));
   }
 
-  private async reanudar(ruta: RutaGrabada): Promise<void> {
+  private async reanudar(ruta: RutaGrabada, gen: number): Promise<void> {
     await this.esperarFin();
-    if (this.grabando) return;
+    if (this.grabando || gen !== this.generacion) return;
     const salida = await SalidaLineas.abrir(unirRuta(ruta.carpeta, ARCHIVO_PUNTOS));
+    if (gen !== this.generacion) return;
     try {
       await terminarLineaCortada(unirRuta(ruta.carpeta, ARCHIVO_GRUPO));
     } catch {
       // its next lines may join a broken one; the rest of the file stays readable
     }
     const nombres = await leerNombresGrupo(ruta.carpeta);
+    // finished before it recorded: the ride stays as it was on disk
+    if (gen !== this.generacion) return;
 
-    const gen = ++this.generacion;
     this.id = ruta.id;
     this.carpeta = ruta.carpeta;
     this.inicio = ruta.inicio;
@@ -429,7 +472,8 @@ export class GrabadoraRuta extends Notificador {
   }
 
   private terminarSinEsperar(): void {
-    void this.terminarGrabacion().catch((e) => registrar('grabadora', 'error al terminar la ruta: ' + textoError(e)));
+    // a finish that fails logs its own reason
+    void this.terminarGrabacion().catch(() => {});
   }
 
   /** Writes what is only in memory; flushes run one after another. */
@@ -443,8 +487,15 @@ export class GrabadoraRuta extends Notificador {
     const carpeta = this.carpeta;
     if (!carpeta) return;
     const archivos = plataforma().archivos;
-    let error: unknown;
-    if (this.salida) await this.salida.vaciar();
+    const fallos: FalloVolcado[] = [];
+    if (this.salida) {
+      try {
+        await this.salida.vaciar();
+      } catch (e) {
+        // the lines stay in the sink for the next flush; the rest is written all the same
+        fallos.push({ archivo: ARCHIVO_PUNTOS, error: e });
+      }
+    }
     if (this.mediosCambiados) {
       this.mediosCambiados = false;
       try {
@@ -452,7 +503,7 @@ export class GrabadoraRuta extends Notificador {
       } catch (e) {
         // written at the next flush
         this.mediosCambiados = true;
-        error ??= e;
+        fallos.push({ archivo: ARCHIVO_MEDIOS, error: e });
       }
     }
     const lineas: string[] = [];
@@ -466,7 +517,7 @@ export class GrabadoraRuta extends Notificador {
         await archivos.anadir(unirRuta(carpeta, ARCHIVO_GRUPO), lineas.join(''));
         for (const [id, n] of escritas) this.lineasEscritas.set(id, n);
       } catch (e) {
-        error ??= e;
+        fallos.push({ archivo: ARCHIVO_GRUPO, error: e });
       }
     }
     if (this.nombresCambiados && this.nombresGrupo.size > 0) {
@@ -478,11 +529,11 @@ export class GrabadoraRuta extends Notificador {
         );
       } catch (e) {
         this.nombresCambiados = true;
-        error ??= e;
+        fallos.push({ archivo: ARCHIVO_GRUPO_IDS, error: e });
       }
     }
     await this.actualizarImputacionMeta();
-    if (error !== undefined) throw error;
+    if (fallos.length > 0) throw new ErrorVolcado(fallos);
   }
 
   /** The per-vehicle split into meta.json, only when it changed; a failure retries next time. */
@@ -507,19 +558,33 @@ export class GrabadoraRuta extends Notificador {
   }
 
   /**
-   * Finishes the ride in progress and gives its id; none when idle. When meta.json cannot be
-   * completed the location client and the service holder are still released, and the promise
-   * fails with that error once the recorder is idle.
+   * Finishes the ride in progress and gives its id; none when idle. A start or resume still
+   * preparing (nothing recorded yet) is stopped before it records, and the answer is none. When
+   * points are left unwritten or meta.json cannot be completed, the ride keeps no end (so it can
+   * be resumed), the failure is logged, the location client and the service holder are still
+   * released, and the promise fails with that error once the recorder is idle.
    */
   terminarGrabacion(): Promise<string | null> {
-    if (!this.grabando) return Promise.resolve(null);
+    if (!this.grabando) return this.pararPreparacion();
     this.grabando = false;
     this.enPausa = false;
     this.generacion++;
     // a start still preparing is outrun: a new request makes a preparation of its own
     const previa = this.preparando;
     this.preparando = null;
-    const fin = this.terminar(previa);
+    return this.anotarFin(this.terminar(previa));
+  }
+
+  private pararPreparacion(): Promise<null> {
+    const previa = this.preparando;
+    if (!previa) return Promise.resolve(null);
+    this.generacion++;
+    this.preparando = null;
+    // a start asked for after this one waits until the stopped one has undone its folder
+    return this.anotarFin(previa.then(ignorarResultado, ignorarResultado));
+  }
+
+  private anotarFin<T>(fin: Promise<T>): Promise<T> {
     this.terminando = fin;
     void fin
       .catch(() => {})
@@ -555,18 +620,20 @@ export class GrabadoraRuta extends Notificador {
     void finalizarConsumoBateria().catch(() => {});
     this.pararSeguimiento();
 
-    let error: unknown;
+    // only the points and meta.json make the ride: any other file that fails is logged
     try {
       await this.volcarGrabacion();
     } catch (e) {
-      error = e;
+      this.registrarFallosVolcado(e);
     }
+    let error: unknown;
     const salida = this.salida;
     this.salida = null;
     try {
+      // a second try of the lines the flush could not write; those still left fail the finish
       await salida?.cerrar();
     } catch (e) {
-      error ??= e;
+      error = e;
     }
 
     const ubicacion = servicioUbicacion();
@@ -582,9 +649,10 @@ export class GrabadoraRuta extends Notificador {
       // no verdict for this ride
     }
 
+    // without all its points the ride gets no end, so it can be resumed
     let metaEscrita = false;
     const carpeta = this.carpeta;
-    if (carpeta) {
+    if (carpeta && error === undefined) {
       try {
         const izq = inclinacion.maxIzq();
         const der = inclinacion.maxDer();
@@ -605,18 +673,26 @@ export class GrabadoraRuta extends Notificador {
         error = e;
       }
     }
-    void Promise.resolve()
-      .then(() => garaje.sumarTiempoVehiculos(reparto))
-      .catch(() => {});
+    // an unfinished ride keeps its split in meta.json: its time is counted when it ends
+    if (metaEscrita) {
+      void Promise.resolve()
+        .then(() => garaje.sumarTiempoVehiculos(reparto))
+        .catch(() => {});
+    }
 
     try {
       await soltarUbicacion('grabadora');
     } catch {
       // nothing else holds it for the ride
     }
-    await soltarServicioPrimerPlano('grabadora');
+    try {
+      await soltarServicioPrimerPlano('grabadora');
+    } catch {
+      // the service goes with its last holder
+    }
     this.marcarCambioGrabadora();
     const id = this.id;
+    if (error !== undefined) registrar('grabadora', 'ruta ' + id + ' sin terminar: ' + textoError(error));
     if (metaEscrita && id !== null && this.alTerminarGrabacion) {
       try {
         this.alTerminarGrabacion(id);
@@ -629,6 +705,18 @@ export class GrabadoraRuta extends Notificador {
       .catch(() => {});
     if (error !== undefined) throw error;
     return id;
+  }
+
+  /** The files the finish's flush could not write, but the points, whose failure is the finish's. */
+  private registrarFallosVolcado(e: unknown): void {
+    const ruta = 'ruta ' + this.id + ': ';
+    if (!(e instanceof ErrorVolcado)) {
+      registrar('grabadora', ruta + textoError(e));
+      return;
+    }
+    for (const f of e.fallos) {
+      if (f.archivo !== ARCHIVO_PUNTOS) registrar('grabadora', ruta + 'no se pudo escribir ' + f.archivo + ': ' + textoError(f.error));
+    }
   }
 
   /** Another rider's room position, while recording; points under 10 m apart are skipped. */
@@ -725,9 +813,13 @@ export function reanudarGrabacion(ruta: RutaGrabada): Promise<void> {
  */
 export async function rutaSinTerminar(ahora = Date.now()): Promise<RutaGrabada | undefined> {
   if (grabadoraRuta().grabando) return undefined;
-  for (const r of await listarRutasGrabadas()) {
-    const ultimo = r.puntos.at(-1);
-    if (r.fin === null && ultimo && ahora - ultimo.t < EDAD_MAXIMA_SIN_TERMINAR_MS) return r;
+  const reanudable = (fin: Date | null, ultimo: number | undefined) =>
+    fin === null && ultimo !== undefined && ahora - ultimo < EDAD_MAXIMA_SIN_TERMINAR_MS;
+  for (const r of await listarResumenesRutas()) {
+    if (!reanudable(r.fin, r.ultimoPunto ?? undefined)) continue;
+    // the index only points at the candidate: its own files decide
+    const ruta = await leerRutaGrabada(r.id);
+    if (ruta && reanudable(ruta.fin, ruta.puntos.at(-1)?.t)) return ruta;
   }
   return undefined;
 }

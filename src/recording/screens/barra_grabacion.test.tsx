@@ -1,13 +1,15 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { Profiler } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { modoSolApp } from '../../core/ui/modo_sol';
 import { BarraGrabacion, textoBarraGrabacion } from './barra_grabacion';
 import { grabadoraRuta, reiniciarGrabadoraParaPruebas } from '../recorder/grabadora_ruta';
-import { BarraGrabacionEnVivo, propsBarraGrabacion } from './barra_grabacion_en_vivo';
+import { BarraGrabacionEnVivo, msHastaCambioTiempo, propsBarraGrabacion } from './barra_grabacion_en_vivo';
 
 afterEach(() => {
   cleanup();
+  vi.useRealTimers();
   modoSolApp.valor = false;
   reiniciarGrabadoraParaPruebas();
 });
@@ -83,5 +85,88 @@ describe('BarraGrabacionEnVivo', () => {
       g.notificar();
     });
     expect(screen.getByTestId('barra_grabacion').textContent).toMatch(/^PAUSA · 12 min/);
+  });
+});
+
+describe('BarraGrabacionEnVivo clock', () => {
+  const S = 1000;
+
+  it.each([
+    [0, S],
+    [400, 600],
+    [59 * S + 999, 1],
+    [MIN, MIN],
+    [61 * S + 500, 58 * S + 500],
+    [-5 * S, 5 * S],
+    [-24 * 60 * MIN, MIN],
+  ])('%i ms into the ride, the shown time changes %i ms later', (transcurrido, espera) => {
+    expect(msHastaCambioTiempo(transcurrido)).toBe(espera);
+  });
+
+  /** Recording since `hace` ms ago, the GPS silent: the recorder sends no notices. */
+  function grabandoDesde(hace: number, enPausa = false) {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    vi.setSystemTime(new Date(2026, 2, 5, 9, 7, 3));
+    const g = grabadoraRuta();
+    g.grabando = true;
+    g.enPausa = enPausa;
+    g.inicio = new Date(Date.now() - hace);
+    let dibujos = 0;
+    const vista = render(
+      <Profiler id="barra" onRender={() => dibujos++}>
+        <BarraGrabacionEnVivo />
+      </Profiler>,
+    );
+    const texto = () => screen.getByTestId('barra_grabacion').textContent;
+    const avanzar = (ms: number) =>
+      act(() => {
+        vi.advanceTimersByTime(ms);
+      });
+    return { g, vista, texto, avanzar, dibujos: () => dibujos };
+  }
+
+  it.each([false, true])('counts the seconds under a minute on its own (paused: %s)', (enPausa) => {
+    const { texto, avanzar } = grabandoDesde(57 * S + 400, enPausa);
+    expect(texto()).toMatch(/^(PAUSA · )?57 s · /);
+    avanzar(599);
+    expect(texto()).toMatch(/57 s · /);
+    avanzar(1);
+    expect(texto()).toMatch(/58 s · /);
+    avanzar(2 * S);
+    expect(texto()).toMatch(/1 min · /);
+  });
+
+  it('from the first minute on, redraws only when the minute changes', () => {
+    const { texto, avanzar, dibujos } = grabandoDesde(59 * MIN + 10 * S);
+    expect(texto()).toMatch(/^59 min · /);
+    const antes = dibujos();
+    avanzar(50 * S - 1);
+    expect(texto()).toMatch(/^59 min · /);
+    expect(dibujos()).toBe(antes);
+    avanzar(1);
+    expect(texto()).toMatch(/^1 h 00 min · /);
+    expect(dibujos()).toBe(antes + 1);
+    avanzar(MIN);
+    expect(texto()).toMatch(/^1 h 01 min · /);
+    expect(dibujos()).toBe(antes + 2);
+  });
+
+  it('releases its timer when recording ends and when the bar closes', () => {
+    const { g, vista, avanzar } = grabandoDesde(5 * S);
+    expect(vi.getTimerCount()).toBe(1);
+    act(() => {
+      g.grabando = false;
+      g.marcarCambioGrabadora();
+    });
+    expect(screen.queryByTestId('barra_grabacion')).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+    act(() => {
+      g.grabando = true;
+      g.marcarCambioGrabadora();
+    });
+    avanzar(S);
+    expect(vi.getTimerCount()).toBe(1);
+    vista.unmount();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

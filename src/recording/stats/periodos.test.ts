@@ -9,7 +9,8 @@ function resumen(inicio: Date, cambios: Partial<EstadisticasRuta> = {}, extra: P
     id: String(inicio.getTime()),
     nombre: 'Ruta',
     inicio,
-    puntos: [{ la: 40, lo: -3, al: 600, v: 50, t: inicio.getTime() }],
+    conVelocidad: true,
+    conAltitud: true,
     estadisticas: { ...estadisticasVacias(), ...cambios },
     medios: [],
     carpeta: '/rutas/x',
@@ -120,9 +121,7 @@ describe('resumenPeriodo', () => {
   });
 
   it('leaves out the top speed and the climb of rides without speeds or altitudes', () => {
-    const plano = resumen(new Date(2025, 2, 3, 9), { km: 5, maxKmh: 50, desnivel: 20 }, {
-      puntos: [{ la: 40, lo: -3, al: 0, v: 0, t: 0 }],
-    });
+    const plano = resumen(new Date(2025, 2, 3, 9), { km: 5, maxKmh: 50, desnivel: 20 }, { conVelocidad: false, conAltitud: false });
     const r = resumenPeriodo(semana, [plano]);
     expect(r.maxKmh).toBeUndefined();
     expect(r.desnivel).toBeUndefined();

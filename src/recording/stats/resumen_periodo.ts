@@ -47,8 +47,8 @@ export function resumenPeriodo(
     const e = r.estadisticas;
     km += e.km;
     enMarcha += Math.trunc(e.enMarcha);
-    if (r.puntos.some((p) => p.v > 0)) maxKmh = Math.max(maxKmh ?? 0, e.maxKmh);
-    if (r.puntos.some((p) => p.al !== 0)) desnivel = (desnivel ?? 0) + e.desnivel;
+    if (r.conVelocidad) maxKmh = Math.max(maxKmh ?? 0, e.maxKmh);
+    if (r.conAltitud) desnivel = (desnivel ?? 0) + e.desnivel;
     // the first of equals wins: a later ride must be strictly longer (or curvier)
     if (e.km > 0 && (!masLarga || e.km > masLarga.estadisticas.km)) masLarga = r;
     if (e.km >= KM_MINIMO_CURVAS && r.gradosPorKm > 0 && (!masCurvas || r.gradosPorKm > masCurvas.gradosPorKm)) {

@@ -38,6 +38,21 @@ export function idDeRuta(inicio: Date): string {
   );
 }
 
+/**
+ * When a new ride at `ahora` starts: `ahora` itself, or, when the folder of that second already
+ * exists under `raiz` (a ride finished and another started within one second, or the hour that
+ * repeats when the clocks go back), the start of the next second that has none. So no ride's
+ * folder is taken over, and the id still reads as the ride's start.
+ */
+export async function inicioLibreRuta(raiz: string, ahora: Date): Promise<Date> {
+  const archivos = plataforma().archivos;
+  let inicio = ahora;
+  while (await archivos.existe(unirRuta(raiz, idDeRuta(inicio)))) {
+    inicio = new Date(Math.floor(inicio.getTime() / 1000) * 1000 + 1000);
+  }
+  return inicio;
+}
+
 /** "Ruta del 5 mar 2026, 09:07". */
 export function nombreInicialRuta(inicio: Date): string {
   return (

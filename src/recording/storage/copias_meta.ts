@@ -4,20 +4,35 @@ import { plataforma } from '../../platform/plataforma';
 
 export const CLAVE_COPIAS_META = 'copias_meta';
 
-// read, add, store: one change at a time, so two rides marked together both stay
+// Every change is read, edit, store, one at a time: a ride noted while the backup removes the
+// ones it has sent would otherwise be overwritten by the backup's older copy of the list.
 let cadena: Promise<unknown> = Promise.resolve();
+
+function encadenar(cambio: (ids: string[]) => readonly string[]): Promise<void> {
+  const r = cadena.then(async () => escribir(cambio(await leerCopiasMeta())));
+  cadena = r.catch(() => {});
+  return r;
+}
+
+function escribir(ids: readonly string[]): Promise<void> {
+  return plataforma().preferencias.escribir(CLAVE_COPIAS_META, [...new Set(ids)]);
+}
 
 export async function leerCopiasMeta(): Promise<string[]> {
   return (await leerLista(plataforma().preferencias, CLAVE_COPIAS_META)) ?? [];
 }
 
-/** Stored without duplicates, in first-seen order. */
-export async function guardarCopiasMeta(ids: readonly string[]): Promise<void> {
-  await plataforma().preferencias.escribir(CLAVE_COPIAS_META, [...new Set(ids)]);
+/** Replaces the whole queue, after the changes already asked for; stored without duplicates. */
+export function guardarCopiasMeta(ids: readonly string[]): Promise<void> {
+  return encadenar(() => ids);
 }
 
 export function anotarCopiaMeta(id: string): Promise<void> {
-  const r = cadena.then(async () => guardarCopiasMeta([...(await leerCopiasMeta()), id]));
-  cadena = r.catch(() => {});
-  return r;
+  return encadenar((ids) => [...ids, id]);
+}
+
+/** The backup's part: drops the ids it has sent, keeping any noted since it read the queue. */
+export function quitarCopiasMeta(enviadas: readonly string[]): Promise<void> {
+  const fuera = new Set(enviadas);
+  return encadenar((ids) => ids.filter((id) => !fuera.has(id)));
 }

@@ -1,7 +1,8 @@
 // The spoken favourite order: the ride shown in its detail, else the one being recorded, else
 // the newest.
 import { grabadoraRuta } from '../recorder/grabadora_ruta';
-import { leerRutaGrabada, listarRutasGrabadas, rutaAbiertaEnDetalle, type RutaGrabada } from './ruta_grabada';
+import { listarResumenesRutas } from './indice_rutas';
+import { leerRutaGrabada, rutaAbiertaEnDetalle, type RutaGrabada } from './ruta_grabada';
 
 async function rutaDeLaOrden(): Promise<RutaGrabada | undefined> {
   const abierta = rutaAbiertaEnDetalle.valor;
@@ -14,7 +15,12 @@ async function rutaDeLaOrden(): Promise<RutaGrabada | undefined> {
     const r = await leerRutaGrabada(g.id);
     if (r) return r;
   }
-  return (await listarRutasGrabadas())[0];
+  // the index finds the newest; only that ride is read whole
+  for (const resumen of await listarResumenesRutas()) {
+    const r = await leerRutaGrabada(resumen.id);
+    if (r) return r;
+  }
+  return undefined;
 }
 
 /** The reply the order executor speaks. */

@@ -11,6 +11,7 @@ import { leerMedioRuta, medioRutaAJson } from './medio_ruta';
 import { leerFechaMeta, modificarMetaRuta } from './meta_ruta';
 import {
   cerrarRutaSinTerminar,
+  enParalelo,
   leerRutaGrabada,
   listarRutasGrabadas,
   renombrarRuta,
@@ -188,6 +189,30 @@ describe('listarRutasGrabadas', () => {
   it('creates the rides root when missing', async () => {
     expect(await listarRutasGrabadas()).toEqual([]);
     expect(await p.archivos.existe(unirRuta(await p.archivos.carpeta('documentos'), 'rutas'))).toBe(true);
+  });
+});
+
+describe('enParalelo', () => {
+  it.each([
+    [20, 8, 8],
+    [3, 8, 3],
+    [0, 8, 0],
+  ])('over %i folders with %i at a time keeps at most that many pending and the input order', async (n, limite, maximo) => {
+    let enVuelo = 0;
+    let mayor = 0;
+    const r = await enParalelo(
+      Array.from({ length: n }, (_, i) => i),
+      limite,
+      async (i) => {
+        mayor = Math.max(mayor, ++enVuelo);
+        // later items finish first
+        for (let k = 0; k < n - i; k++) await Promise.resolve();
+        enVuelo--;
+        return i * 2;
+      },
+    );
+    expect(r).toEqual(Array.from({ length: n }, (_, i) => i * 2));
+    expect(mayor).toBe(maximo);
   });
 });
 

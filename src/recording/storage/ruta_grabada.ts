@@ -16,7 +16,7 @@ import {
 import { anotarCopiaMeta } from './copias_meta';
 import { leerImputado, type RepartoRuta } from './imputacion_vehiculo';
 import { leerMedioRuta, type MedioRuta } from './medio_ruta';
-import { leerFechaMeta, leerMetaRuta, modificarMetaRuta } from './meta_ruta';
+import { leerFechaMeta, leerMetaRuta, modificarMetaRuta, type MetaRuta } from './meta_ruta';
 import { leerPuntoGrabado, type PuntoGrabado } from './punto_grabado';
 
 /** The id of the ride whose detail screen is open, or none; set and cleared by that screen. */
@@ -86,11 +86,42 @@ function lineasNoVacias(texto: string): string[] {
 
 const UTF8_ESTRICTO = new TextDecoder('utf-8', { fatal: true });
 
-/** Broken lines are skipped; a file that is not readable text at all fails. */
+/** Folders read at once by the listings: enough to overlap the reads, few enough to bound memory. */
+export const LECTURAS_EN_VUELO = 8;
+
+/** `f` over `elementos` with at most `limite` calls pending at a time; results in input order. */
+export async function enParalelo<T, R>(elementos: readonly T[], limite: number, f: (e: T) => Promise<R>): Promise<R[]> {
+  const resultados = new Array<R>(elementos.length);
+  let siguiente = 0;
+  const trabajador = async () => {
+    while (siguiente < elementos.length) {
+      const i = siguiente++;
+      resultados[i] = await f(elementos[i]);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limite, elementos.length) }, trabajador));
+  return resultados;
+}
+
+/**
+ * The points of puntos.jsonl (none when it is missing). Broken lines are skipped; a file that is
+ * not readable text at all fails.
+ */
+export async function leerPuntosRuta(carpeta: string): Promise<PuntoGrabado[]> {
+  return leerPuntos(unirRuta(carpeta, ARCHIVO_PUNTOS));
+}
+
 async function leerPuntos(ruta: string): Promise<PuntoGrabado[]> {
   const archivos = plataforma().archivos;
-  if (!(await archivos.existe(ruta))) return [];
-  const texto = UTF8_ESTRICTO.decode(await archivos.leerBytes(ruta));
+  let bytes: Uint8Array;
+  try {
+    bytes = await archivos.leerBytes(ruta);
+  } catch (e) {
+    // asking only after a failed read spares every ride a look-up
+    if (!(await archivos.existe(ruta))) return [];
+    throw e;
+  }
+  const texto = UTF8_ESTRICTO.decode(bytes);
   const puntos: PuntoGrabado[] = [];
   for (const l of lineasNoVacias(texto)) {
     const p = leerPuntoGrabado(decodificar(l));
@@ -99,11 +130,15 @@ async function leerPuntos(ruta: string): Promise<PuntoGrabado[]> {
   return puntos;
 }
 
+/** The media of medios.json; never fails (a missing or broken file gives none). */
+export function leerMediosRuta(carpeta: string): Promise<MedioRuta[]> {
+  return leerMedios(unirRuta(carpeta, ARCHIVO_MEDIOS));
+}
+
 async function leerMedios(ruta: string): Promise<MedioRuta[]> {
   try {
-    const archivos = plataforma().archivos;
-    if (!(await archivos.existe(ruta))) return [];
-    const v: unknown = JSON.parse(await archivos.leerTexto(ruta));
+    // a missing file fails the read like a broken one
+    const v: unknown = JSON.parse(await plataforma().archivos.leerTexto(ruta));
     if (!Array.isArray(v)) return [];
     const medios: MedioRuta[] = [];
     for (const e of v) {
@@ -167,6 +202,40 @@ function numeroOAusente(v: unknown): number | undefined | null {
   return typeof v === 'number' && Number.isFinite(v) ? v : null;
 }
 
+/** What meta.json gives a ride. */
+export type CamposMetaRuta = Pick<
+  RutaGrabada,
+  'nombre' | 'inicio' | 'fin' | 'sala' | 'vehiculo' | 'imputado' | 'inclIzq' | 'inclDer' | 'favorita'
+>;
+
+/** The fields of a decoded meta.json, or none when they make the ride unreadable. */
+export function camposMetaRuta(id: string, meta: MetaRuta): CamposMetaRuta | undefined {
+  if (meta.nombre !== undefined && typeof meta.nombre !== 'string') return undefined;
+  if (meta.sala !== undefined && typeof meta.sala !== 'string') return undefined;
+  const inicio = leerFechaMeta(meta.inicio);
+  if (!inicio) return undefined;
+  let fin: Date | null = null;
+  if (meta.fin !== undefined && meta.fin !== null) {
+    const f = leerFechaMeta(meta.fin);
+    if (!f) return undefined;
+    fin = f;
+  }
+  const inclIzq = numeroOAusente(meta.inclIzq);
+  const inclDer = numeroOAusente(meta.inclDer);
+  if (inclIzq === null || inclDer === null) return undefined;
+  return {
+    nombre: (meta.nombre as string | undefined) ?? id,
+    inicio,
+    fin,
+    sala: (meta.sala as string | undefined) ?? '',
+    vehiculo: typeof meta.vehiculo === 'string' ? meta.vehiculo : null,
+    imputado: leerImputado(meta.imputado),
+    inclIzq: inclIzq ?? 0,
+    inclDer: inclDer ?? 0,
+    favorita: meta.favorita === true,
+  };
+}
+
 /** The ride of that id, or none when its folder is missing or its meta.json is unreadable. */
 export async function leerRutaGrabada(id: string): Promise<RutaGrabada | undefined> {
   if (!esNombreDentroDeRuta(id)) return undefined;
@@ -174,40 +243,12 @@ export async function leerRutaGrabada(id: string): Promise<RutaGrabada | undefin
     const carpeta = unirRuta(await asegurarCarpetaRutas(), id);
     const meta = await leerMetaRuta(carpeta);
     await limpiarTemporalesRuta(carpeta);
-
-    if (meta.nombre !== undefined && typeof meta.nombre !== 'string') return undefined;
-    if (meta.sala !== undefined && typeof meta.sala !== 'string') return undefined;
-    const inicio = leerFechaMeta(meta.inicio);
-    if (!inicio) return undefined;
-    let fin: Date | null = null;
-    if (meta.fin !== undefined && meta.fin !== null) {
-      const f = leerFechaMeta(meta.fin);
-      if (!f) return undefined;
-      fin = f;
-    }
-    const inclIzq = numeroOAusente(meta.inclIzq);
-    const inclDer = numeroOAusente(meta.inclDer);
-    if (inclIzq === null || inclDer === null) return undefined;
-
-    const puntos = await leerPuntos(unirRuta(carpeta, ARCHIVO_PUNTOS));
-    const medios = await leerMedios(unirRuta(carpeta, ARCHIVO_MEDIOS));
+    const campos = camposMetaRuta(id, meta);
+    if (!campos) return undefined;
+    const puntos = await leerPuntosRuta(carpeta);
+    const medios = await leerMediosRuta(carpeta);
     const trazasGrupo = await leerTrazasGrupo(carpeta);
-    return new RutaGrabada({
-      id,
-      nombre: (meta.nombre as string | undefined) ?? id,
-      inicio,
-      fin,
-      carpeta,
-      puntos,
-      medios,
-      trazasGrupo,
-      sala: (meta.sala as string | undefined) ?? '',
-      vehiculo: typeof meta.vehiculo === 'string' ? meta.vehiculo : null,
-      imputado: leerImputado(meta.imputado),
-      inclIzq: inclIzq ?? 0,
-      inclDer: inclDer ?? 0,
-      favorita: meta.favorita === true,
-    });
+    return new RutaGrabada({ id, carpeta, puntos, medios, trazasGrupo, ...campos });
   } catch {
     return undefined;
   }
@@ -218,12 +259,8 @@ export async function listarRutasGrabadas(): Promise<RutaGrabada[]> {
   const archivos = plataforma().archivos;
   const raiz = await asegurarCarpetaRutas();
   const carpetas = (await archivos.listar(raiz)).filter((e) => e.esCarpeta);
-  const rutas: RutaGrabada[] = [];
-  for (const e of carpetas) {
-    const r = await leerRutaGrabada(e.nombre);
-    if (r) rutas.push(r);
-  }
-  return rutas.sort((a, b) => b.inicio.getTime() - a.inicio.getTime());
+  const leidas = await enParalelo(carpetas, LECTURAS_EN_VUELO, (e) => leerRutaGrabada(e.nombre));
+  return leidas.filter((r) => r !== undefined).sort((a, b) => b.inicio.getTime() - a.inicio.getTime());
 }
 
 /** Sets "nombre" in meta.json and on the record; a failure reaches the caller. */
