@@ -8,6 +8,7 @@ import { NotificacionesMemoria } from './notificaciones';
 import { PermisosMemoria } from './permisos';
 import { instalarPlataforma, type Plataforma } from './plataforma';
 import { PreferenciasMemoria } from './preferencias';
+import { SalaVozMemoria } from './sala_voz_memoria';
 import { SecretosMemoria } from './secretos';
 import { SelectoresMemoria } from './selectores';
 import { ServicioPrimerPlanoPlataformaMemoria } from './servicio_primer_plano';
@@ -31,6 +32,7 @@ export interface PlataformaMemoria extends Plataforma {
   selectores: SelectoresMemoria;
   bateria: BateriaMemoria;
   permisos: PermisosMemoria;
+  salaVoz: SalaVozMemoria;
 }
 
 /** A fresh memory set. `http` defaults to real fetch with every header kept (Node's). */
@@ -51,6 +53,7 @@ export function crearPlataformaMemoria(opciones: { http?: Http } = {}): Platafor
     selectores: new SelectoresMemoria(),
     bateria: new BateriaMemoria(),
     permisos: new PermisosMemoria(),
+    salaVoz: new SalaVozMemoria(),
   };
 }
 

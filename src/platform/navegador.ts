@@ -6,8 +6,9 @@ import { DispositivoNavegador } from './dispositivo';
 import { HttpFetch } from './http';
 import { NotificacionesNavegador } from './notificaciones';
 import { PermisosNavegador } from './permisos';
-import type { Plataforma } from './plataforma';
+import { plataforma, type Plataforma } from './plataforma';
 import { PreferenciasNavegador } from './preferencias';
+import { SalaVozNavegador } from './sala_voz_navegador';
 import { SecretosNavegador } from './secretos';
 import { SelectoresNavegador } from './selectores';
 import { ServicioPrimerPlanoPlataformaNavegador } from './servicio_primer_plano';
@@ -31,8 +32,10 @@ export function crearPlataformaNavegador(): Plataforma {
     servicioPrimerPlano: new ServicioPrimerPlanoPlataformaNavegador(),
     trabajador: new TrabajadorNavegador(),
     tunel: new TunelNavegador(),
-    selectores: new SelectoresNavegador(),
+    // shared files are read from whichever file store is installed
+    selectores: new SelectoresNavegador((ruta) => plataforma().archivos.leerBytes(ruta)),
     bateria: new BateriaNavegador(),
     permisos: new PermisosNavegador(),
+    salaVoz: new SalaVozNavegador(),
   };
 }

@@ -7,6 +7,7 @@ import type { Http } from './http';
 import type { Notificaciones } from './notificaciones';
 import type { Permisos } from './permisos';
 import type { Preferencias } from './preferencias';
+import type { SalaVoz } from './sala_voz';
 import type { Secretos } from './secretos';
 import type { Selectores } from './selectores';
 import type { ServicioPrimerPlanoPlataforma } from './servicio_primer_plano';
@@ -31,6 +32,7 @@ export interface Plataforma {
   selectores: Selectores;
   bateria: Bateria;
   permisos: Permisos;
+  salaVoz: SalaVoz;
 }
 
 let instalada: Plataforma | undefined;
