@@ -1,4 +1,5 @@
-// A stand-in group server for tests: "/health", "/vpn", "/upload" and the maker's access
+// A stand-in group server for tests: "/health", "/vpn", "/upload" (and a captive portal's
+// "/portal" page) and the maker's access
 // service ("/acceso/solicitar", "/acceso/estado") on 127.0.0.1, answering CORS preflights
 // so a page may call it. It records every request; a test changes its answers through
 // `estado`.
@@ -29,6 +30,8 @@ export interface SubidaRecibida {
 export interface EstadoServidorGrupo {
   /** Status of "/health". */
   estadoSalud: number;
+  /** Where "/health" redirects to (as a captive portal does), instead of answering. */
+  saludRedirigeA: string | undefined;
   /** The group PIN; empty lets every request in. */
   pin: string;
   /** What "/vpn" hands out; none answers 404. */
@@ -71,6 +74,7 @@ const CLAVE_WIREGUARD = /^[A-Za-z0-9+/]{43}=$/;
 function estadoInicial(): EstadoServidorGrupo {
   return {
     estadoSalud: 200,
+    saludRedirigeA: undefined,
     pin: '',
     configVpn: undefined,
     estadoSubida: 200,
@@ -143,11 +147,19 @@ export async function arrancarServidorGrupo(
 
     switch (`${metodo} ${u.pathname}`) {
       case 'GET /health':
+        if (estado.saludRedirigeA !== undefined) {
+          res.writeHead(302, { Location: estado.saludRedirigeA, 'Access-Control-Allow-Origin': '*' });
+          res.end();
+          return;
+        }
         return responder(res, { estado: estado.estadoSalud, cuerpo: { ok: estado.estadoSalud === 200 } });
       case 'GET /vpn':
         if (!pinValido(consulta)) return responder(res, { estado: 403, cuerpo: { error: 'PIN incorrecto' } });
         if (estado.configVpn === undefined) return responder(res, { estado: 404, cuerpo: { error: 'sin vpn' } });
         return responder(res, { estado: 200, cuerpo: estado.configVpn });
+      case 'GET /portal':
+        // the page a captive portal shows
+        return responder(res, { estado: 200, cuerpo: 'Acepta las condiciones de la wifi' });
       case 'POST /upload':
         if (!pinValido(consulta)) return responder(res, { estado: 403, cuerpo: { error: 'PIN incorrecto' } });
         if (!consulta.name || !consulta.file) return responder(res, { estado: 400, cuerpo: { error: 'faltan datos' } });

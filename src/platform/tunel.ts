@@ -4,6 +4,8 @@
 export type EtapaTunel = 'conectado' | 'conectando' | 'desconectado';
 
 export interface Tunel {
+  /** False where no tunnel can ever run (a browser): nothing needs a configuration for it. */
+  readonly disponible: boolean;
   iniciar(nombreInterfaz: string, nombreVisible: string): Promise<void>;
   /** `apps`: the only packages whose traffic enters the tunnel. */
   arrancar(endpoint: string, configuracion: string, proveedor: string, apps: readonly string[]): Promise<void>;
@@ -14,6 +16,7 @@ export interface Tunel {
 export const TEXTO_SIN_TUNEL = 'Este dispositivo no tiene túnel VPN';
 
 export class TunelNavegador implements Tunel {
+  readonly disponible = false;
   async iniciar(_nombreInterfaz: string, _nombreVisible: string): Promise<void> {
     throw new Error(TEXTO_SIN_TUNEL);
   }
@@ -36,6 +39,7 @@ export interface LlamadaTunel {
 }
 
 export class TunelMemoria implements Tunel {
+  disponible = true;
   readonly llamadas: LlamadaTunel[] = [];
   /** Operations that reject (with this error) until removed. */
   readonly fallos = new Map<OperacionTunel, Error>();

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { instalarPlataformaMemoria, type PlataformaMemoria } from '../../platform/memoria';
 import {
   archivoDiagnostico,
+  enCadenaEscrituras,
   esperarEscriturasParaPruebas,
   fijarCarpetaRegistros,
   registrar,
@@ -155,5 +156,27 @@ describe('registrar', () => {
     fijarCarpetaRegistros(carpeta + '/borrada');
     expect(() => registrar('e', 't')).not.toThrow();
     await expect(volcarDiagnostico()).resolves.toBeUndefined();
+  });
+});
+
+describe('enCadenaEscrituras', () => {
+  it('runs its step between the rows queued before and after it; its failure stays with its caller', async () => {
+    fijarCarpetaRegistros(carpeta);
+    const ruta = archivoDiagnostico(carpeta, Date.now());
+    registrar('antes', '');
+    const visto = enCadenaEscrituras(async () => {
+      const texto = await p.archivos.leerTexto(ruta);
+      await p.archivos.renombrar(ruta, ruta + '.aparte');
+      return texto;
+    });
+    registrar('despues', '');
+    const fallido = enCadenaEscrituras(async () => {
+      throw new Error('no');
+    });
+    registrar('luego', '');
+    expect(await visto).toMatch(/,antes,""\n$/);
+    await expect(fallido).rejects.toThrow('no');
+    // the rows after it start a new file, header first
+    expect((await lineas()).map((l) => l.split(',')[1])).toEqual(['tipo', 'despues', 'luego']);
   });
 });

@@ -87,6 +87,20 @@ export function volcarDiagnostico(): Promise<void> {
   return cadenaEscrituras;
 }
 
+/**
+ * Runs `paso` on the write chain: after every row queued so far, before any queued later.
+ * Renaming a daily file this way cannot cut into a row's write (between its check for the
+ * file and its append). Its result or error goes to the caller; the chain goes on either way.
+ */
+export function enCadenaEscrituras<T>(paso: () => Promise<T>): Promise<T> {
+  const hecho = cadenaEscrituras.then(paso);
+  cadenaEscrituras = hecho.then(
+    () => {},
+    () => {},
+  );
+  return hecho;
+}
+
 /** Completes when the writes queued so far are done, flushing nothing. */
 export function esperarEscriturasParaPruebas(): Promise<void> {
   return cadenaEscrituras;

@@ -10,7 +10,7 @@ import { TEXTO_FALLO_ACCESO } from '../server/servicio_acceso';
 import { cargarAjustes, type Ajustes } from '../settings/ajustes';
 import { anfitrionAvisos, reiniciarAvisosParaPruebas } from '../ui/avisos';
 import type { ContextoVista } from '../ui/contexto_vista';
-import { archivoDiagnostico, fijarCarpetaRegistros, reiniciarRegistroParaPruebas } from './registro';
+import { archivoDiagnostico, esperarEscriturasParaPruebas, fijarCarpetaRegistros, registrar, reiniciarRegistroParaPruebas } from './registro';
 import { etiquetaMovil, fnv1a64, SubidaRegistros, subirRegistrosAhora, type OpcionesSubida } from './subida_registros';
 
 const CABECERA = 'hora,tipo,detalle\n';
@@ -187,7 +187,7 @@ describe('subirRegistros', () => {
     expect(await leer(DIAG_VIEJO)).toBe(CABECERA + 'nueva\n');
   });
 
-  it('a refused file whose name got new rows meanwhile loses nothing and goes whole next time', async () => {
+  it('a refused file whose name got new rows meanwhile loses nothing; both go next time, the older first', async () => {
     const s = nuevaSubida();
     let aceptar = false;
     s.enviarArchivoRegistro = async (uri, bytes) => {
@@ -202,7 +202,7 @@ describe('subirRegistros', () => {
     expect(await nombres()).not.toContain(DIAG_VIEJO + '.subido');
     aceptar = true;
     await s.subirRegistros('boton', { verificarAcceso: false });
-    expect(enviados.map((e) => e.cuerpo)).toEqual([CABECERA + 'vieja\n', CABECERA + 'vieja\nnueva\n']);
+    expect(enviados.map((e) => e.cuerpo)).toEqual([CABECERA + 'vieja\n', CABECERA + 'vieja\n', CABECERA + 'nueva\n']);
     expect(await leer(DIAG_VIEJO + '.subido')).toBe(CABECERA + 'vieja\nnueva\n');
     expect((await nombres()).filter((n) => n.startsWith('diagnostico_20250301'))).toEqual([DIAG_VIEJO + '.subido']);
   });
@@ -236,6 +236,135 @@ describe('subirRegistros', () => {
   it('without a "registros" folder sends nothing', async () => {
     await fs.rm(carpeta, { recursive: true });
     expect(await nuevaSubida().subirRegistros('boton')).toEqual({ enviados: 0 });
+  });
+});
+
+/** A signal one step waits for; it comes by itself after 50 ms, when the order it waits for never happens. */
+function senal() {
+  let dar!: () => void;
+  const llegada = new Promise<void>((ok) => {
+    dar = ok;
+    setTimeout(ok, 50);
+  });
+  return { llegada, dar };
+}
+
+describe('a daily file moved while the log writes a row to it', () => {
+  const diario = () => ruta(hoy());
+
+  it('a row caught between its check for the file and its append goes out with the file', async () => {
+    await escribir(hoy(), CABECERA + 'vieja\n');
+    const { anadir, renombrar } = { anadir: plat.archivos.anadir.bind(plat.archivos), renombrar: plat.archivos.renombrar.bind(plat.archivos) };
+    const tomado = senal();
+    let retener = true;
+    vi.spyOn(plat.archivos, 'anadir').mockImplementation(async (r, t) => {
+      if (r === diario() && retener) {
+        // the row has seen the file; its append waits until the file is taken for sending
+        retener = false;
+        await tomado.llegada;
+      }
+      return anadir(r, t);
+    });
+    vi.spyOn(plat.archivos, 'renombrar').mockImplementation(async (de, a) => {
+      await renombrar(de, a);
+      if (de === diario()) tomado.dar();
+    });
+    registrar('fila', 'nueva');
+    await nuevaSubida().subirRegistros('boton', { verificarAcceso: false });
+    await esperarEscriturasParaPruebas();
+    // no new daily file without its header: the row went with the old one
+    expect(await nombres()).toEqual([hoy() + '.subido']);
+    expect(await leer(hoy() + '.subido')).toMatch(/^hora,tipo,detalle\nvieja\n[^\n]*,fila,"nueva"\n$/);
+  });
+
+  it('a refused file put back under its name does not overwrite a row logged meanwhile', async () => {
+    await escribir(hoy(), CABECERA + 'vieja\n');
+    const { existe, anadir, renombrar } = {
+      existe: plat.archivos.existe.bind(plat.archivos),
+      anadir: plat.archivos.anadir.bind(plat.archivos),
+      renombrar: plat.archivos.renombrar.bind(plat.archivos),
+    };
+    const vistoDosVeces = senal();
+    const escrita = senal();
+    let rechazado = false;
+    let vistas = 0;
+    let retener = true;
+    // the row's write and the putting back both find the name free; the row is written
+    // first, the putting back comes right after it
+    vi.spyOn(plat.archivos, 'existe').mockImplementation(async (r) => {
+      const hay = await existe(r);
+      if (rechazado && r === diario() && ++vistas === 2) vistoDosVeces.dar();
+      return hay;
+    });
+    vi.spyOn(plat.archivos, 'anadir').mockImplementation(async (r, t) => {
+      if (r !== diario() || !retener) return anadir(r, t);
+      retener = false;
+      await vistoDosVeces.llegada;
+      await anadir(r, t);
+      escrita.dar();
+    });
+    vi.spyOn(plat.archivos, 'renombrar').mockImplementation(async (de, a) => {
+      if (a === diario()) await escrita.llegada;
+      return renombrar(de, a);
+    });
+    const s = nuevaSubida();
+    s.enviarArchivoRegistro = async () => {
+      registrar('fila', 'nueva');
+      rechazado = true;
+      return false;
+    };
+    await s.subirRegistros('boton', { verificarAcceso: false });
+    await esperarEscriturasParaPruebas();
+    s.enviarArchivoRegistro = async (uri, bytes) => {
+      enviados.push({ uri: new URL(uri), cuerpo: new TextDecoder().decode(bytes) });
+      return true;
+    };
+    await s.subirRegistros('boton', { verificarAcceso: false });
+    expect(await nombres()).toEqual([hoy() + '.subido']);
+    expect(await leer(hoy() + '.subido')).toMatch(/^hora,tipo,detalle\nvieja\n[^\n]*,fila,"nueva"\n$/);
+  });
+});
+
+describe('an upload cut short (the app killed mid-way)', () => {
+  /** From the `paso`-th file operation on, every one fails, until `levantar`. */
+  function caerEn(paso: number) {
+    const estado = { hechas: 0, cayo: false, caido: true };
+    const a = plat.archivos;
+    for (const op of ['existe', 'renombrar', 'leerTexto', 'leerBytes', 'anadir', 'borrar', 'escribir', 'listar'] as const) {
+      const original = (a[op] as (...x: unknown[]) => Promise<unknown>).bind(a);
+      vi.spyOn(a, op).mockImplementation((async (...args: unknown[]) => {
+        if (estado.caido && ++estado.hechas >= paso) {
+          estado.cayo = true;
+          throw new Error('caída');
+        }
+        return original(...args);
+      }) as never);
+    }
+    return { estado, levantar: () => (estado.caido = false) };
+  }
+
+  it('at any step, the next upload finishes the job: every row reaches the server and the set-aside copy once', async () => {
+    fijarCarpetaRegistros(undefined);
+    for (let paso = 1; ; paso++) {
+      vi.restoreAllMocks();
+      await fs.rm(carpeta, { recursive: true });
+      await fs.mkdir(carpeta);
+      // sent once already; then a refused send; then newer rows under the name
+      await escribir(DIAG_VIEJO + '.subido', CABECERA + 'uno\n');
+      await escribir(DIAG_VIEJO + '.enviando', CABECERA + 'dos\n');
+      await escribir(DIAG_VIEJO, CABECERA + 'tres\n');
+      enviados = [];
+      const caida = caerEn(paso);
+      await nuevaSubida().subirRegistros('boton', { verificarAcceso: false });
+      caida.levantar();
+      await nuevaSubida().subirRegistros('boton', { verificarAcceso: false });
+
+      const cuerpos = enviados.map((e) => e.cuerpo).join('');
+      for (const fila of ['dos', 'tres']) expect(cuerpos, 'cut at step ' + paso).toContain(fila + '\n');
+      expect(await nombres(), 'cut at step ' + paso).toEqual([DIAG_VIEJO + '.subido']);
+      expect(await leer(DIAG_VIEJO + '.subido'), 'cut at step ' + paso).toBe(CABECERA + 'uno\ndos\ntres\n');
+      if (!caida.estado.cayo) break;
+    }
   });
 });
 

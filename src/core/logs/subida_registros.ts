@@ -10,12 +10,13 @@ import { urlServidor } from '../server/servidor';
 import type { Ajustes } from '../settings/ajustes';
 import { mostrarAvisoDesdeEstado } from '../ui/avisos';
 import type { EstadoPantalla } from '../ui/contexto_vista';
-import { registrar, volcarDiagnostico } from './registro';
+import { enCadenaEscrituras, registrar, volcarDiagnostico } from './registro';
 
 export const SUFIJO_SUBIDO = '.subido';
 /** A file while it is being sent: rows logged meanwhile go to a new file of the old name. */
 export const SUFIJO_ENVIANDO = '.enviando';
-const SUFIJO_JUNTANDO = '.juntando';
+/** A file the server took, while its rows are added to the set-aside copy. */
+export const SUFIJO_JUNTANDO = '.juntando';
 const PREFIJO_DIAGNOSTICO = 'diagnostico_';
 const TIEMPO_ENVIO_MS = 15_000;
 export const TIEMPO_MAX_AUTO_MS = 60_000;
@@ -139,8 +140,9 @@ export class SubidaRegistros extends Notificador {
       const todos = new Set<string>();
       for (const e of await archivos.listar(carpeta)) {
         if (e.esCarpeta) continue;
-        // one left from a send that did not finish is still to be sent
-        const n = e.nombre.endsWith('.csv' + SUFIJO_ENVIANDO) ? e.nombre.slice(0, -SUFIJO_ENVIANDO.length) : e.nombre;
+        // what a send that did not finish left is still to be sent or set aside
+        const sufijo = [SUFIJO_ENVIANDO, SUFIJO_JUNTANDO].find((x) => e.nombre.endsWith('.csv' + x));
+        const n = sufijo ? e.nombre.slice(0, -sufijo.length) : e.nombre;
         if (n.endsWith('.csv') && !abiertos.has(n)) todos.add(n);
       }
       return [...todos];
@@ -150,7 +152,7 @@ export class SubidaRegistros extends Notificador {
     const sesiones = primeros.filter((n) => !n.startsWith(PREFIJO_DIAGNOSTICO)).sort();
 
     let enviados = 0;
-    for (const n of sesiones) if (await this.enviarUno(carpeta, n)) enviados++;
+    for (const n of sesiones) enviados += await this.enviarUno(carpeta, n);
     if (enviados > 0) {
       registrar('registros_subidos', 'n=' + enviados + ' por=' + motivo.replace(/[\s=,"]/g, '_'));
       // today's file then holds that row and every pending summary
@@ -159,54 +161,91 @@ export class SubidaRegistros extends Notificador {
     const todosDiagnosticos = new Set(diagnosticos);
     for (const n of await nombres()) if (n.startsWith(PREFIJO_DIAGNOSTICO)) todosDiagnosticos.add(n);
     let enviadosDiagnostico = 0;
-    for (const n of [...todosDiagnosticos].sort()) if (await this.enviarUno(carpeta, n)) enviadosDiagnostico++;
+    for (const n of [...todosDiagnosticos].sort()) enviadosDiagnostico += await this.enviarUno(carpeta, n);
     const total = enviados + enviadosDiagnostico;
     this.opciones.registrarEvento('subida', total + ' archivos');
     return { enviados: total };
   }
 
   /**
-   * Sends one file. It is first renamed to its sending name, so that only the rows read are
-   * set aside; rows logged meanwhile start a new file under the old name.
+   * Sends what there is under one name; gives how many files went. Each file is sent under a
+   * sending name, so that rows logged meanwhile start a new file under the old name and only
+   * the rows read are set aside. Every step leaves a state the next upload can finish:
+   * ".enviando" is not known to be sent (sent again), ".juntando" is sent and still to be
+   * added to the ".subido" copy.
    */
-  private async enviarUno(carpeta: string, nombre: string): Promise<boolean> {
+  private async enviarUno(carpeta: string, nombre: string): Promise<number> {
     const archivos = plataforma().archivos;
     const ruta = unirRuta(carpeta, nombre);
     const envio = ruta + SUFIJO_ENVIANDO;
+    // the daily files are still written to: whatever moves to or from their name takes its
+    // turn on the log's write chain
+    const enTurno = nombre.startsWith(PREFIJO_DIAGNOSTICO) ? enCadenaEscrituras : <T>(paso: () => Promise<T>) => paso();
+    let enviados = 0;
     try {
-      const quedaEnvio = await archivos.existe(envio);
-      if (await archivos.existe(ruta)) {
-        if (!quedaEnvio) {
-          await archivos.renombrar(ruta, envio);
-        } else {
-          // a send that did not finish: the newer rows go after it
-          const juntando = ruta + SUFIJO_JUNTANDO;
-          await archivos.renombrar(ruta, juntando);
-          const lineas = lineasSinCabecera(await archivos.leerTexto(juntando));
-          if (lineas.length > 0) await archivos.anadir(envio, lineas.join('\n') + '\n');
-          await archivos.borrar(juntando);
-        }
-      } else if (!quedaEnvio) {
-        // deleted since the listing
-        return false;
+      await this.juntarEnSubido(ruta, true);
+      // a send that did not end (refused, or cut short) goes first, as it was
+      if (await archivos.existe(envio)) {
+        if (!(await this.enviarYApartar(nombre, envio, ruta))) return 0;
+        enviados++;
       }
-      const bytes = await archivos.leerBytes(envio);
-      let enviado = false;
-      try {
-        enviado = await this.enviarArchivoRegistro(this.uriSubida(nombre), bytes);
-      } catch {
-        enviado = false;
-      }
-      if (enviado) {
-        await this.apartar(envio, ruta + SUFIJO_SUBIDO);
+      const tomado = await enTurno(async () => {
+        if (!(await archivos.existe(ruta))) return false;
+        await archivos.renombrar(ruta, envio);
         return true;
-      }
-      // not taken: back under its name, unless new rows already started a new file there
-      if (!(await archivos.existe(ruta))) await archivos.renombrar(envio, ruta);
-      return false;
+      });
+      if (!tomado) return enviados;
+      if (await this.enviarYApartar(nombre, envio, ruta)) return enviados + 1;
+      // not taken: back under its name, unless new rows already started a new file there;
+      // then it stays as it is and goes first next time
+      await enTurno(async () => {
+        if (!(await archivos.existe(ruta))) await archivos.renombrar(envio, ruta);
+      });
+      return enviados;
     } catch {
-      return false;
+      return enviados;
     }
+  }
+
+  private async enviarYApartar(nombre: string, envio: string, ruta: string): Promise<boolean> {
+    const archivos = plataforma().archivos;
+    const bytes = await archivos.leerBytes(envio);
+    let enviado: boolean;
+    try {
+      enviado = await this.enviarArchivoRegistro(this.uriSubida(nombre), bytes);
+    } catch {
+      enviado = false;
+    }
+    if (!enviado) return false;
+    // sent: from here on its rows only have to reach the set-aside copy
+    await archivos.renombrar(envio, ruta + SUFIJO_JUNTANDO);
+    await this.juntarEnSubido(ruta, false);
+    return true;
+  }
+
+  /** Sets the sent rows of ".juntando" aside; `retomado` for one left by an upload cut short. */
+  private async juntarEnSubido(ruta: string, retomado: boolean): Promise<void> {
+    const archivos = plataforma().archivos;
+    const juntando = ruta + SUFIJO_JUNTANDO;
+    const marca = ruta + SUFIJO_SUBIDO;
+    if (!(await archivos.existe(juntando))) return;
+    if (!(await archivos.existe(marca))) {
+      await archivos.renombrar(juntando, marca);
+      return;
+    }
+    const lineas = lineasSinCabecera(await archivos.leerTexto(juntando));
+    if (lineas.length > 0) {
+      let texto = lineas.join('\n') + '\n';
+      let yaEsta = false;
+      if (retomado) {
+        // cut after its append, the rows are there already; cut inside it, they start anew
+        const subido = await archivos.leerTexto(marca);
+        yaEsta = subido.endsWith(texto);
+        if (!yaEsta && subido !== '' && !subido.endsWith('\n')) texto = '\n' + texto;
+      }
+      if (!yaEsta) await archivos.anadir(marca, texto);
+    }
+    await archivos.borrar(juntando);
   }
 
   private uriSubida(nombre: string): string {
@@ -214,17 +253,6 @@ export class SubidaRegistros extends Notificador {
     const q = new URLSearchParams({ name: etiquetaMovil(ajustes.id), file: nombre.replaceAll('.csv', '') });
     if (ajustes.pin) q.set('pin', ajustes.pin);
     return urlServidor(ajustes) + '/upload?' + q.toString();
-  }
-
-  private async apartar(envio: string, marca: string): Promise<void> {
-    const archivos = plataforma().archivos;
-    if (!(await archivos.existe(marca))) {
-      await archivos.renombrar(envio, marca);
-      return;
-    }
-    const lineas = lineasSinCabecera(await archivos.leerTexto(envio));
-    if (lineas.length > 0) await archivos.anadir(marca, lineas.join('\n') + '\n');
-    await archivos.borrar(envio);
   }
 }
 

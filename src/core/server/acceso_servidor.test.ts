@@ -14,7 +14,8 @@ import {
 } from './acceso_servidor';
 import { CLAVE_VPN_AUTO, CLAVE_VPN_CONF } from './config_vpn';
 import { correr, httpPorRuta } from './guion_http_pruebas';
-import { reiniciarIdentidadParaPruebas } from './identidad';
+import { cargarIdentidad, CLAVE_TOKEN_CUENTA, reiniciarIdentidadParaPruebas } from './identidad';
+import { servidorResponde } from './servidor_responde';
 import { TEXTO_DEMASIADAS_PETICIONES } from './servicio_acceso';
 import { vpnArriba } from './tunel_vpn';
 
@@ -157,13 +158,59 @@ describe('asegurarAcceso', () => {
     expect(plat.tunel.llamadasA('arrancar')).toHaveLength(2);
   });
 
-  it('without a tunnel (the browser): every path ends in its message', async () => {
-    const { TunelNavegador } = await import('../../platform/tunel');
-    plat.tunel = new TunelNavegador() as never;
+  it('vpnEnCasa with a secret store that cannot be read just now: nothing, and nothing replaced', async () => {
+    ajustes.vpnEnCasa = true;
     await plat.secretos.escribir(CLAVE_VPN_CONF, CONF_PROPIA);
     await plat.preferencias.escribir(CLAVE_VPN_AUTO, true);
-    http.rutas['/acceso/solicitar'] = 500;
-    expect(await correr(asegurarAcceso(ajustes))).toBe(TEXTO_SIN_SERVIDOR_NI_VPN);
+    plat.secretos.ilegible = true;
+    http.rutas['/health'] = 200;
+    servicioDa({ e: 'ok', ip: '10.14.7.7', sp: CLAVE_B, ep: 'vpn.zendralab.net:51820' });
+    expect(await correr(asegurarAcceso(ajustes))).toBeUndefined();
+    expect(http.a('/acceso/solicitar')).toHaveLength(0);
+    expect(plat.secretos.valores.get(CLAVE_VPN_CONF)).toBe(CONF_PROPIA);
+    expect(plat.tunel.llamadas).toEqual([]);
+  });
+
+  describe('without a tunnel (the browser)', () => {
+    beforeEach(async () => {
+      const { TunelNavegador } = await import('../../platform/tunel');
+      plat.tunel = new TunelNavegador() as never;
+      servicioDa({ e: 'ok', ip: '10.14.0.9', sp: CLAVE_B, ep: 'vpn.zendralab.net:51820' });
+    });
+
+    it.each([
+      ['a service configuration', true],
+      ['an invitation configuration', false],
+      ['no configuration', undefined],
+    ])('server silent, %s: the message at every check, the access service never asked', async (_n, auto) => {
+      if (auto !== undefined) {
+        await plat.secretos.escribir(CLAVE_VPN_CONF, CONF_PROPIA);
+        await plat.preferencias.escribir(CLAVE_VPN_AUTO, auto);
+      }
+      for (let i = 0; i < 3; i++) expect(await correr(asegurarAcceso(ajustes))).toBe(TEXTO_SIN_SERVIDOR_NI_VPN);
+      expect(http.a('/acceso/solicitar')).toHaveLength(0);
+      expect(http.a('/vpn')).toHaveLength(0);
+    });
+
+    it.each([false, true])('server at home (vpnEnCasa %s): nothing, and no configuration asked for', async (enCasa) => {
+      ajustes.vpnEnCasa = enCasa;
+      http.rutas['/health'] = 200;
+      for (let i = 0; i < 3; i++) expect(await correr(asegurarAcceso(ajustes))).toBeUndefined();
+      expect(http.a('/acceso/solicitar')).toHaveLength(0);
+      expect(plat.secretos.valores.has(CLAVE_VPN_CONF)).toBe(false);
+    });
+  });
+
+  it('a tunnel service that fails to start: no fresh configuration is asked for', async () => {
+    await plat.secretos.escribir(CLAVE_VPN_CONF, CONF_PROPIA);
+    await plat.preferencias.escribir(CLAVE_VPN_AUTO, true);
+    plat.tunel.fallos.set('iniciar', new Error('sin permiso de VPN'));
+    servicioDa({ e: 'ok', ip: '10.14.7.7', sp: CLAVE_B, ep: 'vpn.zendralab.net:51820' });
+    for (let i = 0; i < 2; i++) expect(await correr(asegurarAcceso(ajustes))).toBe(TEXTO_SIN_SERVIDOR_NI_VPN);
+    expect(http.a('/acceso/solicitar')).toHaveLength(0);
+    expect(plat.secretos.valores.get(CLAVE_VPN_CONF)).toBe(CONF_PROPIA);
+    // tried again at each check
+    expect(plat.tunel.llamadasA('iniciar')).toHaveLength(2);
   });
 });
 
@@ -255,6 +302,30 @@ describe('against the group-server fixture', () => {
     expect(await Promise.all([asegurarAcceso(ajustes), asegurarAcceso(ajustes)])).toEqual([undefined, undefined]);
     expect(servidor.peticionesA('/health')).toHaveLength(1);
     expect(servidor.peticionesA('/health')[0].consulta).toEqual({});
+  });
+
+  it('the probe names the phone and its version, without the install key or the account token', async () => {
+    await plat.secretos.escribir(CLAVE_TOKEN_CUENTA, 'tok3n');
+    await cargarIdentidad(ajustes.id, ajustes.servidor, ajustes.puertoToken);
+    expect(await servidorResponde(ajustes)).toBe(true);
+    const [sonda] = servidor.peticionesA('/health');
+    expect(sonda.cabeceras['x-zendra-dev']).toBe(ajustes.id);
+    expect(sonda.cabeceras['x-zendra-version']).toBe(plat.dispositivo.versionApp());
+    expect(sonda.cabeceras['x-zendra-clave']).toBeUndefined();
+    expect(sonda.cabeceras.authorization).toBeUndefined();
+    // the calls after it, to the server it found, still carry both
+    servidor.estado.configVpn = conf('10.0.0.5:51820');
+    await descargarConfigVpn(ajustes);
+    const [vpn] = servidor.peticionesA('/vpn');
+    expect(vpn.cabeceras['x-zendra-clave']).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(vpn.cabeceras.authorization).toBe('Bearer tok3n');
+  });
+
+  it('a probe redirected elsewhere (a captive portal) is no answer, and the phone is not named there', async () => {
+    await cargarIdentidad(ajustes.id, ajustes.servidor, ajustes.puertoToken);
+    servidor.estado.saludRedirigeA = servidor.url + '/portal';
+    expect(await servidorResponde(ajustes)).toBe(false);
+    expect(servidor.peticionesA('/portal')).toEqual([]);
   });
 
   it('answers CORS preflights for the app headers', async () => {

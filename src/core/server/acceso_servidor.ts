@@ -1,6 +1,7 @@
 // Reaching the group server: directly on the local network, or through the app's tunnel,
 // whose configuration comes from the phone, the maker's access service, the server's own
 // "/vpn" or an invitation. Features call `asegurarAcceso` before a server call that matters.
+import { plataforma } from '../../platform/plataforma';
 import { registrar } from '../logs/registro';
 import type { Ajustes } from '../settings/ajustes';
 import { crearClienteHttp } from './cliente_http';
@@ -9,7 +10,7 @@ import { esConfigVpnAuto, guardarConfigVpn, hayConfigVpn } from './config_vpn';
 import { urlServidor } from './servidor';
 import { reiniciarServicioAccesoParaPruebas, solicitarAccesoAuto } from './servicio_acceso';
 import { servidorResponde } from './servidor_responde';
-import { conectarVpn, reiniciarTunelVpnParaPruebas, vpnArriba, vpnConectada } from './tunel_vpn';
+import { conectarVpn, reiniciarTunelVpnParaPruebas, servicioVpnListo, vpnArriba, vpnConectada } from './tunel_vpn';
 
 export const TEXTO_SIN_ACCESO_PREPARADO =
   'Aún no se ha podido preparar tu acceso al servidor. Hace falta internet la primera vez: pulsa REINTENTAR o pega una invitación («TENGO UNA INVITACIÓN»).';
@@ -43,22 +44,31 @@ export function asegurarAcceso(a: Ajustes): Promise<string | undefined> {
 }
 
 export async function prepararAccesoServidor(a: Ajustes): Promise<string | undefined> {
+  // where no tunnel can ever run, a configuration for one is of no use: none is asked for
+  const hayTunel = plataforma().tunel.disponible;
   if (await servidorResponde(a)) {
+    if (!hayTunel) return undefined;
     if (!a.vpnEnCasa) {
       void prepararConfigVpn(a).catch(() => {});
     } else if (!vpnArriba.valor) {
-      if (await prepararConfigVpn(a)) await conectarVpn(a, true);
+      try {
+        if (await prepararConfigVpn(a)) await conectarVpn(a, true);
+      } catch {
+        // the secret store cannot be read just now: the server answers all the same
+      }
     }
     return undefined;
   }
   if (vpnArriba.valor && (await vpnConectada()) === true && (await servidorResponde(a, TIEMPO_SONDEO_TUNEL_MS))) {
     return undefined;
   }
+  if (!hayTunel) return TEXTO_SIN_SERVIDOR_NI_VPN;
   if (!(await hayConfigVpn()) && !(await prepararConfigVpn(a))) {
     return ultimoError ?? TEXTO_SIN_ACCESO_PREPARADO;
   }
   if (await conectarVpn(a, false)) return undefined;
-  if (await esConfigVpnAuto()) {
+  // a fresh configuration cannot help a tunnel service that does not even start
+  if (servicioVpnListo() && (await esConfigVpnAuto())) {
     const r = await solicitarAccesoAuto(a);
     if (r.ok && (await conectarVpn(a, false))) return undefined;
   }

@@ -39,9 +39,21 @@ describe('textoConfigWireGuard', () => {
     );
   });
 
+  it('takes the edges of the ranges', () => {
+    const texto = textoConfigWireGuard(CLAVE_B, '255.255.255.255', '80.1.2.3:65535', '10.14.255.255', CLAVE_A);
+    expect(texto).toContain('Address = 10.14.255.255/32');
+    expect(texto).toContain('Endpoint = 80.1.2.3:65535');
+  });
+
   it.each<[string, [string, string, string, string, string]]>([
     ['a tunnel address outside 10.14.0.0/16', [CLAVE_B, '192.168.1.50', 'pi.example:51820', '10.15.0.2', CLAVE_A]],
     ['an endpoint without a port', [CLAVE_B, '192.168.1.50', 'pi.example', '10.14.0.2', CLAVE_A]],
+    ['a tunnel address with an octet above 255', [CLAVE_B, '192.168.1.50', 'pi.example:51820', '10.14.256.2', CLAVE_A]],
+    ['an endpoint port above 65535', [CLAVE_B, '192.168.1.50', 'pi.example:65536', '10.14.0.2', CLAVE_A]],
+    ['an endpoint port 0', [CLAVE_B, '192.168.1.50', 'pi.example:00', '10.14.0.2', CLAVE_A]],
+    ['an endpoint address with an octet above 255', [CLAVE_B, '192.168.1.50', '80.1.2.300:51820', '10.14.0.2', CLAVE_A]],
+    ['an endpoint of three numbers', [CLAVE_B, '192.168.1.50', '80.1.2:51820', '10.14.0.2', CLAVE_A]],
+    ['an allowed address with an octet above 255', [CLAVE_B, '192.168.1.256', 'pi.example:51820', '10.14.0.2', CLAVE_A]],
     ['a host name as allowed address', [CLAVE_B, 'pi.local', 'pi.example:51820', '10.14.0.2', CLAVE_A]],
     ['a bad server key', ['nada', '192.168.1.50', 'pi.example:51820', '10.14.0.2', CLAVE_A]],
     ['a bad private key', [CLAVE_B, '192.168.1.50', 'pi.example:51820', '10.14.0.2', '']],
@@ -82,6 +94,11 @@ describe('validarConfigVpn', () => {
     ['otrozendralab.es:51820', 'el servidor no es el de Zendra'],
     ['8.8.8.8:51820', 'el servidor no es el de Zendra'],
     ['10.0.0.5:5', 'servidor no válido'],
+    ['10.0.0.5:65535', undefined],
+    ['10.0.0.5:65536', 'servidor no válido'],
+    ['10.0.0.5:99999', 'servidor no válido'],
+    ['10.0.0.5:00', 'servidor no válido'],
+    ['10.0.0.300:51820', 'servidor no válido'],
     ['[fd00::1]:51820', 'servidor no válido'],
   ])('Endpoint %s → %s', (endpoint, motivo) => {
     expect(validarConfigVpn(cambiar('10.0.0.5:51820', endpoint))).toBe(motivo);
@@ -101,6 +118,10 @@ describe('validarConfigVpn', () => {
     ['no PublicKey and no Endpoint', cambiar('PublicKey = ' + CLAVE_B, '').replace('Endpoint = 10.0.0.5:51820', ''), 'falta PublicKey'],
     ['no Endpoint', cambiar('Endpoint = 10.0.0.5:51820', ''), 'falta Endpoint'],
     ['a bad Address element', cambiar('fd00::2/128', '10.14.0.2/333'), 'Address no válido'],
+    ['an Address octet above 255', cambiar('10.14.0.2/32', '10.14.0.256/32'), 'Address no válido'],
+    ['an IPv4 prefix above 32', cambiar('10.14.0.2/32', '10.14.0.2/33'), 'Address no válido'],
+    ['an IPv6 prefix above 128', cambiar('fd00::2/128', 'fd00::2/129'), 'Address no válido'],
+    ['an AllowedIPs octet above 255', cambiar('192.168.1.50/32', '192.168.1.500/32'), 'AllowedIPs no válido'],
     ['a bad Address before a bad AllowedIPs', cambiar('fd00::2/128', 'x').replace('192.168.1.50/32', 'y'), 'Address no válido'],
     ['a bad AllowedIPs', cambiar('192.168.1.50/32', '192.168.1.50/32, todo'), 'AllowedIPs no válido'],
     ['a public DNS', cambiar('DNS = 192.168.1.1', 'DNS = 192.168.1.1, 8.8.8.8'), 'DNS no permitido'],
@@ -127,6 +148,9 @@ describe('validarConfigVpn', () => {
     expect(validarConfigVpnDelGrupo(ajena)).toBeUndefined();
     expect(validarConfigVpnDelGrupo(ajena.replace('192.168.1.1', '8.8.8.8'))).toBe('DNS no permitido');
     expect(validarConfigVpnDelGrupo(cambiar('10.0.0.5:51820', 'pi.ejemplo.org'))).toBe('servidor no válido');
+    // without the list, an address out of range is still no server, and a port likewise
+    expect(validarConfigVpnDelGrupo(cambiar('10.0.0.5:51820', '300.1.2.3:51820'))).toBe('servidor no válido');
+    expect(validarConfigVpnDelGrupo(cambiar('10.0.0.5:51820', 'pi.ejemplo.org:70000'))).toBe('servidor no válido');
   });
 });
 

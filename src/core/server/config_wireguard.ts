@@ -24,9 +24,37 @@ export function esClaveWireGuard(texto: string | undefined): boolean {
   }
 }
 
+const IPV4_OCTETOS = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
+
+function octetos(texto: string): number[] | undefined {
+  const m = IPV4_OCTETOS.exec(texto);
+  return m ? m.slice(1, 5).map(Number) : undefined;
+}
+
+/** Four dotted decimal numbers, none above 255. */
+export function esIpv4(texto: string): boolean {
+  return octetos(texto)?.every((o) => o <= 255) === true;
+}
+
+/** A port number a socket can take. */
+function esPuerto(texto: string): boolean {
+  const n = Number(texto);
+  return n >= 1 && n <= 65535;
+}
+
+/** A host name, or an IPv4 address that is a real one: digits and dots alone must be four octets. */
+function esHostEndpoint(host: string): boolean {
+  return !/^[\d.]+$/.test(host) || esIpv4(host);
+}
+
 const IP_TUNEL = /^10\.14\.\d{1,3}\.\d{1,3}$/;
-const ENDPOINT_ACCESO = /^[A-Za-z0-9.-]{3,80}:\d{2,5}$/;
-const IPV4 = /^\d{1,3}(\.\d{1,3}){3}$/;
+const ENDPOINT_ACCESO = /^([A-Za-z0-9.-]{3,80}):(\d{2,5})$/;
+
+/** Host and port of an endpoint the access service hands out. */
+function esEndpointAcceso(texto: string): boolean {
+  const m = ENDPOINT_ACCESO.exec(texto);
+  return m !== null && esHostEndpoint(m[1]) && esPuerto(m[2]);
+}
 
 /** The configuration for the access service's answer; none when a part fails its check. */
 export function textoConfigWireGuard(
@@ -37,9 +65,10 @@ export function textoConfigWireGuard(
   clavePrivada: string,
 ): string | undefined {
   if (!esClaveWireGuard(clavePrivada) || !esClaveWireGuard(clavePublicaServidor)) return undefined;
-  if (!IP_TUNEL.test(direccionTunel)) return undefined;
-  if (!ENDPOINT_ACCESO.test(endpoint)) return undefined;
-  if (!IPV4.test(direccionPermitida)) return undefined;
+  // a bare address inside 10.14.0.0/16, a reachable endpoint, one real address to route
+  if (!IP_TUNEL.test(direccionTunel) || !esIpv4(direccionTunel)) return undefined;
+  if (!esEndpointAcceso(endpoint)) return undefined;
+  if (!esIpv4(direccionPermitida)) return undefined;
   // the tunnel routes the group server's one address and nothing else
   return [
     '[Interface]',
@@ -55,13 +84,9 @@ export function textoConfigWireGuard(
   ].join('\n');
 }
 
-const IPV4_OCTETOS = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
-
 export function esIpv4Privada(texto: string): boolean {
-  const m = IPV4_OCTETOS.exec(texto);
-  if (!m) return false;
-  const o = m.slice(1, 5).map(Number);
-  if (o.some((x) => x >= 256)) return false;
+  const o = octetos(texto);
+  if (!o || o.some((x) => x > 255)) return false;
   return o[0] === 10 || (o[0] === 192 && o[1] === 168) || (o[0] === 172 && o[1] >= 16 && o[1] <= 31);
 }
 
@@ -73,7 +98,16 @@ const OBLIGATORIAS = ['PrivateKey', 'Address', 'PublicKey', 'Endpoint'];
 const CABECERA_SECCION = /^\[(\w+)\]$/;
 const LINEA_CLAVE = /^([A-Za-z]+)\s*=\s*(.+)$/;
 const ENDPOINT = /^([A-Za-z0-9.-]+):(\d{2,5})$/;
-const DIRECCION = /^(\d{1,3}(\.\d{1,3}){3}(\/\d{1,2})?|[0-9A-Fa-f:]*:[0-9A-Fa-f:]*(\/\d{1,3})?)$/;
+const DIRECCION_IPV4 = /^(\d{1,3}(?:\.\d{1,3}){3})(?:\/(\d{1,2}))?$/;
+const DIRECCION_IPV6 = /^[0-9A-Fa-f:]*:[0-9A-Fa-f:]*(?:\/(\d{1,3}))?$/;
+
+/** An Address or AllowedIPs element: octets up to 255, prefix lengths up to 32 (128 for IPv6). */
+function esDireccion(texto: string): boolean {
+  const v4 = DIRECCION_IPV4.exec(texto);
+  if (v4) return esIpv4(v4[1]) && (v4[2] === undefined || Number(v4[2]) <= 32);
+  const v6 = DIRECCION_IPV6.exec(texto);
+  return v6 !== null && (v6[1] === undefined || Number(v6[1]) <= 128);
+}
 
 function hostDeZendra(host: string): boolean {
   const h = host.toLowerCase();
@@ -106,13 +140,13 @@ function revisarConfig(texto: string, exigirServidorZendra: boolean): string | u
   for (const clave of OBLIGATORIAS) if (!valores.has(clave)) return 'falta ' + clave;
 
   const endpoint = ENDPOINT.exec(valores.get('Endpoint')!);
-  if (!endpoint) return 'servidor no válido';
+  if (!endpoint || !esHostEndpoint(endpoint[1]) || !esPuerto(endpoint[2])) return 'servidor no válido';
   if (exigirServidorZendra && !hostDeZendra(endpoint[1])) return MOTIVO_SERVIDOR_AJENO;
 
   for (const clave of ['Address', 'AllowedIPs']) {
     const v = valores.get(clave);
     if (v === undefined) continue;
-    if (!v.split(',').every((e) => DIRECCION.test(e.trim()))) return clave + ' no válido';
+    if (!v.split(',').every((e) => esDireccion(e.trim()))) return clave + ' no válido';
   }
   const dns = valores.get('DNS');
   if (dns !== undefined && !dns.split(',').every((e) => esIpv4Privada(e.trim()))) return 'DNS no permitido';

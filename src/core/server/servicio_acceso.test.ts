@@ -88,15 +88,16 @@ describe('pedirAccesoServicio', () => {
     for (const p of http.peticiones) expect(Object.keys(p.cabeceras ?? {}).filter((k) => /zendra|authorization/i.test(k))).toEqual([]);
   });
 
-  it('allows the server address when it is an IPv4, else the default LAN address', async () => {
-    ajustes.servidor = 'pi.local';
+  it.each([
+    ['pi.local', '192.168.1.50'],
+    ['10.1.2.3', '10.1.2.3'],
+    // not an address at all: the default one, not a refusal
+    ['10.1.2.300', '192.168.1.50'],
+  ])('the server %s is allowed as %s (an IPv4, else the default LAN address)', async (servidor, permitida) => {
+    ajustes.servidor = servidor;
     servicio([[200, OK]]);
     const r = await correr(pedirAccesoServicio(ajustes));
-    expect(r.ok && r.config).toContain('AllowedIPs = 192.168.1.50/32');
-    ajustes.servidor = '10.1.2.3';
-    servicio([[200, OK]]);
-    const r2 = await correr(pedirAccesoServicio(ajustes));
-    expect(r2.ok && r2.config).toContain('AllowedIPs = 10.1.2.3/32');
+    expect(r.ok && r.config).toContain('AllowedIPs = ' + permitida + '/32');
   });
 
   it('keeps a well-formed key pair and replaces a damaged one before asking', async () => {
@@ -178,6 +179,8 @@ describe('pedirAccesoServicio', () => {
 
   it.each([
     ['an address outside 10.14.0.0/16', { ...OK, ip: '10.15.2.3' }],
+    ['an address with an octet above 255', { ...OK, ip: '10.14.2.300' }],
+    ['an endpoint port above 65535', { ...OK, ep: 'vpn.zendralab.net:65536' }],
     ['a bad server key', { ...OK, sp: 'x' }],
     ['an endpoint without a port', { ...OK, ep: 'vpn.zendralab.net' }],
     ['a missing address', { e: 'ok', sp: CLAVE_SERVIDOR, ep: OK.ep }],
@@ -186,7 +189,7 @@ describe('pedirAccesoServicio', () => {
     expect(await correr(pedirAccesoServicio(ajustes))).toEqual({ ok: false, mensaje: TEXTO_ACCESO_NO_VALIDO });
   });
 
-  it('asks for the time-outs of the Part: 10 s for the request, 8 s for each poll', async () => {
+  it('waits 10 s for the request and 8 s for each poll', async () => {
     servicio([[200, OK]]);
     await correr(pedirAccesoServicio(ajustes));
     expect(http.a('/acceso/solicitar')[0].tiempoMs).toBe(10_000);

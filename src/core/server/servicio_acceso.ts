@@ -5,7 +5,7 @@ import { plataforma } from '../../platform/plataforma';
 import { leerTexto } from '../../platform/preferencias';
 import { Ajustes } from '../settings/ajustes';
 import { ClienteHttpPlataforma } from './cliente_http';
-import { esClaveWireGuard, generarParClaves, textoConfigWireGuard, type ParClaves } from './config_wireguard';
+import { esClaveWireGuard, esIpv4, generarParClaves, textoConfigWireGuard, type ParClaves } from './config_wireguard';
 import { guardarConfigVpn } from './config_vpn';
 import { CORREO_FABRICANTE, urlFabricante } from './fabricante';
 import { esperar } from '../util/esperar';
@@ -35,7 +35,6 @@ const TIEMPO_SOLICITUD_MS = 10_000;
 const TIEMPO_SONDEO_MS = 8000;
 
 const TICKET = /^[0-9a-f]{32}$/;
-const IPV4 = /^\d{1,3}(\.\d{1,3}){3}$/;
 
 let pendiente: Promise<ResultadoAcceso> | undefined;
 
@@ -95,7 +94,7 @@ export async function pedirAccesoServicio(a: Ajustes): Promise<ResultadoAcceso> 
       const o = objetoJson(await e.texto());
       switch (comoTexto(o.e)) {
         case 'ok': {
-          const permitida = IPV4.test(a.servidor) ? a.servidor : new Ajustes().servidor;
+          const permitida = esIpv4(a.servidor) ? a.servidor : new Ajustes().servidor;
           const config = textoConfigWireGuard(comoTexto(o.sp), permitida, comoTexto(o.ep), comoTexto(o.ip), claves.privada);
           return config === undefined ? fallo(TEXTO_ACCESO_NO_VALIDO) : { ok: true, config };
         }

@@ -117,6 +117,19 @@ describe('conectarVpn', () => {
   });
 });
 
+describe('a secret store that cannot be read just now', () => {
+  it.each([
+    ['conectarVpn', () => conectarVpn(ajustes)],
+    ['reconectarVpn', () => reconectarVpn(ajustes)],
+  ])('%s yields false and leaves the tunnel as it is', async (_n, llamar) => {
+    vpnArriba.valor = true;
+    plat.secretos.ilegible = true;
+    await expect(correr(llamar())).resolves.toBe(false);
+    expect(plat.tunel.llamadas).toEqual([]);
+    expect(vpnArriba.valor).toBe(true);
+  });
+});
+
 describe('reconectarVpn', () => {
   it('with the tunnel down yields false without touching it', async () => {
     expect(await reconectarVpn(ajustes)).toBe(false);

@@ -45,6 +45,11 @@ export function iniciarPluginVpn(): Promise<void> {
   return iniciando;
 }
 
+/** The tunnel service has been initialised in this process. */
+export function servicioVpnListo(): boolean {
+  return servicioVpnIniciado;
+}
+
 /** The tunnel reports connected; none when the tunnel service fails. */
 export async function vpnConectada(): Promise<boolean | undefined> {
   try {
@@ -57,7 +62,13 @@ export async function vpnConectada(): Promise<boolean | undefined> {
 
 /** Brings the tunnel up and confirms it; a tunnel that does not come up is stopped again. */
 export async function conectarVpn(a: Ajustes, enCasa = false): Promise<boolean> {
-  let config = await leerConfigVpn();
+  let config: string | undefined;
+  try {
+    config = await leerConfigVpn();
+  } catch {
+    // the secret store cannot be read just now: no tunnel this time, the stored one is kept
+    return false;
+  }
   if (config === undefined) return false;
   // only the tunnel gets the home endpoint; the stored text stays as it was
   if (enCasa) config = endpointACasa(config, a.servidor);

@@ -84,6 +84,8 @@ describe('interpretarVersionPublicada', () => {
   it.each([
     ['"bytes" como texto', '{"version":"0.81.0","bytes":"1000"}'],
     ['"bytes" como lista', '{"version":"0.81.0","bytes":[1]}'],
+    ['"bytes" nulo', '{"version":"0.81.0","bytes":null}'],
+    ['"bytes" fuera de todo número', '{"version":"0.81.0","bytes":1e400}'],
     ['una versión mal formada', '{"version":"0.81"}'],
     ['sin versión', '{"bytes":10}'],
     ['una lista', '[{"version":"0.81.0"}]'],

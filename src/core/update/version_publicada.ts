@@ -161,9 +161,13 @@ export function interpretarVersionPublicada(texto: string): VersionPublicada | u
   const o = v as Record<string, unknown>;
   const version = comoTexto(o.version).trim();
   if (!partesVersion(version)) return undefined;
+  // absent is 0; null, or any type but a number, is a wrong file, as is a size past any
+  // number ("1e400" reads as Infinity)
   let bytes = 0;
-  if (typeof o.bytes === 'number') bytes = Math.trunc(o.bytes);
-  else if (o.bytes !== undefined && o.bytes !== null) return undefined;
+  if (o.bytes !== undefined) {
+    if (typeof o.bytes !== 'number' || !Number.isFinite(o.bytes)) return undefined;
+    bytes = Math.trunc(o.bytes);
+  }
   const retiradas = Array.isArray(o.retiradas) ? o.retiradas.map((r) => comoTexto(r).trim()) : [];
   return new VersionPublicada(version, bytes, comoTexto(o.fecha), comoTexto(o.sha256), comoTexto(o.notas), retiradas);
 }
