@@ -77,3 +77,26 @@ test('el aviso flotante sale abajo, dentro de la pantalla, y se va a los 4 s', a
   expect(duro).toBeGreaterThan(2500);
   expect(duro).toBeLessThan(5500);
 });
+
+test('en una página sin contexto seguro avisa de abrir Zendra desde una dirección segura y no guarda el PIN en claro', async ({ page }) => {
+  await page.addInitScript(() => Object.defineProperty(window, 'isSecureContext', { value: false }));
+  await page.goto('./muestras.html?muestra=inseguro');
+  const resultado = page.getByTestId('resultado');
+  await page.getByRole('button', { name: 'ABRIR ZENDRA' }).click();
+  const dialogo = page.getByRole('dialog', { name: 'Abre Zendra desde una dirección segura' });
+  await expect(dialogo).toContainText('no deja a Zendra usar el GPS ni guardar el PIN y las claves');
+  await expect(dialogo).toContainText('https://');
+  await page.screenshot({ path: 'e2e/capturas/pagina_insegura.png' });
+  await dialogo.getByRole('button', { name: 'ENTENDIDO' }).click();
+  await expect(resultado).toHaveText('aviso cerrado');
+
+  // a second time in the same run it stays quiet
+  await page.getByRole('button', { name: 'ABRIR ZENDRA' }).click();
+  await expect(resultado).toHaveText('aviso cerrado');
+  await expect(page.getByRole('dialog')).toBeHidden();
+
+  await page.getByRole('button', { name: 'GUARDAR PIN' }).click();
+  await expect(resultado).toHaveText(
+    'El PIN no se pudo guardar de forma segura: vale mientras Zendra siga abierta. Ábrela desde una dirección segura para guardarlo. · en claro: no · sala: "zendra-lab"',
+  );
+});

@@ -16,6 +16,7 @@ import { aplicarInvitacion } from './core/server/invitaciones';
 import { conectarVpn, vpnArriba } from './core/server/tunel_vpn';
 import { cargarAjustes, type Ajustes } from './core/settings/ajustes';
 import { atrasEnRaiz } from './app/atras_raiz';
+import { avisarSiPaginaInsegura } from './app/aviso_pagina_insegura';
 import { confirmarCierre } from './app/confirmar_cierre';
 import { BarraAvisos, mostrarAviso } from './core/ui/avisos';
 import { BotonRelleno } from './core/ui/botones';
@@ -261,12 +262,40 @@ async function muestraActualizacion(q: URLSearchParams): Promise<Muestra> {
   };
 }
 
+/** The whole browser platform: a test makes the page look insecure before it loads. */
+async function muestraInseguro(): Promise<Muestra> {
+  const { ajustes, plataforma: p } = await preparar({});
+  exponer(p);
+  return {
+    titulo: 'Página sin dirección segura',
+    acciones: [
+      {
+        etiqueta: 'ABRIR ZENDRA',
+        hacer: async (ctx) => {
+          await avisarSiPaginaInsegura(ctx);
+          return 'aviso cerrado';
+        },
+      },
+      {
+        etiqueta: 'GUARDAR PIN',
+        hacer: async () => {
+          ajustes.pin = '2468';
+          const r = await ajustes.guardarAjustes();
+          const enClaro = Object.keys(localStorage).some((k) => localStorage.getItem(k)?.includes('2468'));
+          return (r.mensaje ?? 'guardado') + ' · en claro: ' + siNo(enClaro) + ' · sala: ' + (localStorage.getItem('zendra.pref.sala') ?? 'ninguna');
+        },
+      },
+    ],
+  };
+}
+
 const MUESTRAS: Record<string, (q: URLSearchParams) => Promise<Muestra>> = {
   cierre: muestraCierre,
   textos: muestraTextos,
   acceso: muestraAcceso,
   permisos: muestraPermisos,
   actualizacion: muestraActualizacion,
+  inseguro: muestraInseguro,
 };
 
 function InicioMuestra({ muestra }: { muestra: Muestra }) {

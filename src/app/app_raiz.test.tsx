@@ -1,15 +1,17 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { instalarPlataformaMemoria, type PlataformaMemoria } from '../platform/memoria';
 import { reiniciarServicioPrimerPlanoParaPruebas } from '../core/service/servicio_primer_plano';
 import { Ajustes } from '../core/settings/ajustes';
 import { PilaPantallas } from '../core/ui/pila_pantallas';
 import { AppRaiz } from './app_raiz';
+import { reiniciarAvisoPaginaInseguraParaPruebas, TITULO_PAGINA_INSEGURA } from './aviso_pagina_insegura';
 
 let p: PlataformaMemoria;
 
 beforeEach(() => {
+  reiniciarAvisoPaginaInseguraParaPruebas();
   reiniciarServicioPrimerPlanoParaPruebas();
   p = instalarPlataformaMemoria();
 });
@@ -58,5 +60,27 @@ describe('AppRaiz', () => {
     const pila = montar();
     await expect(pila.atras()).resolves.toBe('cerrar');
     expect(p.canales.llamadas.some((l) => l.metodo === 'segundoPlano')).toBe(false);
+  });
+
+  it('en una página sin contexto seguro avisa una vez de abrirla desde una dirección segura', async () => {
+    p.dispositivo.seguro = false;
+    montar();
+    const dialogo = await screen.findByRole('dialog', { name: TITULO_PAGINA_INSEGURA });
+    expect(dialogo.textContent).toContain('no deja a Zendra usar el GPS ni guardar el PIN y las claves');
+    expect(dialogo.textContent).toContain('https://');
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'ENTENDIDO' }));
+    });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    cleanup();
+    montar();
+    await act(async () => {});
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('en una página segura no avisa', async () => {
+    montar();
+    await act(async () => {});
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 });

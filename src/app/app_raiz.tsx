@@ -5,11 +5,13 @@ import { PantallaInicio } from '../screens/pantalla_inicio';
 import { ControladorSesion } from '../session/controlador_sesion';
 import type { Ajustes } from '../core/settings/ajustes';
 import { BarraAvisos } from '../core/ui/avisos';
+import { contextoRaiz } from '../core/ui/contexto_vista';
 import { enlazarHistorial } from '../core/ui/historial_pila';
 import { navegadorRaiz, type PilaPantallas } from '../core/ui/pila_pantallas';
 import { aplicarTemaDocumento, LOCALE_APP, TEMA } from '../core/ui/tema';
 import { VistaPila } from '../core/ui/vista_pila';
 import { atrasEnRaiz } from './atras_raiz';
+import { avisarSiPaginaInsegura } from './aviso_pagina_insegura';
 
 export function AppRaiz({ ajustes, pila = navegadorRaiz() }: { ajustes: Ajustes; pila?: PilaPantallas }) {
   // the only place the session controller is made
@@ -24,6 +26,11 @@ export function AppRaiz({ ajustes, pila = navegadorRaiz() }: { ajustes: Ajustes;
       soltar();
       pila.alAtrasEnRaiz = undefined;
     };
+  }, [pila]);
+  useEffect(() => {
+    // the navigator's view is mounted by now: its own effect ran first
+    const ctx = contextoRaiz(pila);
+    if (ctx) void avisarSiPaginaInsegura(ctx);
   }, [pila]);
   return (
     <div

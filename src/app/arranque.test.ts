@@ -157,4 +157,30 @@ describe('arrancar sobre la plataforma de memoria', () => {
     await arrancar();
     await vi.waitFor(() => expect(p.voz.textos).toContain('Depósito lleno. Apuntado'));
   });
+
+  it('con los ajustes ilegibles sigue con los de reserva, que nunca se guardan encima', async () => {
+    await p.preferencias.escribir('migracion018', true);
+    await p.preferencias.escribir('nombre', 'Lucía');
+    const leer = p.preferencias.leer.bind(p.preferencias);
+    vi.spyOn(p.preferencias, 'leer').mockImplementation(async (k) => {
+      if (k === 'sala') throw new Error('almacén roto');
+      return leer(k);
+    });
+    const ajustes = await arrancar();
+    expect(ajustes.cargado).toBe(false);
+    expect(grabadoraRuta().escuchaArranque).toBe(true);
+    ajustes.nombre = 'Otro';
+    expect((await ajustes.guardarAjustes()).completo).toBe(false);
+    expect(p.preferencias.valores.get('nombre')).toBe('Lucía');
+    const filas = await filasDiagnostico();
+    expect(filas.some((f) => f.includes(',arranque_paso,') && f.includes('paso 12: almacén roto'))).toBe(true);
+    expect(filas.some((f) => f.includes(',ajustes,') && f.includes('no se guardan'))).toBe(true);
+  });
+
+  it('en una página sin contexto seguro lo anota al arrancar', async () => {
+    p.dispositivo.seguro = false;
+    await arrancar();
+    const filas = (await filasDiagnostico()).filter((f) => f.includes('página sin contexto seguro'));
+    expect(filas).toHaveLength(1);
+  });
 });

@@ -76,6 +76,13 @@ function lanzar(f: () => Promise<unknown>): void {
 export async function arrancar(): Promise<Ajustes> {
   // 2. diagnostics: before this, `registrar` writes nothing
   await pasoEsperado(2, () => prepararRegistros());
+  // a page served over plain http from a LAN address has no GPS and keeps no secret; the root
+  // view tells the rider once
+  paso(2, () => {
+    if (!plataforma().dispositivo.contextoSeguro()) {
+      registrar('arranque', 'página sin contexto seguro: sin GPS ni claves guardadas');
+    }
+  });
   // 3. the foreground-service worker's receiving port
   paso(3, () => registrarPuertoServicio());
   // 4. service options, then the stop of a service left running by an earlier process
@@ -119,8 +126,9 @@ export async function arrancar(): Promise<Ajustes> {
   );
   // 11.
   paso(11, () => detectorCaidas().vigilarVelocidadCaidas());
-  // 12. the settings record; unreadable, the defaults stand in so the rest can run
-  let ajustes = new Ajustes();
+  // 12. the settings record; unreadable, the defaults stand in so the rest can run, but they
+  // are never saved over the stored record
+  let ajustes = Ajustes.deReserva();
   await pasoEsperado(12, async () => {
     ajustes = await cargarAjustes();
   });

@@ -11,9 +11,21 @@ export interface Dispositivo {
   versionApp(): string;
   bytesAleatorios(n: number): Uint8Array;
   info(): InfoDispositivo;
+  /**
+   * Whether the page runs in a secure context (https, or this phone itself). Without one the
+   * browser gives no geolocation and no WebCrypto, so no secret can be kept.
+   */
+  contextoSeguro(): boolean;
+}
+
+/** The browser's own answer; a page that does not say counts as secure (not a browser). */
+function contextoSeguroNavegador(): boolean {
+  return (globalThis as { isSecureContext?: boolean }).isSecureContext !== false;
 }
 
 export class DispositivoNavegador implements Dispositivo {
+  constructor(private readonly seguro: () => boolean = contextoSeguroNavegador) {}
+
   versionApp(): string {
     return VERSION_APP;
   }
@@ -23,6 +35,9 @@ export class DispositivoNavegador implements Dispositivo {
   info(): InfoDispositivo {
     return { modelo: navigator.userAgent, sistema: navigator.platform };
   }
+  contextoSeguro(): boolean {
+    return this.seguro();
+  }
 }
 
 export class DispositivoMemoria implements Dispositivo {
@@ -30,6 +45,8 @@ export class DispositivoMemoria implements Dispositivo {
   /** Bytes handed out before falling back to real random ones. */
   readonly guionAleatorio: number[] = [];
   infoFija: InfoDispositivo = { modelo: 'Prueba', sistema: 'memoria' };
+  /** A page served over plain http from a LAN address is not a secure context. */
+  seguro = true;
 
   versionApp(): string {
     return this.version;
@@ -41,5 +58,8 @@ export class DispositivoMemoria implements Dispositivo {
   }
   info(): InfoDispositivo {
     return this.infoFija;
+  }
+  contextoSeguro(): boolean {
+    return this.seguro;
   }
 }

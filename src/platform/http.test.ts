@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ErrorHttp, HttpFetch } from './http';
+import { ErrorHttp, HttpFetch, TEXTO_REDIRECCION } from './http';
 
 const servidores: Server[] = [];
 
@@ -137,5 +137,20 @@ describe('HttpFetch headers', () => {
     expect(r.estado).toBe(201);
     expect(r.cabeceras['x-eco']).toBe('POST');
     expect(await r.texto()).toBe('HOLA');
+  });
+});
+
+describe('HttpFetch redirects', () => {
+  it('a browser\'s opaque answer to a redirect not followed is a failure', async () => {
+    const pedidas: RequestInit[] = [];
+    const fetchFn = vi.fn(async (_u: RequestInfo | URL, init?: RequestInit) => {
+      pedidas.push(init ?? {});
+      return { type: 'opaqueredirect', status: 0, headers: new Headers(), body: null } as unknown as Response;
+    });
+    const http = new HttpFetch(true, fetchFn as typeof fetch);
+    const e = await fallo(http.enviar({ metodo: 'GET', url: 'http://192.168.1.50:7890/salas', sinRedireccion: true }));
+    expect([e.tipo, e.message]).toEqual(['conexion', TEXTO_REDIRECCION]);
+    await http.enviar({ metodo: 'GET', url: 'https://tile.openstreetmap.org/1/1/1.png' }).catch(() => {});
+    expect(pedidas.map((i) => i.redirect)).toEqual(['manual', 'follow']);
   });
 });

@@ -13,6 +13,11 @@ export interface PeticionHttp {
   /** The whole request, reading the body included. */
   tiempoMs?: number;
   senal?: AbortSignal;
+  /**
+   * A redirect is a failure, not followed: set for requests that carry the phone's identity or
+   * the group PIN, which must not reach whatever host a reply points to.
+   */
+  sinRedireccion?: boolean;
 }
 
 export interface RespuestaHttp {
@@ -33,6 +38,10 @@ export class ErrorHttp extends Error {
     this.name = 'ErrorHttp';
   }
 }
+
+export const TEXTO_REDIRECCION = 'El servidor mandó la petición a otra dirección: por seguridad no se sigue';
+
+const REDIRECCIONES = new Set([301, 302, 303, 307, 308]);
 
 export interface Http {
   enviar(peticion: PeticionHttp): Promise<RespuestaHttp>;
@@ -126,7 +135,8 @@ export class HttpFetch implements Http {
         headers: cabeceras,
         body: p.cuerpo as BodyInit | undefined,
         signal: control.signal,
-        redirect: 'follow',
+        // "manual": the browser gives an opaque answer for it, Node the redirect itself
+        redirect: p.sinRedireccion ? 'manual' : 'follow',
       };
       if (p.cuerpo instanceof ReadableStream) init.duplex = 'half';
       r = await this.fetchFn(p.url, init);
@@ -135,6 +145,11 @@ export class HttpFetch implements Http {
     }
     clearTimeout(conexion);
     conexion = undefined;
+    if (p.sinRedireccion && (r.type === 'opaqueredirect' || REDIRECCIONES.has(r.status))) {
+      limpiar();
+      r.body?.cancel().catch(() => {});
+      throw new ErrorHttp('conexion', TEXTO_REDIRECCION);
+    }
     const resp: Record<string, string> = {};
     r.headers.forEach((v, k) => {
       resp[k] = v;

@@ -11,15 +11,22 @@ export interface Secretos {
   borrar(clave: string): Promise<void>;
 }
 
+/** The browser gives no WebCrypto outside a secure context: no secret can be kept there. */
+export const TEXTO_SECRETOS_INSEGURO =
+  'Almacén de secretos no disponible: la página no se abrió desde una dirección segura';
+
 export class SecretosMemoria implements Secretos {
   readonly valores = new Map<string, string>();
   /** Reads of stored values reject, as a store that cannot be opened does. */
   ilegible = false;
+  /** Writes reject and keep nothing, as a store without its key does. */
+  sinEscritura = false;
   async leer(clave: string): Promise<string | undefined> {
     if (this.ilegible && this.valores.has(clave)) throw new Error('Almacén de secretos no disponible');
     return this.valores.get(clave);
   }
   async escribir(clave: string, valor: string): Promise<void> {
+    if (this.sinEscritura) throw new Error('Almacén de secretos no disponible');
     this.valores.set(clave, valor);
   }
   async borrar(clave: string): Promise<void> {
@@ -75,11 +82,18 @@ function deBase64(texto: string): Uint8Array<ArrayBuffer> {
   return out;
 }
 
+function hayCifrado(): boolean {
+  const g = globalThis as { isSecureContext?: boolean; crypto?: Crypto };
+  return g.isSecureContext !== false && g.crypto?.subtle !== undefined;
+}
+
 export class SecretosNavegador implements Secretos {
   private clave: Promise<CryptoKey> | undefined;
   constructor(private readonly almacen: Storage = localStorage) {}
 
   private obtenerClave(): Promise<CryptoKey> {
+    // never a value in the clear instead: without WebCrypto every read and write of a value fails
+    if (!hayCifrado()) return Promise.reject(new Error(TEXTO_SECRETOS_INSEGURO));
     if (!this.clave) {
       // a failed load is not kept: the next secret tries IndexedDB again
       this.clave = claveCifrado().catch((e: unknown) => {
@@ -107,12 +121,9 @@ export class SecretosNavegador implements Secretos {
   }
 
   async escribir(clave: string, valor: string): Promise<void> {
+    const llave = await this.obtenerClave();
     const iv = crypto.getRandomValues(new Uint8Array(12));
-    const cifrado = await crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv },
-      await this.obtenerClave(),
-      new TextEncoder().encode(valor),
-    );
+    const cifrado = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, llave, new TextEncoder().encode(valor));
     this.almacen.setItem(PREFIJO + clave, aBase64(iv) + '.' + aBase64(new Uint8Array(cifrado)));
   }
 

@@ -209,9 +209,13 @@ export class ServicioPrimerPlanoPlataformaNavegador implements ServicioPrimerPla
   }
 }
 
+export type LlamadaServicio = 'enMarcha' | 'arrancar' | 'actualizar' | 'parar';
+
 /** In-memory facility: a test refuses or delays starts, presses buttons and inspects it. */
 export class ServicioPrimerPlanoPlataformaMemoria implements ServicioPrimerPlanoPlataforma {
   opciones: OpcionesServicio | undefined;
+  /** Calls that never answer while listed, as a platform that hangs. */
+  readonly sinRespuesta = new Set<LlamadaServicio>();
   /** Error texts for the next start requests, one each; they fail with it. */
   readonly rechazos: string[] = [];
   /** Every start request fails with this while set. */
@@ -255,11 +259,17 @@ export class ServicioPrimerPlanoPlataformaMemoria implements ServicioPrimerPlano
     this.opciones = opciones;
   }
 
+  private colgada(llamada: LlamadaServicio): Promise<never> | undefined {
+    return this.sinRespuesta.has(llamada) ? new Promise<never>(() => {}) : undefined;
+  }
+
   async enMarcha(): Promise<boolean> {
+    await this.colgada('enMarcha');
     return this.activo;
   }
 
   async arrancar(a: ArranqueServicio): Promise<ResultadoServicio> {
+    await this.colgada('arrancar');
     if (!this.opciones) return { ok: false, error: 'servicio sin opciones' };
     if (this.activo || this.pendiente !== undefined) return { ok: false, error: 'el servicio ya está en marcha' };
     const rechazo = this.rechazos.shift() ?? this.rechazarSiempre;
@@ -279,6 +289,7 @@ export class ServicioPrimerPlanoPlataformaMemoria implements ServicioPrimerPlano
   }
 
   async actualizar(n: NotificacionServicio): Promise<ResultadoServicio> {
+    await this.colgada('actualizar');
     if (!this.activo) return { ok: false, error: 'el servicio no está en marcha' };
     const copia = { titulo: n.titulo, texto: n.texto, botones: n.botones.slice(0, MAXIMO_BOTONES) };
     this.actualizaciones.push(copia);
@@ -287,6 +298,7 @@ export class ServicioPrimerPlanoPlataformaMemoria implements ServicioPrimerPlano
   }
 
   async parar(): Promise<ResultadoServicio> {
+    await this.colgada('parar');
     if (!this.activo) return { ok: false, error: 'el servicio no está en marcha' };
     this.paradas++;
     const apagar = () => {

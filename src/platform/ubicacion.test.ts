@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { pasaFiltroUbicacion, UbicacionNavegador, type AjustesUbicacion, type PosicionGps } from './ubicacion';
+import {
+  DerivadorVelocidad,
+  pasaFiltroUbicacion,
+  TEXTO_UBICACION_INSEGURA,
+  UbicacionNavegador,
+  type AjustesUbicacion,
+  type PosicionGps,
+} from './ubicacion';
 
 const NORMAL: AjustesUbicacion = { precision: 'mejor', filtroDistancia: 0, intervalo: 1000 };
 const AHORRO: AjustesUbicacion = { precision: 'alta', filtroDistancia: 10, intervalo: 10_000 };
@@ -71,11 +78,78 @@ describe('UbicacionNavegador', () => {
     expect(geo.clearWatch).toHaveBeenCalledWith(42);
   });
 
+  it('on a page that is not a secure context the subscriber hears why, and nothing is watched', async () => {
+    const geo = geolocalizacion();
+    vi.stubGlobal('isSecureContext', false);
+    const errores: string[] = [];
+    new UbicacionNavegador().suscribir(NORMAL, () => {}, (e) => errores.push(e.message));
+    await Promise.resolve();
+    expect(errores).toEqual([TEXTO_UBICACION_INSEGURA]);
+    expect(geo.watchPosition).not.toHaveBeenCalled();
+  });
+
   it('without geolocation the subscriber hears an error', async () => {
     vi.stubGlobal('navigator', {});
     const errores: string[] = [];
     new UbicacionNavegador().suscribir(NORMAL, () => {}, (e) => errores.push(e.message));
     await Promise.resolve();
     expect(errores).toEqual(['Este navegador no da la ubicación']);
+  });
+});
+
+describe('a speed the browser does not give', () => {
+  /** Fixes every `paso` ms, moving north `metros` each, as [time, metres north]. */
+  function tramo(n: number, paso: number, metros: number, desde = 0): Array<[number, number]> {
+    return Array.from({ length: n }, (_, i) => [desde + i * paso, i * metros] as [number, number]);
+  }
+
+  function velocidades(puntos: Array<[number, number]>, precision = 5): number[] {
+    const d = new DerivadorVelocidad();
+    return puntos.map(([hora, norte]) => d.paso({ ...fijo(hora, norte), precision }, false).velocidad);
+  }
+
+  it('is the distance over the time to the fix of 5 s before', () => {
+    // 50 km/h: 13.9 m every second
+    const v = velocidades(tramo(8, 1000, 13.9));
+    expect(v[0]).toBe(0);
+    for (const x of v.slice(1)) expect(x * 3.6).toBeCloseTo(50, 0);
+  });
+
+  it('reads standing still when the fixes wander within their accuracy', () => {
+    const puntos: Array<[number, number]> = [0, 2, -1, 3, 1, -2, 2, 0, 1, -1].map((n, i) => [i * 1000, n]);
+    expect(velocidades(puntos, 8)).toEqual(puntos.map(() => 0));
+  });
+
+  it('measures over a gap of up to 30 s, and not beyond', () => {
+    // 36 km/h after a gap of 20 s, then nothing to measure against after 31 s
+    expect(velocidades([[0, 0], [20_000, 200]])[1] * 3.6).toBeCloseTo(36, 3);
+    expect(velocidades([[0, 0], [31_000, 310]])[1]).toBe(0);
+  });
+
+  it('keeps a speed the provider gives', () => {
+    const d = new DerivadorVelocidad();
+    d.paso(fijo(0), true);
+    expect(d.paso({ ...fijo(1000, 100), velocidad: 3 }, true).velocidad).toBe(3);
+  });
+
+  it('a browser answering speed null while riding gives the riding speed', () => {
+    const geo = { exito: undefined as ((p: GeolocationPosition) => void) | undefined };
+    vi.stubGlobal('navigator', {
+      geolocation: {
+        watchPosition: (ok: (p: GeolocationPosition) => void) => ((geo.exito = ok), 1),
+        clearWatch: () => {},
+      },
+    });
+    const fijos: PosicionGps[] = [];
+    new UbicacionNavegador().suscribir(NORMAL, (f) => fijos.push(f), () => {});
+    for (const [hora, norte] of tramo(6, 1000, 8.4)) {
+      geo.exito?.({
+        timestamp: hora,
+        coords: { latitude: 40 + norte / 111_195, longitude: -3, altitude: null, accuracy: 5, heading: null, speed: null },
+      } as unknown as GeolocationPosition);
+    }
+    vi.unstubAllGlobals();
+    // 8.4 m/s is 30 km/h: never the 0 km/h that would start GPS saving
+    expect(fijos.slice(1).map((f) => Math.round(f.velocidad * 3.6))).toEqual([30, 30, 30, 30, 30]);
   });
 });

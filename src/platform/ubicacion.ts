@@ -13,7 +13,7 @@ export interface PosicionGps {
   precision: number;
   /** Degrees from north; 0 when unknown. */
   rumbo: number;
-  /** m/s; 0 when unknown. */
+  /** m/s; derived from the previous fixes when the provider gives none, 0 when it cannot be. */
   velocidad: number;
 }
 
@@ -76,9 +76,46 @@ function numero(x: number | null | undefined): number {
   return typeof x === 'number' && Number.isFinite(x) ? x : 0;
 }
 
-export function posicionDeNavegador(p: GeolocationPosition): PosicionGps {
+/** A derived speed measures over about this long, so that a metre of GPS noise is not a speed. */
+export const BASE_VELOCIDAD_MS = 5000;
+/** An earlier fix older than this says nothing of the speed now. */
+export const BASE_VELOCIDAD_MAXIMA_MS = 30_000;
+
+/**
+ * The speed of fixes that bring none (many browsers answer `speed` null), from the distance and
+ * the time to an earlier fix: the oldest one of the last 5 s, or the one just before after a
+ * longer gap (at most 30 s). A move within the fixes' accuracy is standing still. The first
+ * fix, or one after a longer gap, has nothing to measure against and reads 0.
+ */
+export class DerivadorVelocidad {
+  private recientes: PosicionGps[] = [];
+
+  /** `f` with its speed: its own when given, else the derived one. */
+  paso(f: PosicionGps, conVelocidad: boolean): PosicionGps {
+    const out = conVelocidad ? f : { ...f, velocidad: this.derivar(f) };
+    this.recientes = this.recientes.filter((r) => r.hora < f.hora && f.hora - r.hora <= BASE_VELOCIDAD_MAXIMA_MS);
+    this.recientes.push(f);
+    return out;
+  }
+
+  private derivar(f: PosicionGps): number {
+    const antes = this.recientes.filter((r) => r.hora < f.hora && f.hora - r.hora <= BASE_VELOCIDAD_MAXIMA_MS);
+    if (antes.length === 0) return 0;
+    const base = antes.find((r) => f.hora - r.hora <= BASE_VELOCIDAD_MS) ?? antes[antes.length - 1];
+    const d = distancia(base, f);
+    if (d <= Math.max(base.precision, f.precision)) return 0;
+    return d / ((f.hora - base.hora) / 1000);
+  }
+}
+
+/** The provider gave a speed (not null, not NaN, not negative). */
+function traeVelocidad(c: GeolocationCoordinates): boolean {
+  return typeof c.speed === 'number' && Number.isFinite(c.speed) && c.speed >= 0;
+}
+
+export function posicionDeNavegador(p: GeolocationPosition, derivador?: DerivadorVelocidad): PosicionGps {
   const c = p.coords;
-  return {
+  const f: PosicionGps = {
     latitud: c.latitude,
     longitud: c.longitude,
     hora: p.timestamp,
@@ -87,6 +124,7 @@ export function posicionDeNavegador(p: GeolocationPosition): PosicionGps {
     rumbo: numero(c.heading),
     velocidad: numero(c.speed),
   };
+  return derivador ? derivador.paso(f, traeVelocidad(c)) : f;
 }
 
 function errorDeNavegador(e: GeolocationPositionError): Error {
@@ -102,6 +140,8 @@ function errorDeNavegador(e: GeolocationPositionError): Error {
   }
 }
 
+export const TEXTO_UBICACION_INSEGURA = 'Sin GPS: la página no se abrió desde una dirección segura';
+
 /** Geolocation `watchPosition`, with the interval and the distance filter applied here. */
 export class UbicacionNavegador implements Ubicacion {
   suscribir(
@@ -114,10 +154,17 @@ export class UbicacionNavegador implements Ubicacion {
       queueMicrotask(() => alError(new Error('Este navegador no da la ubicación')));
       return { cancelar: async () => {} };
     }
+    // the browser would only answer "permission denied", which sends the rider to the wrong place
+    if ((globalThis as { isSecureContext?: boolean }).isSecureContext === false) {
+      queueMicrotask(() => alError(new Error(TEXTO_UBICACION_INSEGURA)));
+      return { cancelar: async () => {} };
+    }
     let anterior: PosicionGps | undefined;
+    const derivador = new DerivadorVelocidad();
     const id = geo.watchPosition(
       (p) => {
-        const f = posicionDeNavegador(p);
+        // every fix, also those the filter drops, is a base for the next derived speed
+        const f = posicionDeNavegador(p, derivador);
         if (!pasaFiltroUbicacion(anterior, f, ajustes)) return;
         anterior = f;
         alFijo(f);

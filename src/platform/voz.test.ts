@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { VOZ_DICHO, VOZ_NO_DICHO, VozNavegador } from './voz';
+import { VOZ_DICHO, VOZ_NO_DICHO, VozMemoria, VozNavegador } from './voz';
 
 class Enunciado {
   lang = '';
@@ -15,6 +15,10 @@ function crearMotor() {
   const cola: Enunciado[] = [];
   return {
     cola,
+    get speaking() {
+      return cola.length > 0;
+    },
+    pending: false,
     speak: vi.fn((u: Enunciado) => cola.push(u)),
     cancel: vi.fn(() => {
       for (const u of cola.splice(0)) u.onerror?.({ error: 'interrupted' });
@@ -73,9 +77,36 @@ describe('VozNavegador', () => {
     await expect(v.hablar('Hola', { foco: true })).resolves.toBe(VOZ_DICHO);
   });
 
+  it('tells whether something is still being said or queued', async () => {
+    const v = await preparada();
+    expect(v.sigueHablando()).toBe(false);
+    void v.hablar('Hola', { foco: true });
+    expect(v.sigueHablando()).toBe(true);
+    await v.parar();
+    expect(v.sigueHablando()).toBe(false);
+  });
+
   it('a browser without speech synthesis fails', async () => {
     vi.stubGlobal('speechSynthesis', undefined);
     const v = await preparada();
     await expect(v.hablar('Hola', { foco: true })).rejects.toThrow('síntesis de voz');
+  });
+});
+
+describe('VozMemoria queues as the browser engine does', () => {
+  it('a request waits behind the one being said; a stop ends it and drops the queue', async () => {
+    const v = new VozMemoria();
+    v.guion.push({ pendiente: true }, { pendiente: true }, { pendiente: true });
+    const uno = v.hablar('Uno', { foco: true });
+    const dos = v.hablar('Dos', { foco: true });
+    expect([v.dichos, v.enCola]).toEqual([['Uno'], 1]);
+    v.terminar();
+    await expect(uno).resolves.toBe(VOZ_DICHO);
+    expect(v.dichos).toEqual(['Uno', 'Dos']);
+    const tres = v.hablar('Tres', { foco: true });
+    await v.parar();
+    await expect(dos).resolves.toBe(VOZ_NO_DICHO);
+    await expect(tres).resolves.toBe(VOZ_NO_DICHO);
+    expect([v.dichos, v.hablando]).toEqual([['Uno', 'Dos'], false]);
   });
 });

@@ -21,8 +21,13 @@ export interface Voz {
   esperarFinal(esperar: boolean): Promise<void>;
   /** Speaks `texto`; answers `VOZ_DICHO` or another code; rejects when the engine fails. */
   hablar(texto: string, opciones: OpcionesPronunciar): Promise<number>;
-  /** Stops the utterance in progress; its `hablar` answers a code other than `VOZ_DICHO`. */
+  /**
+   * Stops the utterance in progress and drops those queued behind it; each `hablar` answers a
+   * code other than `VOZ_DICHO`.
+   */
   parar(): Promise<void>;
+  /** Whether an utterance is being said or queued: a new one would wait behind it. */
+  sigueHablando(): boolean;
 }
 
 /** The browser's `speechSynthesis`. */
@@ -81,6 +86,11 @@ export class VozNavegador implements Voz {
   async parar(): Promise<void> {
     this.motor().cancel();
   }
+
+  sigueHablando(): boolean {
+    const s = (globalThis as { speechSynthesis?: SpeechSynthesis }).speechSynthesis;
+    return s !== undefined && (s.speaking || s.pending);
+  }
 }
 
 /** One scripted engine answer for `VozMemoria`. */
@@ -100,6 +110,8 @@ export interface FraseDicha {
   foco: boolean;
   /** When the engine was asked to speak it (ms since the epoch, `Date.now`). */
   inicio: number;
+  /** When the engine began to say it; none while it waits behind another, or if it never began. */
+  comienzo?: number;
   /** When it ended, however it ended; none while it lasts. */
   fin?: number;
   /** The code answered, or none when the engine failed or it still lasts. */
@@ -108,7 +120,19 @@ export interface FraseDicha {
 
 type AjusteVoz = 'fijarIdioma' | 'fijarVelocidad' | 'fijarAudioGuiado' | 'esperarFinal';
 
-/** In-memory engine: records what it was asked to say and answers what the test scripts. */
+interface EnunciadoMemoria {
+  frase: FraseDicha;
+  paso: PasoGuionVoz;
+  resolver: (r: number) => void;
+  rechazar: (e: Error) => void;
+  temporizador?: ReturnType<typeof setTimeout>;
+}
+
+/**
+ * In-memory engine: records what it was asked to say and answers what the test scripts. Like
+ * the browser's engine it queues: a request waits behind the utterance being said, and a stop
+ * ends that one and drops every queued one.
+ */
 export class VozMemoria implements Voz {
   idioma: string | undefined;
   velocidad: number | undefined;
@@ -125,15 +149,30 @@ export class VozMemoria implements Voz {
   /** The times `parar` was called. */
   readonly paradas: number[] = [];
 
-  private enCurso: { frase: FraseDicha; acabar: (r: number) => void; temporizador?: ReturnType<typeof setTimeout> } | undefined;
+  /** The utterance being said first, then those queued behind it. */
+  private readonly cola: EnunciadoMemoria[] = [];
 
   /** The texts asked for, in order. */
   get textos(): string[] {
     return this.frases.map((f) => f.texto);
   }
 
+  /** The texts the engine actually began to say, in order. */
+  get dichos(): string[] {
+    return this.frases.filter((f) => f.comienzo !== undefined).map((f) => f.texto);
+  }
+
   get hablando(): boolean {
-    return this.enCurso !== undefined;
+    return this.cola.length > 0;
+  }
+
+  /** Utterances waiting behind the one being said. */
+  get enCola(): number {
+    return Math.max(0, this.cola.length - 1);
+  }
+
+  sigueHablando(): boolean {
+    return this.hablando;
   }
 
   private ajuste(nombre: AjusteVoz): void {
@@ -160,45 +199,54 @@ export class VozMemoria implements Voz {
   hablar(texto: string, opciones: OpcionesPronunciar): Promise<number> {
     const frase: FraseDicha = { texto, foco: opciones.foco, inicio: Date.now() };
     this.frases.push(frase);
-    // a new request replaces one that still lasts, as an engine does
-    this.acabarEnCurso(VOZ_NO_DICHO);
     const paso = this.guion.shift() ?? { duracion: this.duracion };
-    if (paso.fallo !== undefined) {
-      frase.fin = Date.now();
-      return Promise.reject(new Error(paso.fallo));
-    }
-    const respuesta = paso.respuesta ?? VOZ_DICHO;
-    return new Promise<number>((resolver) => {
-      const acabar = (r: number) => {
-        frase.fin = Date.now();
-        frase.respuesta = r;
-        resolver(r);
-      };
-      if (!paso.pendiente && !paso.duracion) {
-        acabar(respuesta);
-        return;
-      }
-      this.enCurso = { frase, acabar };
-      if (!paso.pendiente) this.enCurso.temporizador = setTimeout(() => this.acabarEnCurso(respuesta), paso.duracion);
+    return new Promise<number>((resolver, rechazar) => {
+      this.cola.push({ frase, paso, resolver, rechazar });
+      if (this.cola.length === 1) this.empezarPrimero();
     });
   }
 
-  /** Ends the utterance in progress with `respuesta` (said by default). */
+  /** Ends the utterance being said with `respuesta` (said by default); the next one begins. */
   terminar(respuesta: number = VOZ_DICHO): void {
-    this.acabarEnCurso(respuesta);
+    const e = this.cola.shift();
+    if (!e) return;
+    this.acabar(e, respuesta);
+    this.empezarPrimero();
   }
 
   async parar(): Promise<void> {
     this.paradas.push(Date.now());
     if (this.falloParar !== undefined) throw new Error(this.falloParar);
-    this.acabarEnCurso(VOZ_NO_DICHO);
+    for (const e of this.cola.splice(0)) this.acabar(e, VOZ_NO_DICHO);
   }
 
-  private acabarEnCurso(respuesta: number): void {
-    const e = this.enCurso;
-    if (!e) return;
-    this.enCurso = undefined;
+  /** Begins the utterance at the head of the queue; one that ends at once lets the next begin. */
+  private empezarPrimero(): void {
+    for (;;) {
+      const e = this.cola[0];
+      if (!e) return;
+      e.frase.comienzo = Date.now();
+      const { paso } = e;
+      if (paso.fallo !== undefined) {
+        this.cola.shift();
+        e.frase.fin = Date.now();
+        e.rechazar(new Error(paso.fallo));
+        continue;
+      }
+      if (!paso.pendiente && !paso.duracion) {
+        this.cola.shift();
+        this.acabar(e, paso.respuesta ?? VOZ_DICHO);
+        continue;
+      }
+      if (!paso.pendiente) e.temporizador = setTimeout(() => this.terminar(paso.respuesta ?? VOZ_DICHO), paso.duracion);
+      return;
+    }
+  }
+
+  private acabar(e: EnunciadoMemoria, respuesta: number): void {
     if (e.temporizador !== undefined) clearTimeout(e.temporizador);
-    e.acabar(respuesta);
+    e.frase.fin = Date.now();
+    e.frase.respuesta = respuesta;
+    e.resolver(respuesta);
   }
 }

@@ -185,6 +185,18 @@ describe('GPS saving', () => {
   });
 
   it.each([
+    { kmh: 12, sale: false },
+    { kmh: 12.1, sale: true },
+  ])('one fix at $kmh km/h ends saving: $sale', ({ kmh, sale }) => {
+    pedirUbicacion('sesion');
+    rodar(1, 60_000);
+    expect(servicioUbicacion().ahorro.activo).toBe(true);
+    vi.advanceTimersByTime(10_000);
+    p.ubicacion.emitirKmh(kmh);
+    expect(!servicioUbicacion().ahorro.activo).toBe(sale);
+  });
+
+  it.each([
     { velocidades: [6, 6, 6], sale: [false, false, true] },
     { velocidades: [6, 4, 6], sale: [false, false, false] },
     { velocidades: [6, 6, 4, 6, 6, 6], sale: [false, false, false, false, false, true] },

@@ -1,7 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ErrorHttp, HttpMemoria, respuestaDeTexto, type PeticionHttp } from '../../platform/http';
+import { ErrorHttp, HttpMemoria, respuestaDeTexto, TEXTO_REDIRECCION, type PeticionHttp } from '../../platform/http';
 import { instalarPlataformaMemoria, type PlataformaMemoria } from '../../platform/memoria';
 import { cargarAjustes, type Ajustes } from '../settings/ajustes';
 import {
@@ -22,6 +22,8 @@ interface Recibida {
 interface Escucha {
   puerto: number;
   recibidas: Recibida[];
+  /** While set, every request is answered with a 302 to this base + its path. */
+  redirigirA?: string;
   cerrar(): Promise<void>;
 }
 
@@ -29,14 +31,20 @@ async function escuchar(): Promise<Escucha> {
   const recibidas: Recibida[] = [];
   const s: Server = createServer((q, res) => {
     recibidas.push({ url: q.url ?? '', cabeceras: q.headers });
+    if (e.redirigirA) {
+      res.writeHead(302, { Location: e.redirigirA + (q.url ?? '/') });
+      res.end();
+      return;
+    }
     res.end('{}');
   });
   await new Promise<void>((ok) => s.listen(0, '127.0.0.1', ok));
-  return {
+  const e: Escucha = {
     puerto: (s.address() as AddressInfo).port,
     recibidas,
     cerrar: () => new Promise((ok) => s.close(() => ok())),
   };
+  return e;
 }
 
 const IDENTIDAD = ['x-zendra-dev', 'x-zendra-clave', 'x-zendra-version', 'authorization'];
@@ -124,6 +132,28 @@ describe('on the wire', () => {
     await pedir(`http://127.0.0.1:${otro.puerto}/tesela`);
     await pedir(`http://localhost:${pi.puerto}/health`);
     expect(deIdentidad(ultima(otro).cabeceras)).toEqual({});
+    expect(deIdentidad(ultima(pi).cabeceras)).toEqual({});
+  });
+
+  it.each([
+    { caso: 'with the identity headers', identidad: true, pin: '' },
+    { caso: 'with the PIN in the query, before the identity is loaded', identidad: false, pin: '2468' },
+  ])('a redirect of a request $caso fails and reaches nobody', async ({ identidad, pin }) => {
+    ajustes.pin = pin;
+    if (identidad) await cargarIdentidad(ajustes.id, ajustes.servidor, ajustes.puertoToken);
+    pi.redirigirA = `http://127.0.0.1:${otro.puerto}`;
+    const fallo = await pedir(ajustes.uriServidor('/salas').href).catch((e: unknown) => e);
+    expect(fallo).toBeInstanceOf(ErrorHttp);
+    expect((fallo as ErrorHttp).message).toBe(TEXTO_REDIRECCION);
+    expect(pi.recibidas).toHaveLength(1);
+    expect(otro.recibidas).toEqual([]);
+  });
+
+  it('an outside request without identity or PIN still follows its redirect', async () => {
+    await cargarIdentidad(ajustes.id, ajustes.servidor, ajustes.puertoToken);
+    otro.redirigirA = `http://127.0.0.1:${pi.puerto}`;
+    await pedir(`http://127.0.0.1:${otro.puerto}/tesela`);
+    expect(ultima(pi).url).toBe('/tesela');
     expect(deIdentidad(ultima(pi).cabeceras)).toEqual({});
   });
 

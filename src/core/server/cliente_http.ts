@@ -14,6 +14,20 @@ export interface ClienteHttp {
   cerrar(): void;
 }
 
+/** Whether the URL carries the group PIN in its query. */
+function llevaPin(url: string): boolean {
+  try {
+    return new URL(url).searchParams.has('pin');
+  } catch {
+    return false;
+  }
+}
+
+/** A PIN in the query must not follow a redirect to another host. */
+function protegerPin(p: PeticionHttp): PeticionHttp {
+  return p.sinRedireccion || !llevaPin(p.url) ? p : { ...p, sinRedireccion: true };
+}
+
 /** A client straight over the platform transport. */
 export class ClienteHttpPlataforma implements ClienteHttp {
   private tiempoConexion: number | undefined;
@@ -31,7 +45,7 @@ export class ClienteHttpPlataforma implements ClienteHttp {
     if (this.cierre.signal.aborted) throw new ErrorHttp('cancelada', 'Cliente cerrado');
     const senal = p.senal ? AbortSignal.any([p.senal, this.cierre.signal]) : this.cierre.signal;
     return plataforma().http.enviar({
-      ...p,
+      ...protegerPin(p),
       tiempoConexionMs: p.tiempoConexionMs ?? this.tiempoConexion,
       senal,
     });
@@ -44,10 +58,23 @@ export class ClienteHttpPlataforma implements ClienteHttp {
 
 const TIEMPO_CONEXION_SERVIDOR_MS = 10_000;
 
-function conCabecerasServidor(actuales: Record<string, string> | undefined): Record<string, string> {
+/** The secret ones among the identity headers. */
+const CABECERAS_CREDENCIALES = new Set(['X-Zendra-Clave', 'Authorization']);
+
+export interface OpcionesClienteHttp {
+  /**
+   * The identity headers without the secret ones ("X-Zendra-Clave", the account token): for
+   * a request that goes to whatever answers the server's address, such as the reachability
+   * probe.
+   */
+  sinCredenciales?: boolean;
+}
+
+function conCabecerasServidor(actuales: Record<string, string> | undefined, sinCredenciales: boolean): Record<string, string> {
   const out: Record<string, string> = { ...(actuales ?? {}) };
   const tiene = (nombre: string) => Object.keys(out).some((k) => k.toLowerCase() === nombre.toLowerCase());
   for (const [nombre, valor] of Object.entries(cabecerasServidor())) {
+    if (sinCredenciales && CABECERAS_CREDENCIALES.has(nombre)) continue;
     // a call that needs a particular account sends its own
     if (nombre === 'Authorization' && tiene(nombre)) continue;
     for (const k of Object.keys(out)) if (k.toLowerCase() === nombre.toLowerCase()) delete out[k];
@@ -58,7 +85,10 @@ function conCabecerasServidor(actuales: Record<string, string> | undefined): Rec
 
 /** Adds the identity headers to requests for the group server; the rest passes unchanged. */
 export class ClienteHttpConCabeceras implements ClienteHttp {
-  constructor(readonly interno: ClienteHttp) {}
+  constructor(
+    readonly interno: ClienteHttp,
+    private readonly sinCredenciales = false,
+  ) {}
 
   get tiempoConexionMs(): number | undefined {
     return this.interno.tiempoConexionMs;
@@ -69,8 +99,9 @@ export class ClienteHttpConCabeceras implements ClienteHttp {
   }
 
   enviar(p: PeticionHttp): Promise<RespuestaHttp> {
-    if (!esMiServidor(p.url)) return this.interno.enviar(p);
-    return this.interno.enviar({ ...p, cabeceras: conCabecerasServidor(p.cabeceras) });
+    if (!esMiServidor(p.url)) return this.interno.enviar(protegerPin(p));
+    // the identity goes to the group server only, never to where a redirect points
+    return this.interno.enviar({ ...p, cabeceras: conCabecerasServidor(p.cabeceras, this.sinCredenciales), sinRedireccion: true });
   }
 
   cerrar(): void {
@@ -84,17 +115,17 @@ export type FabricaClientesHttp = () => ClienteHttp;
 export class CreadorClientesHttp {
   constructor(readonly anterior: FabricaClientesHttp | undefined) {}
 
-  crearCliente(): ClienteHttp {
-    return new ClienteHttpConCabeceras(this.anterior ? this.anterior() : new ClienteHttpPlataforma());
+  crearCliente(opciones: OpcionesClienteHttp = {}): ClienteHttp {
+    return new ClienteHttpConCabeceras(this.anterior ? this.anterior() : new ClienteHttpPlataforma(), opciones.sinCredenciales);
   }
 }
 
 let creador: CreadorClientesHttp | undefined;
 
 /** The one way to get an HTTP client in the app. */
-export function crearClienteHttp(): ClienteHttp {
+export function crearClienteHttp(opciones: OpcionesClienteHttp = {}): ClienteHttp {
   if (!creador && identidadCargada()) instalarCreadorClientesHttp();
-  return creador ? creador.crearCliente() : new ClienteHttpPlataforma();
+  return creador ? creador.crearCliente(opciones) : new ClienteHttpPlataforma();
 }
 
 /** Installed once, when the identity is loaded; a second call keeps the first (no double wrap). */

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { instalarPlataformaMemoria, type PlataformaMemoria } from '../../platform/memoria';
 import { base64Url } from './base64url';
 import {
@@ -13,11 +13,15 @@ import {
   rolSuper,
 } from './identidad';
 
+vi.mock('../logs/registro', () => ({ registrar: vi.fn() }));
+const { registrar } = await import('../logs/registro');
+
 let plat: PlataformaMemoria;
 
 beforeEach(() => {
   plat = instalarPlataformaMemoria();
   reiniciarIdentidadParaPruebas();
+  vi.mocked(registrar).mockClear();
 });
 
 const texto = (s: string) => new TextEncoder().encode(s);
@@ -68,6 +72,15 @@ describe('per-install key', () => {
     await cargarIdentidad('abcd1234', '127.0.0.1', 7890);
     expect(plat.secretos.valores.get('dev_clave')).toBe(valida);
     expect(cabecerasServidor()).toEqual({ 'X-Zendra-Dev': 'abcd1234', 'X-Zendra-Version': '0.80.4' });
+  });
+
+  it('a store that cannot write: a new key serves this run, logged, never in the preferences', async () => {
+    plat.secretos.sinEscritura = true;
+    await cargarIdentidad('abcd1234', '127.0.0.1', 7890);
+    expect(cabecerasServidor()['X-Zendra-Clave']).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(plat.secretos.valores.has('dev_clave')).toBe(false);
+    expect(plat.preferencias.valores.has('dev_clave')).toBe(false);
+    expect(vi.mocked(registrar).mock.calls.map(([e]) => e)).toEqual(['identidad_secreto']);
   });
 
   it('keeps a valid stored key', async () => {
@@ -134,6 +147,17 @@ describe('esMiServidor', () => {
     fijarServidorIdentidad('ZendraPi.local', 7890);
     expect(esMiServidor('http://ZendraPi.local:7890/health')).toBe(true);
     expect(esMiServidor('http://zendrapi.local:7891/health')).toBe(false);
+  });
+
+  it.each([
+    ['FD00:0::1', 'http://[fd00::1]:7890/health', true],
+    ['müller.local', 'http://xn--mller-kva.local:7890/health', true],
+    ['192.168.1.050', 'http://192.168.1.40:7890/health', false],
+    ['192.168.1.050', 'http://192.168.1.050:7890/health', false],
+    ['192.168.1', 'http://192.168.0.1:7890/health', false],
+  ])('compares the settings host %s as a URL writes it: %s -> %s', (host, url, esperado) => {
+    fijarServidorIdentidad(host, 7890);
+    expect(esMiServidor(url)).toBe(esperado);
   });
 
   it('knows the default port of the scheme', () => {

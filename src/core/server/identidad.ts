@@ -3,6 +3,8 @@
 import { NotificadorValor } from '../notificador';
 import { plataforma } from '../../platform/plataforma';
 import { leerBool } from '../../platform/preferencias';
+import { registrar } from '../logs/registro';
+import { hostNormalizado } from '../settings/direccion_servidor';
 import { base64Url } from './base64url';
 
 /** Secret keys (kept in `plataforma().secretos`). */
@@ -14,11 +16,12 @@ export const rolGestor = new NotificadorValor<boolean>(false);
 
 let idDispositivo = '';
 let claveInstalacion = '';
-let hostServidor = '';
 let puertoServidor = -1;
 let version = '';
 let tokenCuenta: string | undefined;
 let cargada = false;
+/** The server host as a URL writes it; none for an address that would reach another machine. */
+let hostComparable: string | undefined;
 
 // 32 random bytes in base64url without "=": exactly 43 characters of the URL-safe alphabet.
 const CLAVE_VALIDA = /^[A-Za-z0-9_-]{43}$/;
@@ -33,22 +36,31 @@ export function nuevaClaveInstalacion(): string {
 
 export async function cargarIdentidad(id: string, servidor: string, puerto: number): Promise<void> {
   const { secretos, dispositivo } = plataforma();
-  let clave: string | undefined;
+  let guardada: string | undefined;
+  let ilegible = false;
   try {
-    clave = await secretos.leer(CLAVE_DEV_CLAVE);
-    if (!esClaveValida(clave)) {
-      clave = nuevaClaveInstalacion();
-      await secretos.escribir(CLAVE_DEV_CLAVE, clave);
-    }
+    guardada = await secretos.leer(CLAVE_DEV_CLAVE);
   } catch {
     // the stored key cannot be read now: this run goes without one rather than replace it
-    clave = '';
+    ilegible = true;
+  }
+  let clave = '';
+  if (esClaveValida(guardada)) {
+    clave = guardada;
+  } else if (!ilegible) {
+    clave = nuevaClaveInstalacion();
+    try {
+      await secretos.escribir(CLAVE_DEV_CLAVE, clave);
+    } catch (e) {
+      // a store that cannot write (a page that is not a secure context) keeps nothing: the key
+      // still serves this run
+      registrar('identidad_secreto', 'la clave de instalación no se pudo guardar: ' + textoFallo(e));
+    }
   }
   const token = await secretos.leer(CLAVE_TOKEN_CUENTA).catch(() => undefined);
   idDispositivo = id;
   claveInstalacion = clave;
-  hostServidor = servidor;
-  puertoServidor = puerto;
+  fijarServidorIdentidad(servidor, puerto);
   version = dispositivo.versionApp();
   tokenCuenta = token;
   cargada = true;
@@ -67,8 +79,12 @@ export async function cargarRoles(): Promise<void> {
 
 /** The settings save hands over a changed server at once. */
 export function fijarServidorIdentidad(servidor: string, puerto: number): void {
-  hostServidor = servidor;
   puertoServidor = puerto;
+  hostComparable = hostNormalizado(servidor);
+}
+
+function textoFallo(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
 }
 
 /** Sign-in and sign-out change the token used by the next request. */
@@ -93,24 +109,26 @@ function puertoDe(u: URL): number {
   return 0;
 }
 
-/** Host (as text) and port must both be the configured group server's. */
+/**
+ * Host and port must both be the configured group server's. Both hosts are compared as a URL
+ * writes them ("Pi.local" typed in the settings is "pi.local"); a configured number that the
+ * parser would read as another address ("192.168.1.050") is nobody's.
+ */
 export function esMiServidor(url: string | URL): boolean {
-  if (!hostServidor) return false;
+  if (!hostComparable) return false;
   let u: URL;
   try {
     u = typeof url === 'string' ? new URL(url) : url;
   } catch {
     return false;
   }
-  const host = u.hostname.startsWith('[') ? u.hostname.slice(1, -1) : u.hostname;
-  // a URL writes its host in lower case: "Pi.local" typed in the settings is still our server
-  return host === hostServidor.toLowerCase() && puertoDe(u) === puertoServidor;
+  return u.hostname === hostComparable && puertoDe(u) === puertoServidor;
 }
 
 export function reiniciarIdentidadParaPruebas(): void {
   idDispositivo = '';
   claveInstalacion = '';
-  hostServidor = '';
+  hostComparable = undefined;
   puertoServidor = -1;
   version = '';
   tokenCuenta = undefined;

@@ -106,6 +106,8 @@ describe('textoErrorServidor', () => {
     [401, '{"error":"sesión caducada"}', 'cuenta'],
     [401, 'no json', 'cuenta'],
     [403, '{"codigo":"bloqueado","error":"bloqueado por admin"}', 'Tu cuenta o este móvil está bloqueado.'],
+    // the block is named even when "error" is not a text
+    [403, '{"error":5,"codigo":"bloqueado"}', 'Tu cuenta o este móvil está bloqueado.'],
     [403, '{"error":"No eres gestor"}', 'No eres gestor'],
     [403, '{"codigo":5}', 'Error 403'],
     [502, '<html>Bad gateway</html>', 'Error 502'],

@@ -6,9 +6,11 @@ import {
   registrarPuertoServicio,
   reiniciarPuertoServicioParaPruebas,
 } from './puerto_servicio';
+import type { LlamadaServicio } from '../../platform/servicio_primer_plano';
 import {
   actualizarServicio,
   actualizarTextoServicio,
+  arrancarServicioConMicro,
   botonesServicio,
   cambiarPrimerPlanoServicio,
   configurarOpcionesServicio,
@@ -216,6 +218,63 @@ describe('refused starts', () => {
     expect(p.servicioPrimerPlano.arranques).toHaveLength(1);
     expect(hablar).not.toHaveBeenCalled();
     expect(bandera()).toBe(true);
+  });
+});
+
+describe('arrancarServicioConMicro on a service that runs', () => {
+  it.each([
+    { caso: 'location only, the microphone needed', antes: false, micro: true, paradas: 1, despues: true },
+    { caso: 'location only, no microphone needed', antes: false, micro: false, paradas: 0, despues: false },
+    { caso: 'with the microphone, still needed', antes: true, micro: true, paradas: 0, despues: true },
+  ])('$caso', async ({ antes, micro, paradas, despues }) => {
+    // a start in the background runs without the microphone whatever the holder needs
+    if (!antes) await cambiarPrimerPlanoServicio(false);
+    await iniciarServicioPrimerPlano('sesion', 'Conectando a la zendra…', { conMicro: micro });
+    expect(p.servicioPrimerPlano.conMicro).toBe(antes);
+    const arranques = p.servicioPrimerPlano.arranques.length;
+
+    expect(await arrancarServicioConMicro('En la zendra')).toBe(true);
+    expect(p.servicioPrimerPlano.paradas).toBe(paradas);
+    expect(p.servicioPrimerPlano.arranques).toHaveLength(arranques + paradas);
+    expect(p.servicioPrimerPlano.conMicro).toBe(despues);
+    expect(servicioPrimerPlano().conMicroActual).toBe(despues);
+    expect(p.servicioPrimerPlano.texto).toBe('En la zendra');
+    expect(bandera()).toBe(true);
+  });
+});
+
+describe('a platform call that never answers', () => {
+  /** Moves the fake clock in 100 ms steps for at most `ms`; whether `f` completed meanwhile. */
+  async function terminaEn(f: Promise<unknown>, ms: number): Promise<boolean> {
+    let hecho = false;
+    void f.finally(() => {
+      hecho = true;
+    });
+    for (let t = 0; t < ms && !hecho; t += 100) await vi.advanceTimersByTimeAsync(100);
+    return hecho;
+  }
+
+  it.each<{ llamada: LlamadaServicio; enMarcha: boolean; hacer: () => Promise<unknown>; fila?: string }>([
+    {
+      llamada: 'arrancar',
+      enMarcha: false,
+      hacer: () => iniciarServicioPrimerPlano('grabadora', 'Grabando la ruta', { conMicro: false }),
+      fila: 'fgs: no arranca: la plataforma no responde a arrancar en 5 s',
+    },
+    {
+      llamada: 'enMarcha',
+      enMarcha: false,
+      hacer: () => iniciarServicioPrimerPlano('grabadora', 'Grabando la ruta', { conMicro: false }),
+    },
+    { llamada: 'parar', enMarcha: true, hacer: () => soltarServicioPrimerPlano('grabadora') },
+    { llamada: 'actualizar', enMarcha: true, hacer: () => actualizarServicio() },
+  ])('a hung $llamada counts as failed after 5 s and the chain goes on', async ({ llamada, enMarcha, hacer, fila }) => {
+    if (enMarcha) await iniciarServicioPrimerPlano('grabadora', 'Grabando la ruta', { conMicro: false });
+    p.servicioPrimerPlano.sinRespuesta.add(llamada);
+    expect(await terminaEn(hacer(), 30_000)).toBe(true);
+    if (fila) expect(filas()[0]).toBe(fila);
+    p.servicioPrimerPlano.sinRespuesta.clear();
+    expect(await terminaEn(actualizarTextoServicio('Sigue'), 1000)).toBe(true);
   });
 });
 

@@ -97,6 +97,15 @@ function dormir(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
 }
 
+/** A platform call that never answers would hold the whole chain: after 5 s it is a failure. */
+function conLimite<T>(llamada: Promise<T>, nombre: string): Promise<T> {
+  let t: ReturnType<typeof setTimeout> | undefined;
+  const limite = new Promise<never>((_, mal) => {
+    t = setTimeout(() => mal(new Error('la plataforma no responde a ' + nombre + ' en 5 s')), ESPERA_PLATAFORMA);
+  });
+  return Promise.race([llamada, limite]).finally(() => clearTimeout(t));
+}
+
 function textoError(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -105,6 +114,8 @@ export class ServicioPrimerPlano {
   private readonly titulares = new Map<string, boolean>();
   textoServicio = '';
   conMicroActual = false;
+  /** The service that runs was started with the microphone type, as far as this process knows. */
+  private microEnMarcha = false;
   microPendiente = false;
   /** The home shell's first report comes after start-up, when the app is in front. */
   enPrimerPlano = true;
@@ -146,10 +157,10 @@ export class ServicioPrimerPlano {
     this.plataforma.fijarOpciones(OPCIONES_SERVICIO);
   }
 
-  /** Platform failures count as not running. */
+  /** Platform failures, and no answer within 5 s, count as not running. */
   async enMarcha(): Promise<boolean> {
     try {
-      return await this.plataforma.enMarcha();
+      return await conLimite(this.plataforma.enMarcha(), 'enMarcha');
     } catch {
       return false;
     }
@@ -265,6 +276,22 @@ export class ServicioPrimerPlano {
 
   private async arrancarConMicro(texto: string): Promise<boolean> {
     this.textoServicio = texto;
+    if (await this.enMarcha()) {
+      if (!this.algunoNecesitaMicro() || this.microEnMarcha) {
+        // what runs already serves: the flag tells what it runs with
+        this.conMicroActual = this.microEnMarcha;
+        await this.refrescar();
+        await this.marcarEnMarcha(true);
+        return true;
+      }
+      // the microphone is needed and the service runs without it: restart with it
+      if (!(await this.pararYEsperar())) {
+        this.conMicroActual = false;
+        this.microPendiente = true;
+        await this.refrescar();
+        return true;
+      }
+    }
     this.conMicroActual = this.algunoNecesitaMicro();
     let error = await this.unArranque(this.conMicroActual);
     if (error !== undefined) {
@@ -284,6 +311,7 @@ export class ServicioPrimerPlano {
       }
       registrar('fgs', 'arrancado al reintentar' + (this.conMicroActual ? '' : ' (sin micro)'));
     }
+    if (this.conMicroActual) this.microPendiente = false;
     await this.marcarEnMarcha(true);
     return true;
   }
@@ -310,7 +338,7 @@ export class ServicioPrimerPlano {
   private async unArranque(conMicro: boolean): Promise<string | undefined> {
     try {
       // a start that came up late, after its time-out, is a start: it only needs the notification
-      if (await this.plataforma.enMarcha()) {
+      if (await conLimite(this.plataforma.enMarcha(), 'enMarcha')) {
         await this.refrescar();
         return undefined;
       }
@@ -322,8 +350,9 @@ export class ServicioPrimerPlano {
         tipos: conMicro ? ['ubicacion', 'microfono'] : ['ubicacion'],
         entrada: () => iniciarCallback(plataforma().trabajador),
       };
-      const r = await this.plataforma.arrancar(arranque);
+      const r = await conLimite(this.plataforma.arrancar(arranque), 'arrancar');
       if (!r.ok) return r.error;
+      this.microEnMarcha = conMicro;
       if (!(await this.esperarEstado(true))) return 'el servicio no arrancó en 5 s';
       return undefined;
     } catch (e) {
@@ -334,29 +363,37 @@ export class ServicioPrimerPlano {
   /** Asks for the stop and waits for it; true once the service reports itself stopped. */
   private async pararYEsperar(): Promise<boolean> {
     try {
-      await this.plataforma.parar();
+      await conLimite(this.plataforma.parar(), 'parar');
     } catch {
-      // stopping a service that is not running fails quietly
+      // stopping a service that is not running fails quietly; one that does not answer is
+      // checked below all the same
     }
-    return this.esperarEstado(false);
+    const parado = await this.esperarEstado(false);
+    if (parado) this.microEnMarcha = false;
+    return parado;
   }
 
+  /** Checks every 100 ms for at most 5 s, on the clock: a slow answer eats into the 5 s. */
   private async esperarEstado(enMarcha: boolean): Promise<boolean> {
-    for (let esperado = 0; ; esperado += PASO_ESPERA) {
+    const desde = Date.now();
+    for (;;) {
       if ((await this.enMarcha()) === enMarcha) return true;
-      if (esperado >= ESPERA_PLATAFORMA) return false;
+      if (Date.now() - desde >= ESPERA_PLATAFORMA) return false;
       await dormir(PASO_ESPERA);
     }
   }
 
   private async refrescar(): Promise<void> {
     try {
-      if (!(await this.plataforma.enMarcha())) return;
-      await this.plataforma.actualizar({
-        titulo: TITULO_SERVICIO,
-        texto: this.textoNotificacion(),
-        botones: this.botones(),
-      });
+      if (!(await conLimite(this.plataforma.enMarcha(), 'enMarcha'))) return;
+      await conLimite(
+        this.plataforma.actualizar({
+          titulo: TITULO_SERVICIO,
+          texto: this.textoNotificacion(),
+          botones: this.botones(),
+        }),
+        'actualizar',
+      );
     } catch {
       // a stale notification is harmless; the next refresh mends it
     }

@@ -1,15 +1,30 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { instalarPlataformaMemoria, type PlataformaMemoria } from '../../platform/memoria';
 import type { ValorPreferencia } from '../../platform/preferencias';
-import { reiniciarIdentidadParaPruebas } from '../server/identidad';
-import { Ajustes, cargarAjustes, nuevoIdDispositivo } from './ajustes';
+import { esMiServidor, reiniciarIdentidadParaPruebas } from '../server/identidad';
+import {
+  Ajustes,
+  cargarAjustes,
+  comprobarServidor,
+  nuevoIdDispositivo,
+  reiniciarAjustesParaPruebas,
+  TEXTO_AJUSTES_SIN_CARGAR,
+  TEXTO_PIN_SIN_GUARDAR,
+} from './ajustes';
+
+vi.mock('../logs/registro', () => ({ registrar: vi.fn() }));
+const { registrar } = await import('../logs/registro');
 
 let plat: PlataformaMemoria;
 
 beforeEach(() => {
   plat = instalarPlataformaMemoria();
   reiniciarIdentidadParaPruebas();
+  reiniciarAjustesParaPruebas();
+  vi.mocked(registrar).mockClear();
 });
+
+const filas = () => vi.mocked(registrar).mock.calls.map(([e]) => e);
 
 async function guardar(valores: Record<string, ValorPreferencia>): Promise<void> {
   for (const [k, v] of Object.entries(valores)) await plat.preferencias.escribir(k, v);
@@ -192,5 +207,75 @@ describe('save', () => {
     });
     await a.guardarAjustes();
     expect({ ...(await cargarAjustes()) }).toEqual({ ...a });
+  });
+});
+
+describe('a save that cannot keep everything', () => {
+  it('a secret store that cannot write keeps the PIN for this run and writes every other key', async () => {
+    const a = await cargarAjustes();
+    plat.preferencias.escrituras.length = 0;
+    plat.secretos.sinEscritura = true;
+    a.pin = '2468';
+    a.subirRegistrosSolos = true;
+    expect(await a.guardarAjustes()).toEqual({ completo: false, pinSinGuardar: true, mensaje: TEXTO_PIN_SIN_GUARDAR });
+    expect(plat.preferencias.escrituras.map((e) => e.clave)).toEqual(ORDEN_GUARDADO.filter((k) => k !== 'pin'));
+    expect(plat.preferencias.valores.get('registrosConsentidos')).toBe('0.80.4');
+    expect(a.pin).toBe('2468');
+    expect([plat.secretos.valores.has('pin'), plat.preferencias.valores.has('pin')]).toEqual([false, false]);
+    await a.guardarAjustes();
+    expect(filas()).toEqual(['ajustes_secreto']);
+
+    plat.secretos.sinEscritura = false;
+    expect(await a.guardarAjustes()).toEqual({ completo: true, pinSinGuardar: false, mensaje: undefined });
+    expect(plat.secretos.valores.get('pin')).toBe('2468');
+  });
+
+  it('the start-up stand-in is never saved over the stored record', async () => {
+    await guardar({ migracion018: true, id: '0a1b2c3d', nombre: 'Lucía', sala: 'ruta-norte' });
+    const a = Ajustes.deReserva();
+    expect([a.cargado, (await cargarAjustes()).cargado]).toEqual([false, true]);
+    a.nombre = 'Otro';
+    a.pin = '1111';
+    expect(await a.guardarAjustes()).toEqual({ completo: false, pinSinGuardar: false, mensaje: TEXTO_AJUSTES_SIN_CARGAR });
+    expect(plat.preferencias.escrituras).toEqual([]);
+    expect(plat.secretos.valores.size).toBe(0);
+    expect(plat.preferencias.valores.get('nombre')).toBe('Lucía');
+    expect(filas()).toEqual(['ajustes']);
+  });
+
+  it('a server address read as another machine is refused and put back; the rest is saved', async () => {
+    await guardar({ migracion018: true, servidor: '192.168.1.50' });
+    const a = await cargarAjustes();
+    a.servidor = '192.168.1.050';
+    a.nombre = 'Lucía';
+    const r = await a.guardarAjustes();
+    expect(r.completo).toBe(false);
+    expect(r.mensaje).toBe(comprobarServidor('192.168.1.050'));
+    expect(a.servidor).toBe('192.168.1.50');
+    expect(plat.preferencias.valores.get('servidor')).toBe('192.168.1.50');
+    expect(plat.preferencias.valores.get('nombre')).toBe('Lucía');
+    expect(esMiServidor('http://192.168.1.50:7890/salas')).toBe(true);
+  });
+});
+
+describe('comprobarServidor', () => {
+  it.each<[string, string | undefined]>([
+    ['192.168.1.50', undefined],
+    [' 10.0.0.7 ', undefined],
+    ['0.0.0.0', undefined],
+    ['zendrapi.local', undefined],
+    ['Pi-Casa.lan', undefined],
+    ['192.168.1.050', 'La dirección del servidor no puede llevar ceros a la izquierda: escribe 192.168.1.50, no 192.168.1.050.'],
+    ['010.0.0.7', 'La dirección del servidor no puede llevar ceros a la izquierda: escribe 10.0.0.7, no 010.0.0.7.'],
+    ['192.168.1', 'La dirección del servidor no es válida: son cuatro números del 0 al 255 separados por puntos, como 192.168.1.50.'],
+    ['3232235826', 'La dirección del servidor no es válida: son cuatro números del 0 al 255 separados por puntos, como 192.168.1.50.'],
+    ['192.168.1.256', 'La dirección del servidor no es válida: son cuatro números del 0 al 255 separados por puntos, como 192.168.1.50.'],
+    ['0xC0.168.1.50', 'La dirección del servidor no es válida: son cuatro números del 0 al 255 separados por puntos, como 192.168.1.50.'],
+    ['192.168.1.50:7890', 'Escribe la dirección del servidor sin el puerto: el puerto va en su propia casilla.'],
+    ['http://pi/', 'Escribe solo la dirección del servidor, sin «http://».'],
+    ['pi casa', 'La dirección del servidor no es válida: escribe solo el nombre o los números.'],
+    ['  ', 'Escribe la dirección del servidor.'],
+  ])('%j -> %s', (texto, mensaje) => {
+    expect(comprobarServidor(texto)).toBe(mensaje);
   });
 });

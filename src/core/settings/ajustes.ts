@@ -11,14 +11,36 @@ import {
   type ValorPreferencia,
 } from '../../platform/preferencias';
 import type { Secretos } from '../../platform/secretos';
+import { registrar } from '../logs/registro';
 import { fijarServidorIdentidad } from '../server/identidad';
 import { uriServidorAjustes, type Consulta } from '../server/servidor';
+import { comprobarServidor } from './direccion_servidor';
+
+export { comprobarServidor } from './direccion_servidor';
 
 /** Listening while music plays, riding alone. */
 export type SoloMusica = 'estereo' | 'siempre';
 
 /** The group PIN is a secret: same key, kept in `secretos`. */
 const CLAVE_PIN = 'pin';
+
+export const TEXTO_PIN_SIN_GUARDAR =
+  'El PIN no se pudo guardar de forma segura: vale mientras Zendra siga abierta. Ábrela desde una dirección segura para guardarlo.';
+export const TEXTO_AJUSTES_SIN_CARGAR =
+  'Los ajustes no se pudieron leer al abrir Zendra: los cambios valen mientras siga abierta, pero no se guardan.';
+
+/** How a save went. Every key the save could write is written, whatever failed. */
+export interface ResultadoGuardarAjustes {
+  /** Every field reached the store. */
+  completo: boolean;
+  /** The PIN could not go to the secret store: it lasts for this run only. */
+  pinSinGuardar: boolean;
+  /** The rider's message when something was not kept or was refused; none when all went well. */
+  mensaje?: string;
+}
+
+// one row per run: a store that cannot write fails at every save
+let falloSecretoAnotado = false;
 
 export class Ajustes {
   nombre = '';
@@ -79,26 +101,72 @@ export class Ajustes {
   }
 
   #pinIlegible = false;
+  #deReserva = false;
+  /** The server address last loaded or saved; a refused one is put back to it. */
+  #servidorValido: string | undefined;
+
+  /**
+   * The stand-in start-up uses when the stored record cannot be read: the defaults, so the later
+   * steps run, but never saved over the stored one.
+   */
+  static deReserva(): Ajustes {
+    const a = new Ajustes();
+    a.#deReserva = true;
+    return a;
+  }
+
+  /** False for the start-up stand-in, whose saves are refused. */
+  get cargado(): boolean {
+    return !this.#deReserva;
+  }
 
   /** The stored PIN could not be read (the secret store was unavailable): it reads as empty. */
   marcarPinIlegible(): void {
     this.#pinIlegible = true;
   }
 
-  /** Writes every field back in declaration order, each write awaited; `id` is never rewritten. */
-  async guardarAjustes(): Promise<void> {
+  /** The stored server address is the one a refused address falls back to. */
+  marcarServidorValido(): void {
+    if (comprobarServidor(this.servidor) === undefined) this.#servidorValido = this.servidor;
+  }
+
+  /**
+   * Writes every field back in declaration order, each write awaited; `id` is never rewritten.
+   * A PIN the secret store cannot keep stays in this record and the other keys are written all
+   * the same. A server address that would reach another machine is put back and not written.
+   */
+  async guardarAjustes(): Promise<ResultadoGuardarAjustes> {
+    const errorServidor = comprobarServidor(this.servidor);
+    if (errorServidor !== undefined && this.#servidorValido !== undefined) this.servidor = this.#servidorValido;
+    if (this.#deReserva) {
+      registrar('ajustes', 'no se guardan: son los de reserva porque no se pudieron cargar');
+      fijarServidorIdentidad(this.servidor, this.puertoToken);
+      return { completo: false, pinSinGuardar: false, mensaje: errorServidor ?? TEXTO_AJUSTES_SIN_CARGAR };
+    }
     const { preferencias: p, secretos } = plataforma();
     const w = (clave: string, valor: ValorPreferencia) => p.escribir(clave, valor);
     await w('nombre', this.nombre);
     await w('sala', this.sala);
-    await w('servidor', this.servidor);
+    if (errorServidor === undefined) {
+      await w('servidor', this.servidor);
+      this.#servidorValido = this.servidor;
+    }
     await w('puertoToken', this.puertoToken);
     // the very next request to the new server gets its headers
     fijarServidorIdentidad(this.servidor, this.puertoToken);
+    let pinSinGuardar = false;
     // a PIN that could not be read at load time is kept unless the rider typed a new one
     if (!(this.#pinIlegible && this.pin === '')) {
-      await secretos.escribir(CLAVE_PIN, this.pin);
-      this.#pinIlegible = false;
+      try {
+        await secretos.escribir(CLAVE_PIN, this.pin);
+        this.#pinIlegible = false;
+      } catch (e) {
+        pinSinGuardar = true;
+        if (!falloSecretoAnotado) {
+          falloSecretoAnotado = true;
+          registrar('ajustes_secreto', 'el PIN no se pudo guardar: ' + (e instanceof Error ? e.message : String(e)));
+        }
+      }
     }
     await w('usoBoton', this.usoBoton);
     await w('alertaKm', this.alertaKm);
@@ -148,7 +216,16 @@ export class Ajustes {
     await w('ubicacionSalas', [...this.ubicacionSalas]);
     await w('preparacionOculta', this.preparacionOculta);
     await w('leerMensajesApps', this.leerMensajesApps);
+    return {
+      completo: errorServidor === undefined && !pinSinGuardar,
+      pinSinGuardar,
+      mensaje: errorServidor ?? (pinSinGuardar ? TEXTO_PIN_SIN_GUARDAR : undefined),
+    };
   }
+}
+
+export function reiniciarAjustesParaPruebas(): void {
+  falloSecretoAnotado = false;
 }
 
 /** 8 lower-case hexadecimal digits, each from the secure random source. */
@@ -204,6 +281,7 @@ export async function cargarAjustes(): Promise<Ajustes> {
   a.sala = await texto('sala', a.sala);
   a.servidor = await texto('servidor', a.servidor);
   a.puertoToken = await entero('puertoToken', a.puertoToken);
+  a.marcarServidorValido();
   const pin = await leerPin(secretos);
   if (pin === undefined) a.marcarPinIlegible();
   else a.pin = pin;

@@ -384,6 +384,30 @@ describe('the engine', () => {
     ]);
   });
 
+  it('a stuck utterance is stopped at 30 s, so the next one is really said', async () => {
+    voz.guion.push({ pendiente: true });
+    void hablar('Atascado', { prioridad: 'p0' });
+    const pregunta = seguir(hablarYEsperar('¿Estás bien?', 'p0'));
+    await avanzar(30_000);
+    expect(voz.paradas.map((t) => t - t0)).toEqual([30_000]);
+    expect(voz.hablando).toBe(false);
+    await avanzar(1200);
+    expect(pregunta.valor).toBe(true);
+    expect(voz.dichos).toEqual(['Atascado', '¿Estás bien?']);
+    expect(voz.enCola).toBe(0);
+  });
+
+  it('an engine still saying something is stopped before the next text, which is then said', async () => {
+    void voz.hablar('Otra cosa', { foco: false });
+    voz.guion.push({ pendiente: true });
+    void voz.hablar('Otra más', { foco: false });
+    const r = seguir(hablarYEsperar('Hola'));
+    await avanzar(0);
+    expect(voz.paradas).toHaveLength(1);
+    expect(r.valor).toBe(true);
+    expect(voz.frases.find((f) => f.texto === 'Hola')?.comienzo).toBe(t0);
+  });
+
   it('a blank text is false at once and queues nothing', async () => {
     await expect(hablarYEsperar('   ')).resolves.toBe(false);
     expect(colaVoz().hablandoOEsperando).toBe(false);

@@ -11,18 +11,34 @@ export type ResultadoPronunciar = 'dicho' | 'noDicho';
 /** A stuck engine costs at most this per message; reaching it counts as said. */
 export const LIMITE_FRASE = 30_000;
 
+/** Stops the engine; a failure leaves nothing more to do. */
+async function pararSinFallo(): Promise<void> {
+  try {
+    await plataforma().voz.parar();
+  } catch {
+    // the next request still goes out
+  }
+}
+
 export async function pronunciarEnMotor(texto: string, prioridad: PrioridadVoz): Promise<ResultadoPronunciar> {
   if (llamadaEnCurso.valor) {
     retenerDuranteLlamada(texto, prioridad, Date.now());
     return 'dicho';
   }
+  const voz = plataforma().voz;
+  // a browser queues a request behind whatever it still says: this one would wait unsaid
+  if (voz.sigueHablando()) await pararSinFallo();
   let temporizador: ReturnType<typeof setTimeout> | undefined;
   const limite = new Promise<ResultadoPronunciar>((resolver) => {
-    temporizador = setTimeout(() => resolver('dicho'), LIMITE_FRASE);
+    temporizador = setTimeout(() => {
+      // a stuck utterance is stopped, or every later one would queue behind it unsaid
+      void pararSinFallo();
+      resolver('dicho');
+    }, LIMITE_FRASE);
   });
   try {
-    const habla = plataforma()
-      .voz.hablar(texto, { foco: true })
+    const habla = voz
+      .hablar(texto, { foco: true })
       .then((codigo): ResultadoPronunciar => (codigo === VOZ_DICHO ? 'dicho' : 'noDicho'));
     // a failure after the limit has nobody left to hear it
     habla.catch(() => {});
