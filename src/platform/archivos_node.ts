@@ -1,10 +1,19 @@
 // Files under a real folder of this machine: used by Node and the tests.
 import { promises as fs } from 'node:fs';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Archivos, CarpetaBase, EntradaCarpeta, EscrituraArchivo, InfoArchivo, OpcionesEscritura } from './archivos';
 import { unirRuta } from './archivos';
+
+// folders this process made for itself, removed by `borrarCarpetasTemporales`
+const temporales = new Set<string>();
+
+/** Removes every folder made for a store given no folder of its own (the tests' clean-up). */
+export function borrarCarpetasTemporales(): void {
+  for (const raiz of temporales) rmSync(raiz, { recursive: true, force: true });
+  temporales.clear();
+}
 
 export class ArchivosNode implements Archivos {
   /** Bases the phone "lacks": `carpeta` rejects for them. */
@@ -12,7 +21,11 @@ export class ArchivosNode implements Archivos {
   readonly raiz: string;
 
   constructor(raiz?: string) {
-    this.raiz = raiz ?? mkdtempSync(join(tmpdir(), 'zendra-'));
+    if (raiz === undefined) {
+      raiz = mkdtempSync(join(tmpdir(), 'zendra-'));
+      temporales.add(raiz);
+    }
+    this.raiz = raiz;
   }
 
   async carpeta(base: CarpetaBase): Promise<string> {
