@@ -1,24 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
-
-// Debian's chromium from PATH (or ZENDRA_CHROMIUM); a downloaded browser is never used.
-function buscarChromium(): string {
-  const elegido = process.env.ZENDRA_CHROMIUM;
-  if (elegido) return elegido;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const nombre of ['chromium', 'chromium-browser']) {
-      const ruta = join(dir, nombre);
-      try {
-        accessSync(ruta, constants.X_OK);
-        return ruta;
-      } catch {
-        // next
-      }
-    }
-  }
-  throw new Error('No encuentro chromium en el PATH (o en ZENDRA_CHROMIUM)');
-}
+import { buscarChromium } from './e2e/chromium';
 
 const PUERTO = 4183;
 

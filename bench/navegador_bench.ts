@@ -3,34 +3,16 @@
 // chromium launched headless. Each returns something to close; callers close it in `finally`.
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { spawn } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { delimiter, dirname, extname, join, normalize, resolve, sep } from 'node:path';
+import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buscarChromium } from '../e2e/chromium';
 
 export const RAIZ_PROYECTO = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const VENTANA = { width: 412, height: 892 };
-
-/** Debian's chromium from ZENDRA_CHROMIUM or PATH, as the browser tests find it. */
-export function buscarChromium(): string {
-  const elegido = process.env.ZENDRA_CHROMIUM;
-  if (elegido) return elegido;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const nombre of ['chromium', 'chromium-browser']) {
-      const ruta = join(dir, nombre);
-      try {
-        accessSync(ruta, constants.X_OK);
-        return ruta;
-      } catch {
-        // next
-      }
-    }
-  }
-  throw new Error('No encuentro chromium en el PATH (o en ZENDRA_CHROMIUM)');
-}
 
 export interface Construccion {
   carpeta: string;
