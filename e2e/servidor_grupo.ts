@@ -1,11 +1,12 @@
 // A stand-in group server for tests: "/health", "/vpn", "/upload" (and a captive portal's
-// "/portal" page) and the maker's access
-// service ("/acceso/solicitar", "/acceso/estado") on 127.0.0.1, answering CORS preflights
-// so a page may call it. It records every request; a test changes its answers through
-// `estado`.
+// "/portal" page), the maker's access service ("/acceso/solicitar", "/acceso/estado") and the
+// rooms ("/token" with real room tokens, "/sala/...", "/salas", "/buscar", "/avatar") on
+// 127.0.0.1, answering CORS preflights so a page may call it. It records every request; a
+// test changes its answers through `estado`.
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { AccessToken } from 'livekit-server-sdk';
 
 export interface PeticionRecibida {
   metodo: string;
@@ -25,6 +26,50 @@ export interface SubidaRecibida {
   name: string;
   file: string;
   cuerpo: string;
+}
+
+/** A room as the fixture keeps it. */
+export interface SalaGrupo {
+  nombre: string;
+  descripcion: string;
+  publica: boolean;
+  /** Device ids ("dev") that manage the room. */
+  admins: string[];
+  /** Device id of its creator: the room is "mia" to it. */
+  creador: string | undefined;
+  /** The invitation code, 8 lower-case hexadecimal digits. */
+  codigo: string;
+  /** Riders in the room now; a token handed out puts its rider here. */
+  personas: { identidad: string; nombre: string }[];
+  caducaDias: number | undefined;
+  /**
+   * Keys laid over the room's entry in "/salas" (an `undefined` value drops the key), to serve
+   * replies a real server might give.
+   */
+  extra: Record<string, unknown>;
+}
+
+/** The fields a test gives; the rest take their defaults. */
+export type SalaGrupoInicial = Partial<SalaGrupo> & { nombre: string };
+
+export const TEXTO_NOMBRE_RESERVADO = 'Ese nombre no se puede usar: elige otro';
+
+/** The fixture's room service keys: tokens are signed with these and can be checked with them. */
+export const CLAVE_API_SALAS = 'zendra-pruebas';
+export const SECRETO_API_SALAS = 'secreto-de-las-pruebas-de-zendra-32b';
+
+export function nuevaSala(s: SalaGrupoInicial): SalaGrupo {
+  return {
+    descripcion: '',
+    publica: true,
+    admins: [],
+    creador: undefined,
+    codigo: randomBytes(4).toString('hex'),
+    personas: [],
+    caducaDias: undefined,
+    extra: {},
+    ...s,
+  };
 }
 
 export interface EstadoServidorGrupo {
@@ -48,6 +93,18 @@ export interface EstadoServidorGrupo {
   acceso: { ip: string; sp: string; ep: string };
   /** Wait before answering, by path (to make a client time out). */
   retrasoMs: Record<string, number>;
+  /** The rooms, in the order "/salas" lists them. */
+  salas: SalaGrupo[];
+  /** Device ids whose account manages the server: "/salas" lists every room to them. */
+  gestores: string[];
+  /** A scripted answer by path, given instead of the normal one. */
+  guion: Record<string, RespuestaGuion>;
+  /** Paths whose connection is dropped without an answer, as by a server that dies mid-request. */
+  cortarRutas: string[];
+  /** The room server address "/token" hands out. */
+  urlSala: string;
+  /** The avatars uploaded, by device id. */
+  avatares: Map<string, Buffer>;
 }
 
 export interface ServidorGrupo {
@@ -71,6 +128,8 @@ export const CABECERAS_PERMITIDAS = 'Content-Type, Authorization, X-Zendra-Dev, 
 
 const CLAVE_WIREGUARD = /^[A-Za-z0-9+/]{43}=$/;
 
+const RUTAS_SALAS = new Set(['/token', '/sala/info', '/avatar', '/salas', '/buscar', '/sala/crear', '/sala/cambiar', '/sala/expulsar', '/sala/codigo', '/sala/borrar']);
+
 function estadoInicial(): EstadoServidorGrupo {
   return {
     estadoSalud: 200,
@@ -83,7 +142,45 @@ function estadoInicial(): EstadoServidorGrupo {
     sondeoFinal: undefined,
     acceso: { ip: '10.14.0.7', sp: CLAVE_PUBLICA_SERVIDOR, ep: 'vpn.zendralab.net:51820' },
     retrasoMs: {},
+    salas: [],
+    gestores: [],
+    guion: {},
+    cortarRutas: [],
+    urlSala: '',
+    avatares: new Map(),
   };
+}
+
+/** A local port nobody listens on: a room client pointed there fails at once. */
+async function puertoCerrado(): Promise<number> {
+  const s = createServer();
+  await new Promise<void>((ok, mal) => {
+    s.once('error', mal);
+    s.listen(0, '127.0.0.1', () => ok());
+  });
+  const puerto = (s.address() as AddressInfo).port;
+  await new Promise<void>((ok) => s.close(() => ok()));
+  return puerto;
+}
+
+async function tokenSala(identidad: string, nombre: string, sala: string, familia: boolean): Promise<string> {
+  const t = new AccessToken(CLAVE_API_SALAS, SECRETO_API_SALAS, { identity: identidad, name: nombre, ttl: '6h' });
+  t.addGrant({ roomJoin: true, room: sala, canSubscribe: true, canPublish: !familia, canPublishData: !familia });
+  return t.toJwt();
+}
+
+/** The room's entry in "/salas" for the device `dev`. */
+function entradaSala(s: SalaGrupo, dev: string): Record<string, unknown> {
+  const e: Record<string, unknown> = {
+    nombre: s.nombre,
+    descripcion: s.descripcion,
+    personas: s.personas.length,
+    publica: s.publica,
+    admin: s.admins.includes(dev),
+    mia: s.creador === dev,
+  };
+  if (s.caducaDias !== undefined) e.caduca_dias = s.caducaDias;
+  return { ...e, ...s.extra };
 }
 
 function leerCuerpo(q: IncomingMessage): Promise<Buffer> {
@@ -104,10 +201,12 @@ function responder(res: ServerResponse, r: RespuestaGuion): void {
 
 /** Starts the server on 127.0.0.1 (`puerto` 0 or none: a free port). */
 export async function arrancarServidorGrupo(
-  opciones: { puerto?: number } & Partial<EstadoServidorGrupo> = {},
+  opciones: { puerto?: number; salasIniciales?: SalaGrupoInicial[] } & Partial<EstadoServidorGrupo> = {},
 ): Promise<ServidorGrupo> {
-  const { puerto: puertoPedido = 0, ...cambios } = opciones;
+  const { puerto: puertoPedido = 0, salasIniciales = [], ...cambios } = opciones;
   const estado: EstadoServidorGrupo = { ...estadoInicial(), ...cambios };
+  if (salasIniciales.length > 0) estado.salas = salasIniciales.map(nuevaSala);
+  if (estado.urlSala === '') estado.urlSala = 'ws://127.0.0.1:' + (await puertoCerrado());
   const peticiones: PeticionRecibida[] = [];
   const subidas: SubidaRecibida[] = [];
   const tickets = new Map<string, string>();
@@ -144,6 +243,14 @@ export async function arrancarServidorGrupo(
       });
       if (res.destroyed) return;
     }
+
+    if (estado.cortarRutas.includes(u.pathname)) {
+      res.destroy();
+      return;
+    }
+    const guion = estado.guion[u.pathname];
+    if (guion) return responder(res, guion);
+    if (RUTAS_SALAS.has(u.pathname)) return atenderSalas(metodo, u.pathname, consulta, cuerpo, res);
 
     switch (`${metodo} ${u.pathname}`) {
       case 'GET /health':
@@ -187,6 +294,117 @@ export async function arrancarServidorGrupo(
       }
       default:
         return responder(res, { estado: 404, cuerpo: { error: 'no existe' } });
+    }
+  };
+
+  const sala = (nombre: string | undefined) => estado.salas.find((x) => x.nombre === nombre);
+
+  const atenderSalas = async (
+    metodo: string,
+    ruta: string,
+    consulta: Record<string, string>,
+    cuerpo: Buffer,
+    res: ServerResponse,
+  ): Promise<void> => {
+    if (!pinValido(consulta)) return responder(res, { estado: 403, cuerpo: { error: 'PIN incorrecto' } });
+    const dev = consulta.dev ?? '';
+    const s = sala(consulta.nombre);
+    const administrada = (): RespuestaGuion | undefined => {
+      if (!s) return { estado: 404, cuerpo: { error: 'Esa sala no existe' } };
+      if (!s.admins.includes(dev)) return { estado: 403, cuerpo: { error: 'No administras esta sala' } };
+      return undefined;
+    };
+    switch (`${metodo} ${ruta}`) {
+      case 'GET /token': {
+        const id = consulta.id ?? '';
+        const nombreSala = consulta.room ?? '';
+        // the server's own participants and family listeners are trusted by their prefix
+        if (id.startsWith('zendra-') || id.startsWith('fam-')) return responder(res, { estado: 403, cuerpo: { error: TEXTO_NOMBRE_RESERVADO } });
+        if (id === '' || nombreSala === '') return responder(res, { estado: 400, cuerpo: { error: 'faltan datos' } });
+        const familia = consulta.rol === 'familia';
+        let destino = sala(nombreSala);
+        if (!destino) {
+          // a token for a new name creates the room, managed by whoever asked
+          destino = nuevaSala({ nombre: nombreSala, admins: [dev], creador: dev });
+          estado.salas.push(destino);
+        } else if (!destino.publica && !destino.admins.includes(dev) && consulta.codigo !== destino.codigo) {
+          return responder(res, { estado: 403, cuerpo: { error: 'Sala privada: hace falta la invitación' } });
+        }
+        const identidad = familia ? 'fam-' + id : id;
+        if (!familia && !destino.personas.some((p) => p.identidad === identidad)) {
+          destino.personas.push({ identidad, nombre: consulta.name ?? '' });
+        }
+        const token = await tokenSala(identidad, consulta.name ?? '', nombreSala, familia);
+        return responder(res, { estado: 200, cuerpo: { url: estado.urlSala, token, admin: destino.admins.includes(dev) } });
+      }
+      case 'GET /sala/info': {
+        if (!s) return responder(res, { estado: 200, cuerpo: { existe: false } });
+        const info: Record<string, unknown> = { existe: true, publica: s.publica, personas: s.personas, descripcion: s.descripcion };
+        if (s.admins.includes(dev)) info.codigo = s.codigo;
+        return responder(res, { estado: 200, cuerpo: info });
+      }
+      case 'POST /avatar':
+        estado.avatares.set(dev, cuerpo);
+        return responder(res, { estado: 200, cuerpo: { ok: true } });
+      case 'GET /salas': {
+        const q = (consulta.q ?? '').toLowerCase();
+        const todas = estado.gestores.includes(dev);
+        const salas = estado.salas
+          .filter((x) => todas || x.publica || x.admins.includes(dev) || x.creador === dev)
+          .filter((x) => q === '' || x.nombre.toLowerCase().includes(q) || x.descripcion.toLowerCase().includes(q))
+          .map((x) => entradaSala(x, dev));
+        return responder(res, { estado: 200, cuerpo: { salas } });
+      }
+      case 'GET /buscar': {
+        const q = (consulta.q ?? '').toLowerCase();
+        const personas = estado.salas
+          .filter((x) => x.publica)
+          .flatMap((x) => x.personas.filter((p) => q !== '' && p.nombre.toLowerCase().includes(q)).map((p) => ({ nombre: p.nombre, sala: x.nombre })));
+        return responder(res, { estado: 200, cuerpo: { personas } });
+      }
+      case 'POST /sala/crear': {
+        const nombre = consulta.nombre ?? '';
+        if (!/^[a-z0-9_-]+$/.test(nombre)) return responder(res, { estado: 400, cuerpo: { error: 'Nombre de sala no válido' } });
+        if (s) return responder(res, { estado: 409, cuerpo: { error: 'Ya existe una sala con ese nombre' } });
+        const nueva = nuevaSala({
+          nombre,
+          descripcion: consulta.descripcion ?? '',
+          publica: consulta.publica !== '0',
+          admins: [dev],
+          creador: dev,
+          caducaDias: 30,
+        });
+        estado.salas.push(nueva);
+        return responder(res, { estado: 200, cuerpo: { ok: true, codigo: nueva.codigo } });
+      }
+      case 'POST /sala/cambiar': {
+        const no = administrada();
+        if (no) return responder(res, no);
+        if (consulta.publica !== undefined) s!.publica = consulta.publica !== '0';
+        if (consulta.descripcion !== undefined) s!.descripcion = consulta.descripcion;
+        return responder(res, { estado: 200, cuerpo: { ok: true } });
+      }
+      case 'POST /sala/expulsar': {
+        const no = administrada();
+        if (no) return responder(res, no);
+        s!.personas = s!.personas.filter((p) => p.identidad !== consulta.quien);
+        s!.codigo = randomBytes(4).toString('hex');
+        return responder(res, { estado: 200, cuerpo: { ok: true } });
+      }
+      case 'POST /sala/codigo': {
+        const no = administrada();
+        if (no) return responder(res, no);
+        s!.codigo = randomBytes(4).toString('hex');
+        return responder(res, { estado: 200, cuerpo: { ok: true, codigo: s!.codigo } });
+      }
+      case 'POST /sala/borrar': {
+        const no = administrada();
+        if (no) return responder(res, no);
+        estado.salas = estado.salas.filter((x) => x !== s);
+        return responder(res, { estado: 200, cuerpo: { ok: true } });
+      }
+      default:
+        return responder(res, { estado: 405, cuerpo: { error: 'método no permitido' } });
     }
   };
 

@@ -38,6 +38,11 @@ import { TunelMemoria } from './platform/tunel';
 import { grabadoraRuta } from './recording/recorder/grabadora_ruta';
 import { ControladorSesion, type EstadoConexion } from './session/controlador_sesion';
 import { cierresApp } from './voice/cerrar_app';
+import { SalaVozMemoria } from './platform/sala_voz_memoria';
+import { AdminSala } from './session/room/admin_sala';
+import { abrirSalas } from './session/room/pantalla_salas';
+import { entrarModoFamilia, entrarSalaDesdeInicio } from './session/room/acciones_inicio';
+import { dialogoCompartirUbicacion, dialogoModoFamilia, dialogoSalaInexistente } from './session/room/dialogos_entrar';
 
 /** What a browser test reaches of the page through `window.muestra`. */
 export interface MandoMuestra {
@@ -108,7 +113,7 @@ async function muestraCierre(q: URLSearchParams): Promise<Muestra> {
   const { ajustes, plataforma: p } = await preparar({});
   exponer(p);
   const controlador = new ControladorSesion(ajustes);
-  controlador.estadoConexion = (q.get('conexion') ?? 'conectado') as EstadoConexion;
+  controlador.estado = (q.get('conexion') ?? 'conectado') as EstadoConexion;
   // the recorder's state as a ride in progress leaves it
   grabadoraRuta().grabando = q.get('grabando') === '1';
   return {
@@ -289,6 +294,98 @@ async function muestraInseguro(): Promise<Muestra> {
   };
 }
 
+/**
+ * The rooms screen and the administration card against a test's group server; the room itself
+ * is the memory one, joined with the server's real token.
+ */
+async function muestraSalas(q: URLSearchParams): Promise<Muestra> {
+  const { ajustes, plataforma: p } = await preparar({ salaVoz: new SalaVozMemoria() }, { servidor: q.get('grupo') });
+  exponer(p);
+  ajustes.nombre = q.get('nombre') ?? 'Marta';
+  const sala = q.get('sala');
+  if (sala) ajustes.sala = sala;
+  const controlador = new ControladorSesion(ajustes);
+  controlador.escuchar(() => cambios.notificar());
+  let elegida = '';
+  return {
+    titulo: 'Salas',
+    acciones: [
+      {
+        etiqueta: 'ABRIR SALAS',
+        hacer: async (ctx) => {
+          elegida = siNo(await abrirSalas(ctx, controlador));
+          cambios.notificar();
+        },
+      },
+      {
+        etiqueta: 'ENTRAR EN LA SALA',
+        hacer: async () => {
+          await controlador.entrarSala();
+          return controlador.errorEntrada ?? 'estado: ' + controlador.estado + ' · admin: ' + siNo(controlador.esAdminSala);
+        },
+      },
+      {
+        etiqueta: 'VER EL GRUPO',
+        hacer: async (ctx) => {
+          await ctx.pila.push<void>(() => (
+            <main style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
+              <h1 style={{ margin: 0, fontSize: 20, fontWeight: 500 }}>Grupo</h1>
+              {controlador.esAdminSala ? <AdminSala controlador={controlador} /> : <p>No administras esta sala.</p>}
+            </main>
+          ));
+        },
+      },
+    ],
+    estado: () => ['Sala: ' + ajustes.sala, 'Móvil: ' + ajustes.id, 'Elegida: ' + (elegida || 'no'), 'Conexión: ' + controlador.estado],
+  };
+}
+
+/**
+ * The way into a room: its dialogs one by one, and ENTRAR through the real room client against
+ * the test's group server. The permissions are the memory kind, all granted.
+ */
+async function muestraEntrar(q: URLSearchParams): Promise<Muestra> {
+  const permisos = new PermisosMemoria();
+  permisos.fijar({ microfono: 'concedido', ubicacion: 'concedido', notificaciones: 'concedido' });
+  permisos.exento = true;
+  const { ajustes, plataforma: p } = await preparar({ permisos }, { servidor: q.get('grupo') });
+  exponer(p);
+  const controlador = new ControladorSesion(ajustes);
+  controlador.escuchar(() => cambios.notificar());
+  const sala = q.get('sala') ?? 'Ruta Sur';
+  const campos = (nombre: string) => ({ nombre, sala });
+  return {
+    titulo: 'Entrar en una sala',
+    acciones: [
+      {
+        etiqueta: 'COMPARTIR UBICACIÓN',
+        hacer: async (ctx) => 'compartir: ' + siNo(await dialogoCompartirUbicacion(ctx, 'ruta-sur')),
+      },
+      {
+        etiqueta: 'SALA INEXISTENTE',
+        hacer: async (ctx) => 'crear: ' + siNo(await dialogoSalaInexistente(ctx, 'ruta-sur')),
+      },
+      { etiqueta: 'MODO FAMILIA', hacer: async (ctx) => 'familia: ' + siNo(await dialogoModoFamilia(ctx, 'ruta-sur')) },
+      { etiqueta: 'NOMBRE RESERVADO', hacer: (ctx) => entrarSalaDesdeInicio(controlador, campos('Zendra'), ctx) },
+      {
+        etiqueta: 'ENTRAR',
+        hacer: async (ctx) => {
+          await entrarSalaDesdeInicio(controlador, campos(q.get('nombre') ?? 'Ana'), ctx);
+          return 'estado: ' + controlador.estado + ' · ' + (controlador.errorEntrada ?? 'sin error');
+        },
+      },
+      {
+        etiqueta: 'SEGUIR EN FAMILIA',
+        hacer: async (ctx) => {
+          await entrarModoFamilia(controlador, campos('Luis'), ctx);
+          return 'estado: ' + controlador.estado + ' · ' + (controlador.errorEntrada ?? 'sin error');
+        },
+      },
+    ],
+    estado: () => ['Sala: ' + ajustes.sala, 'Conexión: ' + controlador.estado],
+  };
+}
+
 const MUESTRAS: Record<string, (q: URLSearchParams) => Promise<Muestra>> = {
   cierre: muestraCierre,
   textos: muestraTextos,
@@ -296,6 +393,8 @@ const MUESTRAS: Record<string, (q: URLSearchParams) => Promise<Muestra>> = {
   permisos: muestraPermisos,
   actualizacion: muestraActualizacion,
   inseguro: muestraInseguro,
+  salas: muestraSalas,
+  entrar: muestraEntrar,
 };
 
 function InicioMuestra({ muestra }: { muestra: Muestra }) {

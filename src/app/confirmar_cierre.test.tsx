@@ -27,7 +27,7 @@ function abrir(estado: EstadoConexion, grabando: boolean) {
     </VistaPila>,
   );
   const controlador = new ControladorSesion(new Ajustes());
-  controlador.estadoConexion = estado;
+  controlador.estado = estado;
   grabadoraRuta().grabando = grabando;
   const inicio = { contexto: contextoRaiz(pila)!, controlador };
   let hecho!: Promise<void>;

@@ -19,7 +19,7 @@ export function textoCierre(enSala: boolean, grabando: boolean): string {
 /** Asks "¿Cerrar Zendra?"; "CERRAR" runs the ordered shutdown. */
 export async function confirmarCierre(inicio: EstadoInicio): Promise<void> {
   // as things stand when the dialog opens
-  const texto = textoCierre(inicio.controlador.estadoConexion !== 'desconectado', grabadoraRuta().grabando);
+  const texto = textoCierre(inicio.controlador.estado !== 'desconectado', grabadoraRuta().grabando);
   const cerrar = await mostrarDialogo<boolean>(inicio.contexto, (fin) => (
     <Dialogo
       titulo="¿Cerrar Zendra?"

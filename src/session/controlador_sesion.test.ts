@@ -6,6 +6,7 @@ import { unirRuta } from '../platform/archivos';
 import { instalarPlataformaMemoria, type PlataformaMemoria } from '../platform/memoria';
 import { grabadoraRuta, reiniciarGrabadoraParaPruebas } from '../recording/recorder/grabadora_ruta';
 import { ControladorSesion, MAXIMO_EVENTOS_VISIBLES } from './controlador_sesion';
+import { MiembroSala } from './room/miembro_sala';
 
 // real time: the files are written by the system, not by the fake clock
 const esperaReal = globalThis.setTimeout;
@@ -53,17 +54,17 @@ describe('registrarEvento', () => {
   it('puts each line first in the visible list, masked, and keeps at most 200', () => {
     c.registrarEvento('gps_hueco', 'http://pi:8080/x?pin=1234');
     c.registrarEvento('subida', '');
-    expect(c.eventosSesion.slice(0, 2)).toEqual(['09:07:03  subida ', '09:07:03  gps_hueco · http://pi:8080/x?pin=…']);
+    expect(c.eventos.slice(0, 2)).toEqual(['09:07:03  subida ', '09:07:03  gps_hueco · http://pi:8080/x?pin=…']);
     for (let i = 0; i < MAXIMO_EVENTOS_VISIBLES; i++) c.registrarEvento('n', String(i));
-    expect(c.eventosSesion).toHaveLength(MAXIMO_EVENTOS_VISIBLES);
-    expect(c.eventosSesion.at(-1)).toBe('09:07:03  n · 0');
+    expect(c.eventos).toHaveLength(MAXIMO_EVENTOS_VISIBLES);
+    expect(c.eventos.at(-1)).toBe('09:07:03  n · 0');
   });
 
   it('writes to the room log before the solo log, collapsing repeats into a summary row after 60 s', async () => {
     const sala = await abrirRegistroSesion(carpeta, '20260305-0907');
     const solo = await abrirRegistroSesion(carpeta, '20260305-0907-solo');
     c.registroSolo = solo;
-    c.registroSala = sala;
+    c.registroSesion = sala;
     c.registrarEvento('voz', 'a, b');
     vi.advanceTimersByTime(10_000);
     c.registrarEvento('voz', 'a, b');
@@ -85,19 +86,19 @@ describe('registrarEvento', () => {
 
   it('with no log open, an event only shows', () => {
     c.registrarEvento('suelto', 'x');
-    expect(c.eventosSesion[0]).toBe('09:07:03  suelto · x');
+    expect(c.eventos[0]).toBe('09:07:03  suelto · x');
   });
 });
 
 describe('muestrearMetricas', () => {
   it('writes the room sample with the state names and the rider counted, then resets the fixes', async () => {
     const sala = await abrirRegistroSesion(carpeta, '20260305-0907');
-    c.registroSala = sala;
-    c.estadoConexion = 'conectado';
+    c.registroSesion = sala;
+    c.estado = 'conectado';
     c.modoVoz = 'abierto';
-    c.miembrosSala = 3;
-    Object.assign(c, { fixesSala: 57, posEnviadas: 12, posRecibidas: 30, reconexiones: 1 });
-    c.miUltimaPosicion = { latitud: 43.26, longitud: -2.93, hora: 0, altitud: 0, precision: 3.4, rumbo: 0, velocidad: -1 };
+    for (const id of ['a', 'b', 'c']) c.miembros.set(id, new MiembroSala(id, id));
+    Object.assign(c, { fijosRecibidos: 57, posicionesEnviadas: 12, posicionesRecibidas: 30, reconexiones: 1 });
+    c.ultimaPosicion = { latitud: 43.26, longitud: -2.93, hora: 0, altitud: 0, precision: 3.4, rumbo: 0, velocidad: -1 };
     p.bateria.nivelActual = 64;
     await c.muestrearMetricas();
     p.bateria.fallo = new Error('sin batería');
@@ -115,7 +116,7 @@ describe('solo ride log', () => {
     cambiarGrabando(true);
     antes?.();
     await asentar();
-    expect(c.registroSolo).toBeDefined();
+    expect(c.registroSolo).not.toBeNull();
     return c.registroSolo!;
   }
 
@@ -133,7 +134,7 @@ describe('solo ride log', () => {
     cambiarGrabando(false);
     await asentar();
     await r.esperar();
-    expect(c.registroSolo).toBeUndefined();
+    expect(c.registroSolo).toBeNull();
     const eventos = await filas(r.archivoEventos);
     expect(eventos.map((l) => l.split(',')[1])).toEqual(['inicio_sesion', 'antes', 'durante', 'fin_sesion']);
     expect(eventos[0]).toContain('modo=solo');
@@ -148,15 +149,17 @@ describe('solo ride log', () => {
   it('closes with "entra en sala" when a room is joined during the ride, without uploading', async () => {
     const subir = vi.spyOn(c, 'subirRegistrosAuto').mockResolvedValue(0);
     const r = await abierto();
-    c.estadoConexion = 'conectando';
+    c.estado = 'conectando';
+    void c.actualizarRegistroSolo();
     await asentar();
     await r.esperar();
     expect((await filas(r.archivoEventos)).at(-1)).toBe('2026-03-05T09:07:03.000,fin_sesion,entra en sala');
     expect(subir).not.toHaveBeenCalled();
     // back alone while still recording: a new solo log
-    c.estadoConexion = 'desconectado';
+    c.estado = 'desconectado';
+    void c.actualizarRegistroSolo();
     await asentar();
-    expect(c.registroSolo).toBeDefined();
+    expect(c.registroSolo).not.toBeNull();
   });
 
   it('opens nothing without the consent to upload logs, and keeps no events for it', async () => {
@@ -164,7 +167,7 @@ describe('solo ride log', () => {
     c.registrarSiSesion('x', '');
     cambiarGrabando(true);
     await asentar();
-    expect(c.registroSolo).toBeUndefined();
+    expect(c.registroSolo).toBeNull();
     expect(await p.archivos.existe(carpeta)).toBe(false);
   });
 

@@ -1,44 +1,75 @@
-// The ride-session controller: one per process, built by the root view. It keeps the session's
-// event log (the visible list, repeats collapsed, the open session's files) and the solo-ride
-// log that exists while a ride is recorded with no room.
-import { flujoPosiciones, ultimaPosicion } from '../core/location/servicio_ubicacion';
-import { AgrupadorRepeticiones, VENTANA_REPETICIONES_MS, type FilaRegistro } from '../core/logs/agrupador_repeticiones';
+// The ride-session controller: one per process, built by the root view. It holds the room
+// connection and its riders, joins and leaves rooms, keeps the session's event log (the visible
+// list, repeats collapsed, the open session's files) and the solo-ride log that exists while a
+// ride is recorded with no room. Its state is declared in nucleo_sesion.ts.
+import { recordarCoche as recordarCocheEnlace } from '../core/car/enlace_coche';
+import { flujoPosiciones, pedirUbicacion, soltarUbicacion, ultimaPosicion } from '../core/location/servicio_ubicacion';
+import { VENTANA_REPETICIONES_MS, type FilaRegistro } from '../core/logs/agrupador_repeticiones';
 import { redactarUrls } from '../core/logs/redactar';
 import {
   abrirRegistroSesion,
+  calidadSala,
   carpetaRegistrosSesion,
   leerTrafico,
   nombreRegistroSesion,
+  registrarCalidadSala,
   registrarInicioSesion,
   type MuestraMetricas,
   type RegistroSesion,
 } from '../core/logs/registro_sesion';
 import { SubidaRegistros, type ResultadoSubida } from '../core/logs/subida_registros';
-import { leerBateria } from '../core/native/bateria';
-import { Notificador, NotificadorValor } from '../core/notificador';
+import { invocarNativo } from '../core/native/nativo';
+import { actualizarModoPantalla } from '../core/native/pantalla';
+import { asegurarAcceso } from '../core/server/acceso_servidor';
+import { conectarVpn, ultimoModoVpnEnCasa, vpnArriba } from '../core/server/tunel_vpn';
+import { anadirReceptorDatosServicio, quitarReceptorDatosServicio } from '../core/service/puerto_servicio';
+import {
+  actualizarTextoServicio,
+  fijarEstadoBotonesServicio,
+  iniciarServicioPrimerPlano,
+  soltarServicioPrimerPlano,
+} from '../core/service/servicio_primer_plano';
 import type { Ajustes } from '../core/settings/ajustes';
+import { esperar } from '../core/util/esperar';
 import { dosCifras } from '../core/util/texto';
+import { EVENTOS_BOTONES } from '../platform/canales';
+import { plataforma } from '../platform/plataforma';
+import type { ConexionSala, OpcionesConexionSala } from '../platform/sala_voz';
 import type { PosicionGps } from '../platform/ubicacion';
 import { grabadoraRuta } from '../recording/recorder/grabadora_ruta';
+import { ganchosSesion } from './ganchos_sesion';
+import { NucleoSesion, oidoSoloActivo, type OpcionesSalir } from './nucleo_sesion';
+import { ClienteSalas } from './room/cliente_salas';
+import {
+  borrarSalaActiva,
+  escribirSalaActiva,
+  leerUbicacionSalas,
+  escribirUbicacionSalas,
+  ponerUbicacionSala,
+} from './room/datos_sala';
+import { escucharEventosSala, miembroDeParticipante } from './room/eventos_sala';
+import {
+  esErrorDeRed,
+  nombreNoPermitido,
+  TEXTO_NOMBRE_NO_PERMITIDO,
+  textoErrorEntrada,
+  textoErrorRegistro,
+} from './room/textos_sala';
+import { pedirTokenSala, subirAvatar } from './room/token_sala';
 
-export type EstadoConexion = 'desconectado' | 'conectando' | 'conectado' | 'reconectando';
-export type ModoVoz = 'abierto' | 'pulsar';
-
-/** True while the riding-alone listening room is joined. */
-export const oidoSoloActivo = new NotificadorValor<boolean>(false);
-
-/** The crash detector's buffer of impacts ridden through; the safety code installs it. */
-export interface ImpactosPendientes {
-  hayMuestras(): boolean;
-  /** Its first sample is 600 s old or more. */
-  resumenDebido(ahora: number): boolean;
-  /** The summary text, emptying the buffer; none when it is empty. */
-  tomarResumen(ahora: number): string | undefined;
-}
+export { NucleoSesion, oidoSoloActivo } from './nucleo_sesion';
+export type { EstadoConexion, ImpactosPendientes, ModoVoz, OpcionesSalir } from './nucleo_sesion';
 
 export const MAXIMO_EVENTOS_VISIBLES = 200;
 export const MAXIMO_PENDIENTES_SOLO = 20;
 export const PERIODO_METRICAS_MS = 60_000;
+export const PERIODO_TICK_MS = 2000;
+export const PERIODO_PELIGROS_MS = 600_000;
+export const ESPERA_REINTENTO_ENTRADA_MS = 2000;
+export const ESPERA_SUBIDA_ENTRADA_MS = 20_000;
+export const ESPERA_COPIAS_ENTRADA_MS = 30_000;
+export const LIMITE_PASO_SALIR_MS = 5000;
+export const TEXTO_CONECTANDO = 'Conectando a la zendra…';
 
 /** The list's line: "09:07:03  evento · detalle". */
 export function lineaEventoVisible(hora: number, evento: string, detalle: string): string {
@@ -56,72 +87,77 @@ export function lineaEventoVisible(hora: number, evento: string, detalle: string
   );
 }
 
-function datosFijo(f: PosicionGps | undefined): Pick<MuestraMetricas, 'lat' | 'lon' | 'precision' | 'velocidad'> {
+function datosFijo(f: PosicionGps | null | undefined): Pick<MuestraMetricas, 'lat' | 'lon' | 'precision' | 'velocidad'> {
   return f ? { lat: f.latitud, lon: f.longitud, precision: f.precision, velocidad: f.velocidad } : {};
 }
 
-export class ControladorSesion extends Notificador {
-  private estado: EstadoConexion = 'desconectado';
-  modoVoz: ModoVoz = 'pulsar';
-  /** The room's other riders. */
-  miembrosSala = 0;
-  /** The controller's own last fix. */
-  miUltimaPosicion: PosicionGps | undefined;
-  fixesSala = 0;
-  posEnviadas = 0;
-  posRecibidas = 0;
-  reconexiones = 0;
-  /** Percent; -1 before the first reading. */
-  nivelBateria = -1;
-  cargandoBateria = false;
-  /** Why solo listening is not available, when it is not. */
-  motivoOidoSoloNo: string | undefined;
-  impactos: ImpactosPendientes | undefined;
+/** Waits for `paso` at most `ms`; a failure or the time-out is the error it gives. */
+async function conLimite(paso: () => Promise<unknown> | unknown, ms: number): Promise<void> {
+  let t: ReturnType<typeof setTimeout> | undefined;
+  const limite = new Promise<never>((_, mal) => {
+    t = setTimeout(() => mal(new Error('sin respuesta en ' + ms / 1000 + ' s')), ms);
+  });
+  try {
+    await Promise.race([Promise.resolve().then(paso), limite]);
+  } finally {
+    clearTimeout(t);
+  }
+}
 
-  /** Newest first, at most 200. */
-  readonly eventosSesion: string[] = [];
-  readonly agrupadorSesion = new AgrupadorRepeticiones();
-  registroSala: RegistroSesion | undefined;
-  registroSolo: RegistroSesion | undefined;
-  abriendoRegistroSolo = false;
-  /** Set while a solo log is being closed; the log upload waits for it. */
-  cierreRegistroSolo: Promise<void> | undefined;
-  fixesSolo = 0;
-
-  private temporizadorEventos: ReturnType<typeof setTimeout> | undefined;
-  private temporizadorMetricasSolo: ReturnType<typeof setInterval> | undefined;
-  private soltarFixesSolo: (() => void) | undefined;
-  /** Events noted during a solo ride before its log opened. */
-  private pendientesSolo: Array<[string, string]> = [];
+export class ControladorSesion extends NucleoSesion {
   private readonly grabadora = grabadoraRuta();
   private readonly alCambiarGrabadora = () => void this.actualizarRegistroSolo();
+  private readonly alBotonNotificacion = (dato: unknown) => this.botonNotificacion(dato);
   private subida: SubidaRegistros | undefined;
 
-  constructor(readonly ajustes: Ajustes) {
-    super();
+  constructor(ajustes: Ajustes) {
+    super(ajustes);
+    // the recorder opens and closes the solo log
     this.grabadora.revisionGrabadora.escuchar(this.alCambiarGrabadora);
+    // riding-alone listening runs only outside a room and logs through the session
+    this.oidoSolo.permitido = () => this.estado === 'desconectado';
+    this.oidoSolo.registrarEvento = (evento, detalle) => this.registrarEvento(evento, detalle);
+    // crash detection, weather, the speech gates, the messaging-app reader and the voice hooks
+    // are wired by the parts that own them
+    ganchosSesion.alConstruirControlador(this);
   }
 
-  /** The room connection state. */
-  get estadoConexion(): EstadoConexion {
-    return this.estado;
+  // --- predicates handed to other services ---
+
+  /** A safety question or SOS countdown runs, or the contacts-alert retry waits. */
+  preguntaEnCurso(): boolean {
+    return this.pregunta.inicio !== undefined || this.temporizadorSos !== null;
   }
 
-  set estadoConexion(e: EstadoConexion) {
-    if (e === this.estado) return;
-    this.estado = e;
-    this.notificar();
-    void this.actualizarRegistroSolo();
+  /** Outside a room, no re-entry running, and recording or following a route. */
+  rodandoSinSala(): boolean {
+    return (
+      this.estado === 'desconectado' &&
+      !this.reentrando &&
+      (this.grabadora.grabando || ganchosSesion.navegadorConRuta())
+    );
   }
+
+  /** The messaging-app reader's in-session test. */
+  enSesionParaLector(): boolean {
+    return this.enSala || this.rodandoSinSala();
+  }
+
+  /** The messaging-app reader may speak now. */
+  puedeLeerAhora(): boolean {
+    return !this.reconocedor.escuchando && this.dictadoServidor === null && !this.preguntaEnCurso() && !ganchosSesion.ocupadoParaLector();
+  }
+
+  // --- the event log ---
 
   /** Shows the event, collapses its repeats and writes it to the open session's file. */
   registrarEvento(evento: string, detalle = ''): void {
     try {
       const d = redactarUrls(String(detalle));
       const ahora = Date.now();
-      this.eventosSesion.unshift(lineaEventoVisible(ahora, evento, d));
-      if (this.eventosSesion.length > MAXIMO_EVENTOS_VISIBLES) this.eventosSesion.pop();
-      for (const f of this.agrupadorSesion.anotar(ahora, evento, d)) this.escribirFila(f);
+      this.eventos.unshift(lineaEventoVisible(ahora, evento, d));
+      if (this.eventos.length > MAXIMO_EVENTOS_VISIBLES) this.eventos.pop();
+      for (const f of this.agrupadorEventos.anotar(ahora, evento, d)) this.escribirFila(f);
       this.notificar();
       this.programarVolcadoEventos();
     } catch {
@@ -130,19 +166,19 @@ export class ControladorSesion extends Notificador {
   }
 
   private escribirFila(f: FilaRegistro): void {
-    (this.registroSala ?? this.registroSolo)?.escribirEventoSesion(f.evento, f.texto, f.hora);
+    (this.registroSesion ?? this.registroSolo)?.escribirEventoSesion(f.evento, f.texto, f.hora);
   }
 
   /** One 60 s timer while repeats or impacts are pending. */
   private programarVolcadoEventos(): void {
-    if (this.temporizadorEventos !== undefined) return;
-    if (!this.agrupadorSesion.hayRepeticiones() && !this.impactos?.hayMuestras()) return;
-    this.temporizadorEventos = setTimeout(() => {
-      this.temporizadorEventos = undefined;
+    if (this.volcadoEventos !== null) return;
+    if (!this.agrupadorEventos.hayRepeticiones() && !this.resumenGolpes?.hayMuestras()) return;
+    this.volcadoEventos = setTimeout(() => {
+      this.volcadoEventos = null;
       const ahora = Date.now();
-      for (const f of this.agrupadorSesion.volcarRepeticiones(ahora)) this.escribirFila(f);
-      if (this.impactos?.resumenDebido(ahora)) {
-        const texto = this.impactos.tomarResumen(ahora);
+      for (const f of this.agrupadorEventos.volcarRepeticiones(ahora)) this.escribirFila(f);
+      if (this.resumenGolpes?.resumenDebido(ahora)) {
+        const texto = this.resumenGolpes.tomarResumen(ahora);
         if (texto !== undefined) this.registrarEvento('caida_golpe_resumen', texto);
       }
       this.programarVolcadoEventos();
@@ -151,11 +187,11 @@ export class ControladorSesion extends Notificador {
 
   /** The pending impact summary and every pending repeat, into the open log. */
   registrarResumenCaida(): void {
-    if (this.impactos?.hayMuestras()) {
-      const texto = this.impactos.tomarResumen(Date.now());
+    if (this.resumenGolpes?.hayMuestras()) {
+      const texto = this.resumenGolpes.tomarResumen(Date.now());
       if (texto !== undefined) this.registrarEvento('caida_golpe_resumen', texto);
     }
-    for (const f of this.agrupadorSesion.vaciarAgrupador()) this.escribirFila(f);
+    for (const f of this.agrupadorEventos.vaciarAgrupador()) this.escribirFila(f);
   }
 
   /**
@@ -167,7 +203,7 @@ export class ControladorSesion extends Notificador {
       if (this.estado !== 'desconectado' || oidoSoloActivo.valor || this.registroSolo) {
         this.registrarEvento(evento, detalle);
       } else if (this.grabadora.grabando && this.ajustes.subirRegistrosSolos) {
-        if (this.pendientesSolo.length < MAXIMO_PENDIENTES_SOLO) this.pendientesSolo.push([evento, detalle]);
+        if (this.eventosPendientes.length < MAXIMO_PENDIENTES_SOLO) this.eventosPendientes.push([evento, detalle]);
       }
     } catch {
       // never fails
@@ -177,29 +213,29 @@ export class ControladorSesion extends Notificador {
   /** The room sample, at the join and every 60 s while in the room. */
   async muestrearMetricas(): Promise<void> {
     try {
-      const b = await leerBateria();
-      this.nivelBateria = b.nivel;
+      const b = await this.bateriaDispositivo();
+      this.bateria = b.nivel;
       this.cargandoBateria = b.cargando;
     } catch {
       this.cargandoBateria = false;
     }
     const trafico = await leerTrafico();
-    this.registroSala?.escribirMetricas({
+    this.registroSesion?.escribirMetricas({
       hora: Date.now(),
-      bateria: this.nivelBateria,
+      bateria: this.bateria,
       cargando: this.cargandoBateria,
       estado: this.estado,
       modo: this.modoVoz,
-      participantes: this.miembrosSala + 1,
-      ...datosFijo(this.miUltimaPosicion),
-      fixes: this.fixesSala,
-      posEnviadas: this.posEnviadas,
-      posRecibidas: this.posRecibidas,
+      participantes: this.miembros.size + 1,
+      ...datosFijo(this.ultimaPosicion),
+      fixes: this.fijosRecibidos,
+      posEnviadas: this.posicionesEnviadas,
+      posRecibidas: this.posicionesRecibidas,
       reconexiones: this.reconexiones,
       rxBytes: trafico.rx,
       txBytes: trafico.tx,
     });
-    this.fixesSala = 0;
+    this.fijosRecibidos = 0;
     this.notificar();
   }
 
@@ -207,7 +243,7 @@ export class ControladorSesion extends Notificador {
     let bateria = -1;
     let cargando = false;
     try {
-      const b = await leerBateria();
+      const b = await this.funcionBateria();
       bateria = b.nivel;
       cargando = b.cargando;
     } catch {
@@ -222,14 +258,14 @@ export class ControladorSesion extends Notificador {
       modo: 'solo',
       participantes: 1,
       ...datosFijo(ultimaPosicion()),
-      fixes: this.fixesSolo,
+      fixes: this.fijosSolo,
       posEnviadas: 0,
       posRecibidas: 0,
       reconexiones: 0,
       rxBytes: trafico.rx,
       txBytes: trafico.tx,
     });
-    this.fixesSolo = 0;
+    this.fijosSolo = 0;
   }
 
   /** Opens or closes the solo log as the recorder, the room and the consent require. */
@@ -247,18 +283,18 @@ export class ControladorSesion extends Notificador {
       // the ride ended or a room was joined meanwhile: the files keep only their headers
       if (!this.grabadora.grabando || this.estado !== 'desconectado') return;
       this.registroSolo = registro;
-      this.fixesSolo = 0;
-      this.soltarFixesSolo = flujoPosiciones.escuchar(() => {
-        this.fixesSolo++;
+      this.fijosSolo = 0;
+      this.suscripcionPosicionesSolo = flujoPosiciones.escuchar(() => {
+        this.fijosSolo++;
       });
       this.temporizadorMetricasSolo = setInterval(() => {
         void this.muestrearMetricasSolo().catch(() => {});
       }, PERIODO_METRICAS_MS);
       await registrarInicioSesion(this, 'solo');
-      const pendientes = this.pendientesSolo;
-      this.pendientesSolo = [];
+      const pendientes = this.eventosPendientes;
+      this.eventosPendientes = [];
       for (const [evento, detalle] of pendientes) this.registrarEvento(evento, detalle);
-      if (this.motivoOidoSoloNo !== undefined) this.registrarEvento('oido_solo_no', this.motivoOidoSoloNo);
+      if (this.motivoOidoSolo !== null) this.registrarEvento('oido_solo_no', this.motivoOidoSolo);
     } catch {
       // no solo log this time
     } finally {
@@ -269,9 +305,9 @@ export class ControladorSesion extends Notificador {
   private async cerrarRegistroSolo(): Promise<void> {
     const registro = this.registroSolo;
     if (!registro) return;
-    this.pendientesSolo = [];
+    this.eventosPendientes = [];
     this.registrarResumenCaida();
-    this.registroSolo = undefined;
+    this.registroSolo = null;
     let cerrado!: () => void;
     this.cierreRegistroSolo = new Promise<void>((ok) => (cerrado = ok));
     try {
@@ -284,7 +320,7 @@ export class ControladorSesion extends Notificador {
     } catch {
       // what was written stays
     } finally {
-      this.cierreRegistroSolo = undefined;
+      this.cierreRegistroSolo = null;
       cerrado();
     }
   }
@@ -292,7 +328,7 @@ export class ControladorSesion extends Notificador {
   /** The names of the files of the logs still open; their uploads wait. */
   archivosRegistroAbiertos(): string[] {
     const abiertos: string[] = [];
-    for (const r of [this.registroSala, this.registroSolo]) if (r) abiertos.push(r.archivoMetricas, r.archivoEventos);
+    for (const r of [this.registroSesion, this.registroSolo]) if (r) abiertos.push(r.archivoMetricas, r.archivoEventos);
     return abiertos;
   }
 
@@ -300,7 +336,7 @@ export class ControladorSesion extends Notificador {
     return (this.subida ??= new SubidaRegistros({
       ajustes: this.ajustes,
       archivosAbiertos: () => this.archivosRegistroAbiertos(),
-      cierreRegistroSolo: () => this.cierreRegistroSolo,
+      cierreRegistroSolo: () => this.cierreRegistroSolo ?? undefined,
       registrarEvento: (evento, detalle) => this.registrarEvento(evento, detalle),
     }));
   }
@@ -313,19 +349,382 @@ export class ControladorSesion extends Notificador {
     return this.subidaRegistros().subirRegistrosAuto(motivo, opciones);
   }
 
-  /** Releases the controller's timers and subscriptions. */
+  // --- joining and leaving ---
+
+  /** Joins the configured room; the outcome is `estado` and `errorEntrada`. Only from `desconectado`. */
+  async entrarSala(opciones: { familia?: boolean } = {}): Promise<void> {
+    if (this.estado !== 'desconectado') return;
+    this.familia = opciones.familia ?? false;
+    this.errorEntrada = null;
+    this.estado = 'conectando';
+    this.notificar();
+    // a join closes the solo log and stops riding-alone listening
+    void this.actualizarRegistroSolo();
+    ganchosSesion.revisarOidoSolo();
+    try {
+      await this.pasosEntrada();
+    } catch (e) {
+      this.errorEntrada = 'No se pudo entrar: ' + textoErrorEntrada(e);
+      this.registrarEvento('error', textoErrorRegistro(e));
+      await this.salirSala({ paraReentrar: this.reentrando, olvidar: !this.reentrando });
+      this.notificar();
+    }
+  }
+
+  private async pasosEntrada(): Promise<void> {
+    const a = this.ajustes;
+    const familia = this.familia;
+    this.registroSesion = await abrirRegistroSesion(await carpetaRegistrosSesion(), nombreRegistroSesion(Date.now(), false));
+    this.nombresGrupo.vaciar();
+    if (!this.reentrando) void registrarInicioSesion(this, familia ? 'familia' : 'sala');
+    // other phones trust "zendra-" and "fam-" identities: no rider may take one
+    if (nombreNoPermitido(a.nombre, a.id)) throw new Error(TEXTO_NOMBRE_NO_PERMITIDO);
+    const sinAcceso = await asegurarAcceso(a);
+    if (sinAcceso !== undefined) throw new Error(sinAcceso);
+    if (vpnArriba.valor) this.registrarEvento('vpn', 'conectada (fuera de casa)');
+    const codigo = await new ClienteSalas(a).codigoGuardadoSala(a.sala);
+    const token = await pedirTokenSala(a, { familia, codigo });
+    this.esAdminSala = token.admin;
+    fijarEstadoBotonesServicio({ enSala: !familia, vozPausada: false });
+    this.vozPausada = false;
+    if (!familia) await iniciarServicioPrimerPlano('sesion', TEXTO_CONECTANDO, { sinReinicio: this.reentrando });
+    await this.pararOidoSolo({ conMicro: false });
+    await this.aplicarPerfilAudioSesion();
+    if (!this.oyentesConectados) {
+      this.oyentesConectados = true;
+      this.vigilarModoAudio();
+      this.escucharLlamadaYCoche();
+      anadirReceptorDatosServicio(this.alBotonNotificacion);
+      this.escucharRed();
+    }
+    const sala = await plataforma().salaVoz.crearConexion();
+    this.sala = sala;
+    escucharEventosSala(this, sala);
+    await this.conectarConReintento(sala, token.url, token.token, { autoSuscribir: !familia });
+    this.estado = 'conectado';
+    this.conectadoDesde = Date.now();
+    if (!familia && calidadSala.primeraConexion === undefined) calidadSala.primeraConexion = Date.now();
+    this.recordarCoche();
+    this.registrarEvento('conectado', 'sala ' + a.sala);
+    ganchosSesion.actualizarRadares((evento, detalle) => this.registrarEvento(evento, detalle));
+    setTimeout(() => {
+      if (this.ajustes.subirRegistrosSolos) void this.subirRegistros('entrar_sala').catch(() => {});
+    }, ESPERA_SUBIDA_ENTRADA_MS);
+    this.registrarEvento(this.compartirUbicacion ? 'ubicacion_compartida' : 'ubicacion_oculta');
+    void ganchosSesion.reiniciarChatSala(a.sala).catch(() => {});
+    for (const p of sala.participantesRemotos) miembroDeParticipante(this, p);
+    if (familia) {
+      this.temporizadorTick = setInterval(() => this.vigilarGrupo(), PERIODO_TICK_MS);
+      this.notificar();
+      return;
+    }
+    this.sinAuricularesAlEntrar = (await invocarNativo('auriculares')) === false;
+    if (!this.reentrando) this.modoVoz = this.sinAuricularesAlEntrar && !a.manosLibres ? 'pulsar' : 'abierto';
+    if (this.modoMusicaActivo()) this.modoVoz = 'pulsar';
+    this.antiAcople.activo = false;
+    if (!this.reentrando) this.vigilanteCasco.reiniciar();
+    await this.ponerMicro(this.modoVoz === 'abierto');
+    this.actualizarEstadoMicroGlobal();
+    await invocarNativo('volumenMax');
+    await actualizarModoPantalla({ activo: true });
+    await this.guardarSalaActiva();
+    await this.publicarAtributosOido();
+    if (a.fotoIcono !== 0) void subirAvatar(a);
+    setTimeout(() => void ganchosSesion.subirCopiasPendientes().catch(() => {}), ESPERA_COPIAS_ENTRADA_MS);
+    this.escucharUbicacionSesion();
+    this.temporizadorTick = setInterval(() => this.tickSesion(), PERIODO_TICK_MS);
+    this.temporizadorMetricas = setInterval(() => void this.muestrearMetricas().catch(() => {}), PERIODO_METRICAS_MS);
+    await this.muestrearMetricas();
+    await this.botonesNativos(true);
+    this.suscripcionBotones = plataforma().canales.escucharEventos(
+      EVENTOS_BOTONES,
+      (evento) => this.alBotonCasco(evento),
+      () => {},
+    );
+    await actualizarTextoServicio('En zendra · ' + a.sala);
+    const peligros = () => void ganchosSesion.actualizarPeligrosCercanos().catch(() => {});
+    this.temporizadorPeligros = setInterval(peligros, PERIODO_PELIGROS_MS);
+    setTimeout(peligros, ESPERA_SUBIDA_ENTRADA_MS);
+    this.notificar();
+  }
+
+  /** A network failure is tried once more 2 s later, with the same address and token. */
+  private async conectarConReintento(sala: ConexionSala, url: string, token: string, o: OpcionesConexionSala): Promise<void> {
+    try {
+      await sala.conectar(url, token, o);
+    } catch (e) {
+      if (!esErrorDeRed(e)) throw e;
+      this.registrarEvento('entrar_reintento', textoErrorEntrada(e));
+      if (vpnArriba.valor) await this.reiniciarVpnSiActiva();
+      await esperar(ESPERA_REINTENTO_ENTRADA_MS);
+      await sala.conectar(url, token, o);
+    }
+  }
+
+  /**
+   * Leaves the room. `olvidar` removes "sala_activa"; `paraReentrar` keeps the session's holder,
+   * location client, listeners and family flag for an immediate rejoin.
+   */
+  async salirSala(opciones: OpcionesSalir = {}): Promise<void> {
+    const olvidar = opciones.olvidar ?? true;
+    const paraReentrar = opciones.paraReentrar ?? false;
+    this.cerrarMicroConmutado();
+    if (!paraReentrar) ganchosSesion.terminarEnlaceDeSala('Has terminado la ruta');
+    if (!paraReentrar && this.oyentesConectados) {
+      this.oyentesConectados = false;
+      this.dejarDeEscucharLlamadaYCoche();
+      quitarReceptorDatosServicio(this.alBotonNotificacion);
+      this.dejarDeEscucharRed();
+      this.vozPausada = false;
+      fijarEstadoBotonesServicio({ enSala: false, vozPausada: false, modoMusicaSala: false, hablandoMusica: false });
+      this.dejarVigilarModoAudio();
+      this.atenuarGrupo(false);
+      this.microAntesDeLlamada = null;
+    }
+    for (const t of [this.temporizadorTick, this.temporizadorMetricas, this.temporizadorPeligros]) {
+      if (t !== null) clearInterval(t);
+    }
+    this.temporizadorTick = this.temporizadorMetricas = this.temporizadorPeligros = null;
+    this.sinConexionDesde = null;
+    if (!paraReentrar) {
+      this.perdidaAnunciada = false;
+      this.reentradasDificiles = 0;
+    }
+    if (olvidar && !paraReentrar) await this.olvidarSalaActiva();
+    this.suscripcionPosiciones?.();
+    this.suscripcionPosiciones = null;
+    if (!paraReentrar) {
+      await soltarUbicacion('sesion');
+      await invocarNativo('volumenRestaurar');
+      if (!ganchosSesion.navegadorConRuta()) await actualizarModoPantalla({ activo: false });
+    }
+    this.suscripcionBotones?.();
+    this.suscripcionBotones = null;
+    await this.botonesNativos(false);
+    if (this.registroSesion && this.estado !== 'desconectado') await this.muestrearMetricas().catch(() => {});
+    this.estado = 'desconectado';
+    const sala = this.sala;
+    this.sala = null;
+    const escucha = this.escuchaSala;
+    this.escuchaSala = null;
+    const pasos: Array<[string, () => unknown]> = [
+      ['listener', () => escucha?.()],
+      ['disconnect', () => sala?.desconectar()],
+      ['dispose', () => sala?.liberar()],
+    ];
+    for (const [nombre, paso] of pasos) {
+      try {
+        await conLimite(paso, LIMITE_PASO_SALIR_MS);
+      } catch (e) {
+        this.registrarEvento('salir', nombre + ': ' + textoErrorRegistro(e));
+      }
+    }
+    if (!paraReentrar) this.aplicarModoAudioCoche();
+    this.miembros.clear();
+    this.identidadesFamilia.clear();
+    this.textosAlertaRecibida.clear();
+    this.posicionesAlertaRecibida.clear();
+    this.alertasActivas.clear();
+    this.avisos = [];
+    this.ultimaRutaCompartida = null;
+    ganchosSesion.terminarPreguntaSeparado();
+    this.microAbierto = false;
+    if (!paraReentrar) {
+      await soltarServicioPrimerPlano('sesion');
+      registrarCalidadSala();
+    }
+    this.registrarResumenCaida();
+    this.registroSesion = null;
+    if (!paraReentrar) {
+      void this.actualizarRegistroSolo();
+      ganchosSesion.revisarOidoSolo();
+      if (this.ajustes.subirRegistrosSolos) void this.subirRegistrosAuto('salir_sala').catch(() => {});
+      this.familia = false;
+    }
+    this.notificar();
+  }
+
+  async guardarSalaActiva(): Promise<void> {
+    await escribirSalaActiva({ sala: this.ajustes.sala, comparte: this.compartirUbicacion, familia: this.familia });
+  }
+
+  async olvidarSalaActiva(): Promise<void> {
+    await borrarSalaActiva().catch(() => {});
+  }
+
+  /** The "sesion" location client; each fix becomes `ultimaPosicion`. */
+  escucharUbicacionSesion(): void {
+    pedirUbicacion('sesion');
+    this.suscripcionPosiciones?.();
+    this.suscripcionPosiciones = flujoPosiciones.escuchar(
+      (f) => {
+        this.ultimaPosicion = f;
+        this.fijosRecibidos += 1;
+      },
+      (e) => this.registrarEvento('gps_error', textoErrorRegistro(e)),
+    );
+  }
+
+  /** Reminds a projecting car without the car screen; errors ignored. */
+  recordarCoche(): void {
+    try {
+      recordarCocheEnlace();
+    } catch {
+      // the car link is optional
+    }
+  }
+
+  /** Restarts the tunnel in its current mode when it is up. */
+  async reiniciarVpnSiActiva(): Promise<boolean> {
+    if (!vpnArriba.valor) return false;
+    return conectarVpn(this.ajustes, ultimoModoVpnEnCasa());
+  }
+
+  /** Stores the rider's location-sharing choice for a room. */
+  async cambiarUbicacionSala(sala: string, comparte: boolean): Promise<void> {
+    this.compartirUbicacion = comparte;
+    this.ajustes.ubicacionSalas = escribirUbicacionSalas(
+      ponerUbicacionSala(leerUbicacionSalas(this.ajustes.ubicacionSalas), sala, comparte),
+    );
+    await this.ajustes.guardarAjustes();
+    this.notificar();
+  }
+
+  /**
+   * Re-joins after a disconnection. For now one attempt: leave keeping the session, then join;
+   * the connection keeping (attempt spacing, the tunnel's rate limit) comes with the tick.
+   */
+  async reentrar(motivo: string, opciones: { reiniciarVpn: boolean }): Promise<void> {
+    if (this.reentrando || this.estado === 'desconectado') return;
+    this.reentrando = true;
+    try {
+      this.registrarEvento('reentrar', motivo);
+      if (calidadSala.primeraConexion !== undefined) calidadSala.reentradas += 1;
+      if (opciones.reiniciarVpn && (await this.reiniciarVpnSiActiva())) this.ultimoReinicioVpn = Date.now();
+      await this.salirSala({ paraReentrar: true, olvidar: false });
+      await this.entrarSala({ familia: this.familia });
+    } finally {
+      this.reentrando = false;
+      this.notificar();
+    }
+  }
+
+  // --- the microphone and the voice (their modes come with the audio work) ---
+
+  /** Enables or mutes the local microphone in the room. */
+  async ponerMicro(activo: boolean): Promise<void> {
+    const local = this.sala?.participanteLocal;
+    if (!local) {
+      this.microAbierto = false;
+      return;
+    }
+    try {
+      await local.fijarMicro(activo);
+      this.microAbierto = activo;
+    } catch (e) {
+      this.registrarEvento('micro_error', textoErrorRegistro(e));
+    }
+    this.notificar();
+  }
+
+  /** The talk button: flips the microphone while in a room; answers whether it is open. */
+  async pulsarMicro(): Promise<boolean> {
+    if (this.estado !== 'conectado' || this.familia) return false;
+    await this.ponerMicro(!this.microAbierto);
+    return this.microAbierto;
+  }
+
+  /** Music mode in the room; off until the music work. */
+  modoMusicaActivo(): boolean {
+    return false;
+  }
+
+  actualizarEstadoMicroGlobal(): void {
+    fijarEstadoBotonesServicio({ microAbierto: this.microAbierto });
+  }
+
+  async publicarAtributosOido(): Promise<void> {}
+
+  cerrarMicroConmutado(): void {}
+
+  async alternarPausaVoz(): Promise<void> {}
+
+  async pararOidoSolo(_opciones: { conMicro: boolean }): Promise<void> {}
+
+  async aplicarPerfilAudioSesion(): Promise<void> {}
+
+  aplicarModoAudioCoche(): void {}
+
+  vigilarModoAudio(): void {}
+
+  dejarVigilarModoAudio(): void {}
+
+  ajustarVolumenGrupo(): void {}
+
+  atenuarGrupo(_hablan: boolean): void {}
+
+  /** The notification text while connected. */
+  textoServicioSesion(): string {
+    return 'En zendra · ' + this.ajustes.sala;
+  }
+
+  private botonNotificacion(dato: unknown): void {
+    if (dato === 'voz_alternar') void this.alternarPausaVoz();
+    else if (dato === 'hablar_musica') void this.pulsarMicro();
+  }
+
+  // --- the helmet buttons, the tick, the network, the room data (filled by later work) ---
+
+  async botonesNativos(activos: boolean): Promise<void> {
+    await invocarNativo(activos ? 'startButtons' : 'stopButtons');
+  }
+
+  alBotonCasco(_evento: unknown): void {}
+
+  /** The 2 s session tick; counts, the checks come with connection keeping. */
+  tickSesion(): void {
+    this.ticks += 1;
+  }
+
+  /** The group safety monitor, every 2 s in a family session. */
+  vigilarGrupo(): void {}
+
+  escucharRed(): void {}
+
+  dejarDeEscucharRed(): void {}
+
+  private escucharLlamadaYCoche(): void {}
+
+  private dejarDeEscucharLlamadaYCoche(): void {}
+
+  despacharDatosSala(_datos: Uint8Array, _tema: string | undefined, _identidad: string | undefined): void {}
+
+  /** The "priv" message that this rider keeps the position private. */
+  enviarPrivacidad(): void {}
+
+  /** Releases the controller's timers and subscriptions (tests and the showcase). */
   liberar(): void {
     this.grabadora.revisionGrabadora.dejarDeEscuchar(this.alCambiarGrabadora);
-    clearTimeout(this.temporizadorEventos);
-    this.temporizadorEventos = undefined;
+    if (this.volcadoEventos !== null) clearTimeout(this.volcadoEventos);
+    this.volcadoEventos = null;
     this.pararMuestreoSolo();
   }
 
   /** The solo log's 60 s sampling and its count of fixes. */
   private pararMuestreoSolo(): void {
-    clearInterval(this.temporizadorMetricasSolo);
-    this.temporizadorMetricasSolo = undefined;
-    this.soltarFixesSolo?.();
-    this.soltarFixesSolo = undefined;
+    if (this.temporizadorMetricasSolo !== null) clearInterval(this.temporizadorMetricasSolo);
+    this.temporizadorMetricasSolo = null;
+    this.suscripcionPosicionesSolo?.();
+    this.suscripcionPosicionesSolo = null;
   }
+}
+
+/** A screen that was handed the session controller. */
+export interface PantallaConSesion {
+  readonly controlador: ControladorSesion;
+}
+
+/** The controller a screen was given. */
+export function controladorDePantalla(pantalla: PantallaConSesion): ControladorSesion {
+  return pantalla.controlador;
 }

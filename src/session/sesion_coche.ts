@@ -1,27 +1,37 @@
-// The session controller as the car link reads it. The room's riders, hazards, microphone and
-// spoken-order state are not kept by the controller yet: until rooms are built the car sees an
-// empty group, no hazards and a closed microphone.
-import type { ComandoCoche, SesionCoche } from '../core/car/entorno_coche';
+// The session controller as the car link reads it: the room's state and riders, the own last
+// fix and the microphone. Hazards and the spoken-order state are not kept by the controller yet:
+// the car sees no hazards and no order being listened to.
+import type { ComandoCoche, MiembroCoche, SesionCoche } from '../core/car/entorno_coche';
 import type { ControladorSesion } from './controlador_sesion';
 
-/** The talk button, which the controller gains with the rooms. */
-interface OperacionesOpcionales {
-  pulsarMicro?: () => Promise<boolean> | boolean;
+function miembrosCoche(c: ControladorSesion): MiembroCoche[] {
+  return [...c.miembros.values()].map((m) => ({
+    identidad: m.identidad,
+    nombre: m.nombre,
+    ...(m.color !== null ? { color: m.color } : {}),
+    ...(m.posicion ? { posicion: { lat: m.posicion.la, lon: m.posicion.lo } } : {}),
+    privado: m.ubicacionOculta,
+  }));
 }
 
-export function sesionParaCoche(controlador: ControladorSesion): SesionCoche {
-  const c = controlador as ControladorSesion & OperacionesOpcionales;
+export function sesionParaCoche(c: ControladorSesion): SesionCoche {
   let ultimoComando: ComandoCoche | undefined;
   return {
     escuchar: (o) => c.escuchar(o),
     dejarDeEscuchar: (o) => c.dejarDeEscuchar(o),
     get estadoConexion() {
-      return c.estadoConexion;
+      return c.estado;
     },
-    miembros: [],
+    get miembros() {
+      return miembrosCoche(c);
+    },
     peligros: [],
-    microAbierto: undefined,
-    ultimaPosicionPropia: undefined,
+    get microAbierto() {
+      return c.enSala ? c.microAbierto : undefined;
+    },
+    get ultimaPosicionPropia() {
+      return c.ultimaPosicion ?? undefined;
+    },
     escuchandoOrden: false,
     ultimoAvisoLlego: false,
     get ultimoComando() {
@@ -31,7 +41,6 @@ export function sesionParaCoche(controlador: ControladorSesion): SesionCoche {
       ultimoComando = o;
     },
     registrarEvento: (evento, detalle) => c.registrarEvento(evento, detalle),
-    // without a room there is no microphone to open
-    pulsarMicro: () => c.pulsarMicro?.() ?? false,
+    pulsarMicro: () => c.pulsarMicro(),
   };
 }

@@ -12,6 +12,11 @@ describe('redactarUrls', () => {
     ['/x?pin=', '/x?pin=…'],
     ['pin=1234 sin url', 'pin=1234 sin url'],
     ['/x?devices=3&ident=4', '/x?devices=3&ident=4'],
+    ['wss://pi:7880/rtc?access_token=abc.def.ghi&auto_subscribe=1', 'wss://pi:7880/rtc?access_token=…&auto_subscribe=1'],
+    ['/a?refresh_Token=x1&tokens=2', '/a?refresh_Token=…&tokens=…'],
+    ['falló: eyJhbGciOiJub25lIn0.eyJzdWIiOiJhbmEifQ. (sala)', 'falló: … (sala)'],
+    ['token eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ4In0.c2lnbmF0dXJh', 'token …'],
+    ['eyJ sin puntos y a.b.c', 'eyJ sin puntos y a.b.c'],
   ])('%s', (entrada, salida) => {
     expect(redactarUrls(entrada)).toBe(salida);
   });

@@ -68,13 +68,20 @@ export interface OpcionesClienteHttp {
    * probe.
    */
   sinCredenciales?: boolean;
+  /** Without the account token only: a family follower joins as nobody's account. */
+  sinCuenta?: boolean;
 }
 
-function conCabecerasServidor(actuales: Record<string, string> | undefined, sinCredenciales: boolean): Record<string, string> {
+function conCabecerasServidor(
+  actuales: Record<string, string> | undefined,
+  sinCredenciales: boolean,
+  sinCuenta = false,
+): Record<string, string> {
   const out: Record<string, string> = { ...(actuales ?? {}) };
   const tiene = (nombre: string) => Object.keys(out).some((k) => k.toLowerCase() === nombre.toLowerCase());
   for (const [nombre, valor] of Object.entries(cabecerasServidor())) {
     if (sinCredenciales && CABECERAS_CREDENCIALES.has(nombre)) continue;
+    if (sinCuenta && nombre === 'Authorization') continue;
     // a call that needs a particular account sends its own
     if (nombre === 'Authorization' && tiene(nombre)) continue;
     for (const k of Object.keys(out)) if (k.toLowerCase() === nombre.toLowerCase()) delete out[k];
@@ -88,6 +95,7 @@ export class ClienteHttpConCabeceras implements ClienteHttp {
   constructor(
     readonly interno: ClienteHttp,
     private readonly sinCredenciales = false,
+    private readonly sinCuenta = false,
   ) {}
 
   get tiempoConexionMs(): number | undefined {
@@ -101,7 +109,7 @@ export class ClienteHttpConCabeceras implements ClienteHttp {
   enviar(p: PeticionHttp): Promise<RespuestaHttp> {
     if (!esMiServidor(p.url)) return this.interno.enviar(protegerPin(p));
     // the identity goes to the group server only, never to where a redirect points
-    return this.interno.enviar({ ...p, cabeceras: conCabecerasServidor(p.cabeceras, this.sinCredenciales), sinRedireccion: true });
+    return this.interno.enviar({ ...p, cabeceras: conCabecerasServidor(p.cabeceras, this.sinCredenciales, this.sinCuenta), sinRedireccion: true });
   }
 
   cerrar(): void {
@@ -116,7 +124,7 @@ export class CreadorClientesHttp {
   constructor(readonly anterior: FabricaClientesHttp | undefined) {}
 
   crearCliente(opciones: OpcionesClienteHttp = {}): ClienteHttp {
-    return new ClienteHttpConCabeceras(this.anterior ? this.anterior() : new ClienteHttpPlataforma(), opciones.sinCredenciales);
+    return new ClienteHttpConCabeceras(this.anterior ? this.anterior() : new ClienteHttpPlataforma(), opciones.sinCredenciales, opciones.sinCuenta);
   }
 }
 

@@ -1,0 +1,252 @@
+// The session controller's state: every field the ride session keeps, with its initial value.
+// The operations live in `ControladorSesion` (controlador_sesion.ts) and the room handlers in
+// room/eventos_sala.ts, which sees the controller through this class.
+import { AgrupadorRepeticiones } from '../core/logs/agrupador_repeticiones';
+import type { RegistroSesion } from '../core/logs/registro_sesion';
+import { leerBateria } from '../core/native/bateria';
+import { Notificador, NotificadorValor } from '../core/notificador';
+import { servidorResponde } from '../core/server/servidor_responde';
+import type { Ajustes } from '../core/settings/ajustes';
+import { hablar } from '../core/speech/cola_voz';
+import type { ConexionSala } from '../platform/sala_voz';
+import type { PosicionGps } from '../platform/ubicacion';
+import type {
+  AnuncioChat,
+  AnunciadorPeligros,
+  AntiAcople,
+  AvisoContactosPendiente,
+  AvisoGrupo,
+  AvisoSinConexion,
+  ComandoSesion,
+  CuentaAtrasAyuda,
+  EstadoAlertaMiembro,
+  EstadoBotonHablar,
+  EstadoChatSesion,
+  LectorBateria,
+  MarcaSitio,
+  MensajeChatSesion,
+  MonitorGrupo,
+  OidoSolo,
+  PeligroSesion,
+  Reconocedor,
+  RutaRecibida,
+  SitioSesion,
+  Suscripcion,
+  Temporizador,
+  TiemposMicroEscucha,
+  VigilanteCasco,
+  VolumenPorVelocidad,
+} from './piezas_sesion';
+import { vigilanteCascoVacio } from './piezas_sesion';
+import type { MiembroSala } from './room/miembro_sala';
+import { NombresGrupo } from './room/nombres_grupo';
+import { Limitador } from '../core/util/limitador';
+
+export type EstadoConexion = 'desconectado' | 'conectando' | 'conectado' | 'reconectando';
+export type ModoVoz = 'abierto' | 'pulsar';
+
+/** The crash detector's buffer of impacts ridden through; the safety code installs it. */
+export interface ImpactosPendientes {
+  hayMuestras(): boolean;
+  /** Its first sample is 600 s old or more. */
+  resumenDebido(ahora: number): boolean;
+  /** The summary text, emptying the buffer; none when it is empty. */
+  tomarResumen(ahora: number): string | undefined;
+}
+
+export interface OpcionesSalir {
+  olvidar?: boolean;
+  paraReentrar?: boolean;
+}
+
+/** True while the riding-alone listening room is joined. */
+export const oidoSoloActivo = new NotificadorValor<boolean>(false);
+
+type Timeout = ReturnType<typeof setTimeout>;
+
+export abstract class NucleoSesion extends Notificador {
+  // --- settings and riding-alone listening ---
+  readonly oidoSolo: OidoSolo = { activo: false };
+  suscripcionBotonSolo: Suscripcion | null = null;
+  botonSoloActivo = false;
+  avisoSinCoberturaDicho = false;
+  oidoSoloBloqueado = false;
+  oidoParadoPorCamara = false;
+  reintentoOidoSolo: Timeout | null = null;
+  motivoOidoSoloDicho: string | null = null;
+  /** Why riding-alone listening is off, when it is. */
+  motivoOidoSolo: string | null = null;
+  readonly motivosOidoSoloHablados = new Set<string>();
+  tiemposMicroEscucha: TiemposMicroEscucha = { abrirMs: 4000, cerrarMs: 20_000 };
+  sondeoMicroEscucha: Temporizador | null = null;
+  funcionHablar: typeof hablar = hablar;
+  funcionBateria: LectorBateria = leerBateria;
+  revisionOidoSolo: Temporizador | null = null;
+  avisoBateriaOidoDicho = false;
+  /** The app-close action the home shell installs; none: the voice order cannot close the app. */
+  cerrarAppFn: (() => Promise<void>) | null = null;
+  intentosOidoSolo = 0;
+  anuncioChat: AnuncioChat = { pendientes: [] };
+  volcadoAnuncioChat: Timeout | null = null;
+
+  // --- room session ---
+  familia = false;
+  disposicionBasica = false;
+  esAdminSala = false;
+  readonly identidadesFamilia = new Set<string>();
+  /** "", "abre" or "cierra". */
+  papelGrupo = '';
+  ultimaRutaCompartida: RutaRecibida | null = null;
+  roadbookRecibido: string | null = null;
+  sala: ConexionSala | null = null;
+  escuchaSala: Suscripcion | null = null;
+  suscripcionPosiciones: Suscripcion | null = null;
+  suscripcionBotones: Suscripcion | null = null;
+  temporizadorTick: Temporizador | null = null;
+  temporizadorMetricas: Temporizador | null = null;
+  temporizadorPeligros: Temporizador | null = null;
+  registroSesion: RegistroSesion | null = null;
+  bateriaDispositivo: LectorBateria = leerBateria;
+  estado: EstadoConexion = 'desconectado';
+  modoVoz: ModoVoz = 'abierto';
+  microAbierto = false;
+  silenciado = false;
+  errorEntrada: string | null = null;
+  conectadoDesde: number | null = null;
+  ultimaPosicion: PosicionGps | null = null;
+  fijosRecibidos = 0;
+  posicionesEnviadas = 0;
+  posicionesRecibidas = 0;
+  reconexiones = 0;
+  /** Percent; -1 before the first reading. */
+  bateria = -1;
+  cargandoBateria = false;
+  ticks = 0;
+  compartirUbicacion = false;
+  ultimoBoton = '—';
+  readonly miembros = new Map<string, MiembroSala>();
+
+  // --- logging ---
+  /** Newest first, at most 200. */
+  readonly eventos: string[] = [];
+  /** Events noted outside a room for the next session log, at most 20. */
+  eventosPendientes: Array<[string, string]> = [];
+  readonly agrupadorEventos = new AgrupadorRepeticiones();
+  /** The crash detector's impacts, summarised at most every 600 s; installed by the safety code. */
+  resumenGolpes: ImpactosPendientes | undefined;
+  volcadoEventos: Timeout | null = null;
+  readonly nombresGrupo = new NombresGrupo();
+  registroSolo: RegistroSesion | null = null;
+  abriendoRegistroSolo = false;
+  temporizadorMetricasSolo: Temporizador | null = null;
+  suscripcionPosicionesSolo: Suscripcion | null = null;
+  fijosSolo = 0;
+  /** Set while the solo log is being closed; the log upload waits for it. */
+  cierreRegistroSolo: Promise<void> | null = null;
+
+  // --- voice and audio ---
+  sinAuricularesAlEntrar = false;
+  /** -1 forces the next application. */
+  gananciaGrupo = 1.0;
+  parametrosVolumenVelocidad: VolumenPorVelocidad = { pasoKmh: 10, subida: 0.5, bajada: -0.3 };
+  oyentesConectados = false;
+  microAntesDeLlamada: boolean | null = null;
+  vozPausada = false;
+  microAntesDePausa = false;
+  hablandoSobreMusica = false;
+  sujetoMusica = false;
+  musicaSonabaAlHablar = false;
+  musicaSonabaVigente = false;
+  turnoMusica = 0;
+  temporizadorSilencio: Temporizador | null = null;
+  estadoBoton: EstadoBotonHablar = { abierto: false, ultimaPulsacion: 0 };
+  pulsacionEnCurso: Promise<void> | null = null;
+  temporizadorLlamada: Temporizador | null = null;
+
+  // --- alerts, places, hazards, orders and safety ---
+  avisos: AvisoGrupo[] = [];
+  readonly ultimoAvisoPorTipo = new Map<string, number>();
+  readonly avisosCambiados = new NotificadorValor<number>(0);
+  enviandoAviso = false;
+  sitios: SitioSesion[] = [];
+  idAvisoSitios: string | null = null;
+  buscandoSitios = false;
+  sitioElegido: SitioSesion | null = null;
+  idPeligroRadar: string | null = null;
+  peligros: PeligroSesion[] = [];
+  anunciadorPeligros: AnunciadorPeligros = { radioM: 700, anunciados: new Set() };
+  reconocedor: Reconocedor = { escuchando: false };
+  ultimaFraseOida = '';
+  /** The room's chat; the chat code creates it on first use. */
+  estadoChat: EstadoChatSesion | null = null;
+  dictadoServidor: { resolver(texto: string | null): void } | null = null;
+  ultimoComando: ComandoSesion | null = null;
+  ultimoMensajeChat: MensajeChatSesion | null = null;
+  ultimoPeligroEnviado: string | null = null;
+  accionesVoz: Record<string, (...args: never[]) => unknown> | null = null;
+  marcasSitios: MarcaSitio[] = [];
+  monitor: MonitorGrupo;
+  readonly estadosGrupo = new Map<string, EstadoAlertaMiembro>();
+  readonly alertasActivas = new Map<string, EstadoAlertaMiembro>();
+  readonly sinSenalAvisados = new Set<string>();
+  readonly okHasta = new Map<string, number>();
+  readonly conAlertaPropia = new Set<string>();
+  pregunta: CuentaAtrasAyuda = { origen: 'separado', segundos: 60, inicio: undefined };
+  reloj: () => number = () => Date.now();
+  temporizadorPregunta: Temporizador | null = null;
+  readonly textosAlertaRecibida = new Map<string, string>();
+  readonly posicionesAlertaRecibida = new Map<string, { lat: number; lon: number }>();
+  readonly posicionesOk = new Map<string, { lat: number; lon: number }>();
+  historialSos: string[] = [];
+  preguntandoPorVoz = false;
+  resultadosLlamadas: string[] = [];
+  intentosAvisoContactos = 0;
+  avisoContactosDesde: number | null = null;
+  textoAvisoContactos: string | null = null;
+  temporizadorSos: Timeout | null = null;
+  reintentoSos = 0;
+  avisoContactosPendiente: AvisoContactosPendiente | null = null;
+
+  // --- connection keeping ---
+  antiAcople: AntiAcople = { activo: false, habilitado: true };
+  vigilanteCasco: VigilanteCasco = vigilanteCascoVacio();
+  reentrando = false;
+  sinConexionDesde: number | null = null;
+  perdidaAnunciada = false;
+  avisoSinConexion: AvisoSinConexion = { ultimoAviso: undefined, anunciarVuelta: false };
+  inicioCorte: number | null = null;
+  reentradasDificiles = 0;
+  ultimoReinicioVpn: number | null = null;
+  suscripcionRed: Suscripcion | null = null;
+  ultimoTipoRed: string | null = null;
+  generacionRed = 0;
+  pruebaServidor: (tiempoMs: number) => Promise<boolean>;
+
+  // --- uploads and lifecycle ---
+  /** "Subidos N registros a la Pi" after an automatic upload. */
+  textoRegistrosSubidos: string | null = null;
+  colaSubidas: Promise<unknown> = Promise.resolve();
+  /** Uploader of one log file; none: the log upload's own POST (15 s, true on 200). */
+  subirArchivoFn: ((ruta: string, cuerpo: Uint8Array) => Promise<boolean>) | null = null;
+  readonly limitadorCiclo = new Limitador(120_000);
+
+  constructor(readonly ajustes: Ajustes) {
+    super();
+    this.monitor = { alertaKm: ajustes.alertaKm, alertaMin: ajustes.alertaMin };
+    this.pruebaServidor = (tiempoMs) => servidorResponde(this.ajustes, tiempoMs);
+  }
+
+  /** In a room: any state but `desconectado`. */
+  get enSala(): boolean {
+    return this.estado !== 'desconectado';
+  }
+
+  abstract registrarEvento(evento: string, detalle?: string): void;
+  abstract salirSala(opciones?: OpcionesSalir): Promise<void>;
+  abstract reentrar(motivo: string, opciones: { reiniciarVpn: boolean }): Promise<void>;
+  abstract ajustarVolumenGrupo(): void;
+  abstract atenuarGrupo(hablan: boolean): void;
+  abstract despacharDatosSala(datos: Uint8Array, tema: string | undefined, identidad: string | undefined): void;
+  abstract enviarPrivacidad(): void;
+  abstract textoServicioSesion(): string;
+}
