@@ -20,7 +20,15 @@ interface PropsBoton {
   onClick?: () => void;
   /** Overrides of the look, e.g. `estiloBotonColor` of another background. */
   estilo?: CSSProperties;
+  /** Greyed out and not pressable. */
+  desactivado?: boolean;
 }
+
+const APAGADO: CSSProperties = {
+  background: 'rgba(255, 255, 255, 0.12)',
+  color: 'rgba(255, 255, 255, 0.38)',
+  cursor: 'default',
+};
 
 export function BotonTexto({ children, onClick, estilo }: PropsBoton) {
   return (
@@ -30,9 +38,14 @@ export function BotonTexto({ children, onClick, estilo }: PropsBoton) {
   );
 }
 
-export function BotonRelleno({ children, onClick, estilo }: PropsBoton) {
+export function BotonRelleno({ children, onClick, estilo, desactivado }: PropsBoton) {
   return (
-    <button type="button" onClick={onClick} style={{ ...BASE, ...estiloBotonColor(NARANJA_APP), ...estilo }}>
+    <button
+      type="button"
+      onClick={onClick}
+      disabled={desactivado}
+      style={{ ...BASE, ...estiloBotonColor(NARANJA_APP), ...estilo, ...(desactivado ? APAGADO : {}) }}
+    >
       {children}
     </button>
   );

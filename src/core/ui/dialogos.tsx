@@ -1,10 +1,24 @@
 // Dialogs that return promises. Each is an entry of the root navigator, so the back press
 // (and a tap outside it) closes it without a result.
-import { useContext, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useContext, useId, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { BotonRelleno, BotonTexto } from './botones';
 import { estiloBotonColor } from './colores';
 import { ContextoEntrada, ContextoPila, type ContextoVista } from './contexto_vista';
 import { TEMA } from './tema';
+
+/** The dialogs' text field: underlined in the app's colour. */
+export const ESTILO_CAMPO_TEXTO: CSSProperties = {
+  width: '100%',
+  boxSizing: 'border-box',
+  background: 'transparent',
+  color: TEMA.texto,
+  border: 'none',
+  borderBottom: `2px solid ${TEMA.primario}`,
+  padding: '8px 0',
+  fontFamily: 'inherit',
+  fontSize: 16,
+  outline: 'none',
+};
 
 export interface OpcionesDialogo {
   /** A tap outside closes it without a result (default true). */
@@ -132,20 +146,7 @@ function CampoTexto(props: { inicial: string; maximo: number; etiqueta: string; 
         fijarValor(e.target.value);
         props.alCambiar(e.target.value);
       }}
-      style={{
-        width: '100%',
-        boxSizing: 'border-box',
-        resize: 'none',
-        overflow: 'hidden',
-        background: 'transparent',
-        color: TEMA.texto,
-        border: 'none',
-        borderBottom: `2px solid ${TEMA.primario}`,
-        padding: '8px 0',
-        fontFamily: 'inherit',
-        fontSize: 16,
-        outline: 'none',
-      }}
+      style={{ ...ESTILO_CAMPO_TEXTO, resize: 'none', overflow: 'hidden' }}
     />
   );
 }

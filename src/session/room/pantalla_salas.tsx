@@ -10,7 +10,7 @@ import type { Ajustes } from '../../core/settings/ajustes';
 import { mostrarAvisoEstado } from '../../core/ui/avisos';
 import { BotonRelleno, BotonTexto } from '../../core/ui/botones';
 import { useContextoVista, type ContextoVista, type EstadoPantalla } from '../../core/ui/contexto_vista';
-import { confirmarBorrado, Dialogo, mostrarDialogo, pedirTexto } from '../../core/ui/dialogos';
+import { confirmarBorrado, Dialogo, ESTILO_CAMPO_TEXTO, mostrarDialogo, pedirTexto } from '../../core/ui/dialogos';
 import { TEMA } from '../../core/ui/tema';
 import { useNotificador } from '../../core/use_notificador';
 import { plataforma } from '../../platform/plataforma';
@@ -651,18 +651,6 @@ function DialogoCrearSala({ cerrar }: { cerrar: (v: SalaNueva | false) => void }
   const [nombre, fijarNombre] = useState('');
   const [descripcion, fijarDescripcion] = useState('');
   const [publica, fijarPublica] = useState<boolean | undefined>(undefined);
-  const campo: CSSProperties = {
-    width: '100%',
-    boxSizing: 'border-box',
-    background: 'transparent',
-    color: TEMA.texto,
-    border: 'none',
-    borderBottom: `2px solid ${TEMA.primario}`,
-    padding: '8px 0',
-    fontFamily: 'inherit',
-    fontSize: 16,
-    outline: 'none',
-  };
   const puedeCrear = publica !== undefined;
   return (
     <Dialogo
@@ -670,26 +658,9 @@ function DialogoCrearSala({ cerrar }: { cerrar: (v: SalaNueva | false) => void }
       acciones={
         <>
           <BotonTexto onClick={() => cerrar(false)}>CANCELAR</BotonTexto>
-          <button
-            type="button"
-            disabled={!puedeCrear}
-            onClick={() => cerrar({ nombre, descripcion, publica })}
-            style={{
-              border: 'none',
-              borderRadius: 20,
-              padding: '10px 16px',
-              minHeight: 40,
-              fontFamily: 'inherit',
-              fontSize: 14,
-              fontWeight: 600,
-              letterSpacing: 0.5,
-              background: puedeCrear ? TEMA.primario : 'rgba(255, 255, 255, 0.12)',
-              color: puedeCrear ? TEMA.sobrePrimario : 'rgba(255, 255, 255, 0.38)',
-              cursor: puedeCrear ? 'pointer' : 'default',
-            }}
-          >
+          <BotonRelleno onClick={() => cerrar({ nombre, descripcion, publica })} desactivado={!puedeCrear}>
             CREAR
-          </button>
+          </BotonRelleno>
         </>
       }
     >
@@ -700,7 +671,7 @@ function DialogoCrearSala({ cerrar }: { cerrar: (v: SalaNueva | false) => void }
           autoFocus
           value={nombre}
           onChange={(e) => fijarNombre(e.target.value)}
-          style={campo}
+          style={ESTILO_CAMPO_TEXTO}
         />
         <input
           aria-label="Descripción (opcional)"
@@ -708,7 +679,7 @@ function DialogoCrearSala({ cerrar }: { cerrar: (v: SalaNueva | false) => void }
           maxLength={MAXIMO_DESCRIPCION}
           value={descripcion}
           onChange={(e) => fijarDescripcion(e.target.value)}
-          style={campo}
+          style={ESTILO_CAMPO_TEXTO}
         />
         <SelectorVisibilidad valor={publica} alCambiar={fijarPublica} />
         <div>Tú serás el administrador: podrás invitar y sacar a gente.</div>
