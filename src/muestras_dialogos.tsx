@@ -43,6 +43,7 @@ import { AdminSala } from './session/room/admin_sala';
 import { abrirSalas } from './session/room/pantalla_salas';
 import { entrarModoFamilia, entrarSalaDesdeInicio } from './session/room/acciones_inicio';
 import { dialogoCompartirUbicacion, dialogoModoFamilia, dialogoSalaInexistente } from './session/room/dialogos_entrar';
+import { muestraVoz } from './muestras_voz';
 
 /** What a browser test reaches of the page through `window.muestra`. */
 export interface MandoMuestra {
@@ -395,6 +396,7 @@ const MUESTRAS: Record<string, (q: URLSearchParams) => Promise<Muestra>> = {
   inseguro: muestraInseguro,
   salas: muestraSalas,
   entrar: muestraEntrar,
+  voz: (q) => muestraVoz(q, cambios),
 };
 
 function InicioMuestra({ muestra }: { muestra: Muestra }) {

@@ -156,6 +156,40 @@ function abrirEnlace(url: string): void {
   a.click();
 }
 
+type ConstructorAudio = new () => AudioContext;
+let contextoTono: AudioContext | undefined;
+
+/** The talk latch's tones: one high beep when it opens (1), two lower ones when it closes (2). */
+async function tonoPitido(n: 1 | 2): Promise<void> {
+  const g = globalThis as { AudioContext?: ConstructorAudio; webkitAudioContext?: ConstructorAudio };
+  const Contexto = g.AudioContext ?? g.webkitAudioContext;
+  if (!Contexto) return;
+  try {
+    contextoTono ??= new Contexto();
+    const ctx = contextoTono;
+    // a page may play sound only after a gesture; without one the tone is silent, never stuck
+    if (ctx.state === 'suspended') void ctx.resume().catch(() => {});
+    const tonos: Array<[number, number]> = n === 1 ? [[880, 0]] : [[660, 0], [520, 0.12]];
+    const dura = n === 1 ? 0.12 : 0.08;
+    for (const [frecuencia, desde] of tonos) {
+      const o = ctx.createOscillator();
+      const v = ctx.createGain();
+      o.type = 'sine';
+      o.frequency.value = frecuencia;
+      const t0 = ctx.currentTime + desde;
+      v.gain.setValueAtTime(0.0001, t0);
+      v.gain.exponentialRampToValueAtTime(0.3, t0 + 0.01);
+      v.gain.exponentialRampToValueAtTime(0.0001, t0 + dura);
+      o.connect(v).connect(ctx.destination);
+      o.start(t0);
+      o.stop(t0 + dura + 0.02);
+    }
+    await new Promise((ok) => setTimeout(ok, (tonos[tonos.length - 1][1] + dura) * 1000));
+  } catch {
+    // no audio output: no tone
+  }
+}
+
 export class CanalesNavegador implements Canales {
   private readonly pantalla = new PantallaEncendidaNavegador();
   private readonly manejadores = new Map<string, ManejadorCanal>();
@@ -181,6 +215,9 @@ export class CanalesNavegador implements Canales {
         abrirEnlace('sms:' + n + (texto === '' ? '' : '?body=' + encodeURIComponent(texto)));
         return null;
       }
+      case 'pitido':
+        await tonoPitido(argumentos === 2 ? 2 : 1);
+        return null;
       case 'llamarDirecto': {
         const n = numeroParaEnlace(args.numero);
         if (n === '') return 'sin_numero';
