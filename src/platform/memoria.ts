@@ -8,6 +8,7 @@ import { NotificacionesMemoria } from './notificaciones';
 import { PermisosMemoria } from './permisos';
 import { instalarPlataforma, type Plataforma } from './plataforma';
 import { PreferenciasMemoria } from './preferencias';
+import { RedMemoria } from './red';
 import { SalaVozMemoria } from './sala_voz_memoria';
 import { SecretosMemoria } from './secretos';
 import { SelectoresMemoria } from './selectores';
@@ -33,6 +34,7 @@ export interface PlataformaMemoria extends Plataforma {
   bateria: BateriaMemoria;
   permisos: PermisosMemoria;
   salaVoz: SalaVozMemoria;
+  red: RedMemoria;
 }
 
 /** A fresh memory set. `http` defaults to real fetch with every header kept (Node's). */
@@ -54,6 +56,7 @@ export function crearPlataformaMemoria(opciones: { http?: Http } = {}): Platafor
     bateria: new BateriaMemoria(),
     permisos: new PermisosMemoria(),
     salaVoz: new SalaVozMemoria(),
+    red: new RedMemoria(),
   };
 }
 

@@ -8,6 +8,7 @@ import { NotificacionesNavegador } from './notificaciones';
 import { PermisosNavegador } from './permisos';
 import { plataforma, type Plataforma } from './plataforma';
 import { PreferenciasNavegador } from './preferencias';
+import { RedNavegador } from './red';
 import { SalaVozNavegador } from './sala_voz_navegador';
 import { SecretosNavegador } from './secretos';
 import { SelectoresNavegador } from './selectores';
@@ -37,5 +38,6 @@ export function crearPlataformaNavegador(): Plataforma {
     bateria: new BateriaNavegador(),
     permisos: new PermisosNavegador(),
     salaVoz: new SalaVozNavegador(),
+    red: new RedNavegador(),
   };
 }

@@ -7,6 +7,7 @@ import type { Http } from './http';
 import type { Notificaciones } from './notificaciones';
 import type { Permisos } from './permisos';
 import type { Preferencias } from './preferencias';
+import type { Red } from './red';
 import type { SalaVoz } from './sala_voz';
 import type { Secretos } from './secretos';
 import type { Selectores } from './selectores';
@@ -33,6 +34,7 @@ export interface Plataforma {
   bateria: Bateria;
   permisos: Permisos;
   salaVoz: SalaVoz;
+  red: Red;
 }
 
 let instalada: Plataforma | undefined;

@@ -35,18 +35,28 @@ import { dosCifras } from '../core/util/texto';
 import { EVENTOS_BOTONES } from '../platform/canales';
 import { plataforma } from '../platform/plataforma';
 import type { ConexionSala, OpcionesConexionSala } from '../platform/sala_voz';
+import type { TipoConexion } from '../platform/red';
 import type { PosicionGps } from '../platform/ubicacion';
 import { grabadoraRuta } from '../recording/recorder/grabadora_ruta';
+import * as musicaHablar from './audio/musica_hablar';
+import * as voz from './audio/voz_micro';
+import * as audioSesion from './audio/audio_sesion';
+import * as llamada from './audio/llamada';
+import * as modoAudio from './audio/modo_audio';
+import * as pausa from './audio/pausa_voz';
+import * as volumen from './audio/volumen_grupo';
 import { ganchosSesion } from './ganchos_sesion';
-import { NucleoSesion, oidoSoloActivo, type OpcionesSalir } from './nucleo_sesion';
+import { NucleoSesion, oidoSoloActivo, type EventoDatosSala, type ModoVoz, type OpcionesSalir } from './nucleo_sesion';
 import { ClienteSalas } from './room/cliente_salas';
-import {
-  borrarSalaActiva,
-  escribirSalaActiva,
-  leerUbicacionSalas,
-  escribirUbicacionSalas,
-  ponerUbicacionSala,
-} from './room/datos_sala';
+import { borrarSalaActiva, escribirSalaActiva } from './room/datos_sala';
+import { despacharDatosSala } from './room/despacho_datos';
+import * as datosGrupo from './room/manejadores_datos';
+import * as cascoYAcople from './room/casco_y_acople';
+import * as red from './room/red_sesion';
+import * as reentrada from './room/reentrada';
+import * as tick from './room/tick_sesion';
+import * as monitor from './room/vigilar_grupo';
+import type { MiembroSala } from './room/miembro_sala';
 import { escucharEventosSala, miembroDeParticipante } from './room/eventos_sala';
 import {
   esErrorDeRed,
@@ -109,6 +119,7 @@ export class ControladorSesion extends NucleoSesion {
   private readonly alCambiarGrabadora = () => void this.actualizarRegistroSolo();
   private readonly alBotonNotificacion = (dato: unknown) => this.botonNotificacion(dato);
   private subida: SubidaRegistros | undefined;
+  private soltarLlamadaYCoche: (() => void) | null = null;
 
   constructor(ajustes: Ajustes) {
     super(ajustes);
@@ -120,6 +131,8 @@ export class ControladorSesion extends NucleoSesion {
     // crash detection, weather, the speech gates, the messaging-app reader and the voice hooks
     // are wired by the parts that own them
     ganchosSesion.alConstruirControlador(this);
+    // the camera's voice pause and the audio-route log
+    pausa.instalarGanchosAudio(this);
   }
 
   // --- predicates handed to other services ---
@@ -476,7 +489,7 @@ export class ControladorSesion extends NucleoSesion {
       quitarReceptorDatosServicio(this.alBotonNotificacion);
       this.dejarDeEscucharRed();
       this.vozPausada = false;
-      fijarEstadoBotonesServicio({ enSala: false, vozPausada: false, modoMusicaSala: false, hablandoMusica: false });
+      fijarEstadoBotonesServicio({ enSala: false, vozPausada: false, modoMusicaSala: false, hablandoMusica: false, microAbierto: false });
       this.dejarVigilarModoAudio();
       this.atenuarGrupo(false);
       this.microAntesDeLlamada = null;
@@ -519,7 +532,7 @@ export class ControladorSesion extends NucleoSesion {
         this.registrarEvento('salir', nombre + ': ' + textoErrorRegistro(e));
       }
     }
-    if (!paraReentrar) this.aplicarModoAudioCoche();
+    if (!paraReentrar) void this.aplicarModoAudioCoche();
     this.miembros.clear();
     this.identidadesFamilia.clear();
     this.textosAlertaRecibida.clear();
@@ -527,7 +540,7 @@ export class ControladorSesion extends NucleoSesion {
     this.alertasActivas.clear();
     this.avisos = [];
     this.ultimaRutaCompartida = null;
-    ganchosSesion.terminarPreguntaSeparado();
+    this.pregunta.olvidarSeparado();
     this.microAbierto = false;
     if (!paraReentrar) {
       await soltarServicioPrimerPlano('sesion');
@@ -580,88 +593,178 @@ export class ControladorSesion extends NucleoSesion {
     return conectarVpn(this.ajustes, ultimoModoVpnEnCasa());
   }
 
-  /** Stores the rider's location-sharing choice for a room. */
-  async cambiarUbicacionSala(sala: string, comparte: boolean): Promise<void> {
-    this.compartirUbicacion = comparte;
-    this.ajustes.ubicacionSalas = escribirUbicacionSalas(
-      ponerUbicacionSala(leerUbicacionSalas(this.ajustes.ubicacionSalas), sala, comparte),
-    );
-    await this.ajustes.guardarAjustes();
-    this.notificar();
+  /** Remembers the rider's location-sharing choice for a room (saved only when it changes). */
+  cambiarUbicacionSala(sala: string, comparte: boolean): Promise<void> {
+    return datosGrupo.cambiarUbicacionSala(this, sala, comparte);
   }
 
-  /**
-   * Re-joins after a disconnection. For now one attempt: leave keeping the session, then join;
-   * the connection keeping (attempt spacing, the tunnel's rate limit) comes with the tick.
-   */
-  async reentrar(motivo: string, opciones: { reiniciarVpn: boolean }): Promise<void> {
-    if (this.reentrando || this.estado === 'desconectado') return;
-    this.reentrando = true;
-    try {
-      this.registrarEvento('reentrar', motivo);
-      if (calidadSala.primeraConexion !== undefined) calidadSala.reentradas += 1;
-      if (opciones.reiniciarVpn && (await this.reiniciarVpnSiActiva())) this.ultimoReinicioVpn = Date.now();
-      await this.salirSala({ paraReentrar: true, olvidar: false });
-      await this.entrarSala({ familia: this.familia });
-    } finally {
-      this.reentrando = false;
-      this.notificar();
-    }
+  /** The rider's own choice, told to the room. */
+  fijarCompartirUbicacion(compartir: boolean): Promise<void> {
+    return datosGrupo.fijarCompartirUbicacion(this, compartir);
+  }
+
+  posicionDe(identidad: string): { lat: number; lon: number } | undefined {
+    return datosGrupo.posicionDe(this, identidad);
+  }
+
+  distanciaAMiembro(m: MiembroSala): number {
+    return datosGrupo.distanciaAMiembro(this, m);
+  }
+
+  etiquetaMiembro(m: MiembroSala): string {
+    return datosGrupo.etiquetaMiembro(this, m);
+  }
+
+  /** "No oigo a nadie: reiniciar el audio del grupo". */
+  reiniciarAudioGrupo(): Promise<void> {
+    return datosGrupo.reiniciarAudioGrupo(this);
+  }
+
+  /** Leaves keeping the session and joins again, up to 20 attempts; `reiniciarVpn`: the cut may be the network's. */
+  reentrar(motivo: string, opciones: { reiniciarVpn: boolean }): Promise<void> {
+    return reentrada.reentrar(this, motivo, opciones);
   }
 
   // --- the microphone and the voice (their modes come with the audio work) ---
 
-  /** Enables or mutes the local microphone in the room. */
-  async ponerMicro(activo: boolean): Promise<void> {
-    const local = this.sala?.participanteLocal;
-    if (!local) {
-      this.microAbierto = false;
-      return;
-    }
-    try {
-      await local.fijarMicro(activo);
-      this.microAbierto = activo;
-    } catch (e) {
-      this.registrarEvento('micro_error', textoErrorRegistro(e));
-    }
-    this.notificar();
+  /** The one switch of the local microphone: on only when every rule of the voice allows it. */
+  ponerMicro(activo: boolean): Promise<void> {
+    return voz.ponerMicro(this, activo);
   }
 
-  /** The talk button: flips the microphone while in a room; answers whether it is open. */
-  async pulsarMicro(): Promise<boolean> {
-    if (this.estado !== 'conectado' || this.familia) return false;
-    await this.ponerMicro(!this.microAbierto);
-    return this.microAbierto;
+  alternarMicroSilenciado(): Promise<void> {
+    return voz.alternarMicroSilenciado(this);
   }
 
-  /** Music mode in the room; off until the music work. */
+  cambiarModoVoz(modo: ModoVoz): Promise<void> {
+    return voz.cambiarModoVoz(this, modo);
+  }
+
+  fijarManosLibres(valor: boolean): Promise<void> {
+    return voz.fijarManosLibres(this, valor);
+  }
+
+  /** The helmet's, the car's and the notification's talk button; answers whether the group hears. */
+  pulsarMicro(): Promise<boolean> {
+    return voz.pulsarMicro(this);
+  }
+
+  alternarPulsarHablar(): Promise<void> {
+    return voz.alternarPulsarHablar(this);
+  }
+
+  fijarPulsado(pulsado: boolean): Promise<void> {
+    return voz.fijarPulsado(this, pulsado);
+  }
+
+  empezarPulsar(t: number): Promise<void> {
+    return voz.empezarPulsar(this, t);
+  }
+
+  terminarPulsar(): Promise<void> {
+    return voz.terminarPulsar(this);
+  }
+
+  /** Press-down and release of the on-screen talk button. */
+  bajarBotonHablar(): Promise<void> {
+    return voz.bajarBotonHablar(this);
+  }
+
+  soltarBotonHablar(): Promise<void> {
+    return voz.soltarBotonHablar(this);
+  }
+
+  cerrarMicroConmutado(): void {
+    voz.cerrarMicroConmutado(this);
+  }
+
+  hablarSobreMusica(hablar: boolean): Promise<void> {
+    return musicaHablar.hablarSobreMusica(this, hablar);
+  }
+
+  apagarMicroSala(): Promise<void> {
+    return musicaHablar.apagarMicroSala(this);
+  }
+
+  cambiarModoMusica(activo: boolean): Promise<void> {
+    return musicaHablar.cambiarModoMusica(this, activo);
+  }
+
   modoMusicaActivo(): boolean {
-    return false;
+    return voz.modoMusicaDe(this);
+  }
+
+  actualizarMicroNotificacion(): void {
+    voz.actualizarMicroNotificacion(this);
   }
 
   actualizarEstadoMicroGlobal(): void {
-    fijarEstadoBotonesServicio({ microAbierto: this.microAbierto });
+    voz.actualizarEstadoMicroGlobal(this);
   }
 
-  async publicarAtributosOido(): Promise<void> {}
+  publicarAtributosOido(): Promise<void> {
+    return voz.publicarAtributosOido(this);
+  }
 
-  cerrarMicroConmutado(): void {}
+  // --- the audio route, the voice pause, calls and the car (audio/) ---
 
-  async alternarPausaVoz(): Promise<void> {}
+  alternarPausaVoz(): Promise<void> {
+    return pausa.alternarPausaVoz(this);
+  }
 
-  async pararOidoSolo(_opciones: { conMicro: boolean }): Promise<void> {}
+  pausarVoz(motivo: string): Promise<void> {
+    return pausa.pausarVoz(this, motivo);
+  }
 
-  async aplicarPerfilAudioSesion(): Promise<void> {}
+  reanudarVoz(): Promise<void> {
+    return pausa.reanudarVoz(this);
+  }
 
-  aplicarModoAudioCoche(): void {}
+  pausarVozParaCamara(): Promise<boolean> {
+    return pausa.pausarVozParaCamara(this);
+  }
 
-  vigilarModoAudio(): void {}
+  reanudarVozTrasCamara(): Promise<void> {
+    return pausa.reanudarVozTrasCamara(this);
+  }
 
-  dejarVigilarModoAudio(): void {}
+  decirPendienteDeLlamada(): Promise<void> {
+    return pausa.decirPendienteDeLlamada(this);
+  }
 
-  ajustarVolumenGrupo(): void {}
+  pararOidoSolo(opciones: { conMicro?: boolean } = {}): Promise<void> {
+    return audioSesion.pararOidoSolo(this, opciones);
+  }
 
-  atenuarGrupo(_hablan: boolean): void {}
+  aplicarPerfilAudioSesion(): Promise<void> {
+    return audioSesion.aplicarPerfilAudioSesion(this);
+  }
+
+  aplicarModoAudioCoche(): Promise<void> {
+    return modoAudio.aplicarModoAudioCoche();
+  }
+
+  restaurarAudioGrupo(opciones: { forzar?: boolean } = {}): Promise<void> {
+    return volumen.restaurarAudioGrupo(this, opciones);
+  }
+
+  vigilarModoAudio(): void {
+    llamada.vigilarModoAudio();
+  }
+
+  dejarVigilarModoAudio(): void {
+    llamada.dejarVigilarModoAudio();
+  }
+
+  /** The group voice gain for the speed; every 10 s and after each audio change. */
+  ajustarVolumenGrupo(): Promise<void> {
+    return volumen.ajustarVolumenGrupo(this);
+  }
+
+  /** Other apps' sound lowered while a rider speaks. */
+  atenuarGrupo(hablan: boolean): Promise<void> {
+    return llamada.atenuarGrupo(hablan);
+  }
 
   /** The notification text while connected. */
   textoServicioSesion(): string {
@@ -669,8 +772,7 @@ export class ControladorSesion extends NucleoSesion {
   }
 
   private botonNotificacion(dato: unknown): void {
-    if (dato === 'voz_alternar') void this.alternarPausaVoz();
-    else if (dato === 'hablar_musica') void this.pulsarMicro();
+    pausa.alBotonNotificacion(this, dato);
   }
 
   // --- the helmet buttons, the tick, the network, the room data (filled by later work) ---
@@ -681,26 +783,63 @@ export class ControladorSesion extends NucleoSesion {
 
   alBotonCasco(_evento: unknown): void {}
 
-  /** The 2 s session tick; counts, the checks come with connection keeping. */
+  /** The 2 s session tick of a full room session. */
   tickSesion(): void {
-    this.ticks += 1;
+    tick.tickSesion(this);
   }
 
-  /** The group safety monitor, every 2 s in a family session. */
-  vigilarGrupo(): void {}
+  /** The group safety monitor: every tick, and every 2 s in a family session. */
+  vigilarGrupo(): void {
+    monitor.vigilarGrupo(this);
+  }
 
-  escucharRed(): void {}
+  /** The rider said recently that all is well. */
+  excluidoPorOk(identidad: string): boolean {
+    return monitor.excluidoPorOk(this, identidad);
+  }
 
-  dejarDeEscucharRed(): void {}
+  vigilarCasco(): Promise<void> {
+    return cascoYAcople.vigilarCasco(this);
+  }
 
-  private escucharLlamadaYCoche(): void {}
+  evitarAcople(): Promise<void> {
+    return cascoYAcople.evitarAcople(this);
+  }
 
-  private dejarDeEscucharLlamadaYCoche(): void {}
+  escucharRed(): void {
+    red.escucharRed(this);
+  }
 
-  despacharDatosSala(_datos: Uint8Array, _tema: string | undefined, _identidad: string | undefined): void {}
+  dejarDeEscucharRed(): void {
+    red.dejarDeEscucharRed(this);
+  }
 
-  /** The "priv" message that this rider keeps the position private. */
-  enviarPrivacidad(): void {}
+  alCambiarRed(tipos: readonly TipoConexion[]): void {
+    red.alCambiarRed(this, tipos);
+  }
+
+  revisarRed(generacion: number): Promise<void> {
+    return red.revisarRed(this, generacion);
+  }
+
+  private escucharLlamadaYCoche(): void {
+    this.soltarLlamadaYCoche?.();
+    this.soltarLlamadaYCoche = pausa.escucharLlamadaYCoche(this);
+  }
+
+  private dejarDeEscucharLlamadaYCoche(): void {
+    this.soltarLlamadaYCoche?.();
+    this.soltarLlamadaYCoche = null;
+  }
+
+  despacharDatosSala(evento: EventoDatosSala): void {
+    despacharDatosSala(this, evento);
+  }
+
+  /** The "priv" message with the rider's current sharing choice. */
+  enviarPrivacidad(): Promise<void> {
+    return datosGrupo.enviarPrivacidad(this);
+  }
 
   /** Releases the controller's timers and subscriptions (tests and the showcase). */
   liberar(): void {

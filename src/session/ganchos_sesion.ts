@@ -2,7 +2,16 @@
 // chat, the garage, accounts). The composition root installs each; until then each does the
 // least: nothing, or the answer an app without that part gives.
 import type { ContextoVista } from '../core/ui/contexto_vista';
+import { distanciaMetros, puntoCardinal } from '../core/util/geo';
+import { distanciaHablada } from '../core/util/texto';
 import type { NucleoSesion } from './nucleo_sesion';
+import type { SitioSesion } from './piezas_sesion';
+
+/** Hazard names until the safety part gives its own. */
+const NOMBRES_PELIGRO: Readonly<Record<string, string>> = {
+  aceite: 'aceite o gasoil en el asfalto',
+  animales: 'animales en la calzada',
+};
 
 export interface GanchosSesion {
   /** Wires a new controller to crash detection, weather, the speech gates, the reader and the camera. */
@@ -21,14 +30,28 @@ export interface GanchosSesion {
   actualizarRadares(registrarEvento: (evento: string, detalle?: string) => void): void;
   /** Nearby hazards, 20 s after a join and every 600 s. */
   actualizarPeligrosCercanos(): Promise<void>;
+  /** Speaks the hazards ahead of the rider; every fifth session tick. */
+  anunciarPeligros(c: NucleoSesion): Promise<void>;
   /** Ride backups left pending, 30 s after a join. */
   subirCopiasPendientes(): Promise<void>;
   /** Ends a live-location link tied to the room. */
   terminarEnlaceDeSala(motivo: string): void;
-  /** Ends a running "separado" question. */
-  terminarPreguntaSeparado(): void;
   /** Riding-alone listening re-checks whether it should run. */
   revisarOidoSolo(): void;
+  /** The open roadbook player has its voice orders on ("Roadbook por voz"); false with none open. */
+  roadbookPorVoz(): boolean;
+  /** A payload of the server's listener that is a roadbook order goes to the open player: true. */
+  reenviarOrdenRb(datos: Uint8Array): boolean;
+  /** Starts a spoken order woken by the wake phrase, with the text already heard. */
+  atenderOrdenVoz(c: NucleoSesion, opciones: { despertado: boolean; textoOido?: string }): void;
+  /** A place's spoken name ("Repsol (gasolinera)"). */
+  nombreSitio(sitio: SitioSesion): string;
+  /** Where a place lies from the rider ("a 2 kilómetros hacia el norte"). */
+  situacionSitio(sitio: SitioSesion, lat: number, lon: number): string;
+  /** The place with its distance along the route being followed; unchanged when none is. */
+  sitioEnRuta(sitio: SitioSesion, lat: number, lon: number): SitioSesion;
+  /** The spoken name of a hazard kind. */
+  nombrePeligro(tipo: string): string;
 }
 
 function porDefecto(): GanchosSesion {
@@ -41,10 +64,18 @@ function porDefecto(): GanchosSesion {
     reiniciarChatSala: async () => {},
     actualizarRadares: () => {},
     actualizarPeligrosCercanos: async () => {},
+    anunciarPeligros: async () => {},
     subirCopiasPendientes: async () => {},
     terminarEnlaceDeSala: () => {},
-    terminarPreguntaSeparado: () => {},
     revisarOidoSolo: () => {},
+    roadbookPorVoz: () => false,
+    reenviarOrdenRb: () => false,
+    atenderOrdenVoz: () => {},
+    nombreSitio: (s) => s.n,
+    situacionSitio: (s, lat, lon) =>
+      'a ' + distanciaHablada(distanciaMetros(lat, lon, s.la, s.lo)) + ' hacia el ' + puntoCardinal(lat, lon, s.la, s.lo),
+    sitioEnRuta: (s) => s,
+    nombrePeligro: (tipo) => NOMBRES_PELIGRO[tipo] ?? tipo,
   };
 }
 

@@ -8,24 +8,18 @@ import { Notificador, NotificadorValor } from '../core/notificador';
 import { servidorResponde } from '../core/server/servidor_responde';
 import type { Ajustes } from '../core/settings/ajustes';
 import { hablar } from '../core/speech/cola_voz';
-import type { ConexionSala } from '../platform/sala_voz';
+import type { ConexionSala, EventoSala } from '../platform/sala_voz';
 import type { PosicionGps } from '../platform/ubicacion';
 import type {
   AnuncioChat,
   AnunciadorPeligros,
-  AntiAcople,
   AvisoContactosPendiente,
   AvisoGrupo,
-  AvisoSinConexion,
   ComandoSesion,
-  CuentaAtrasAyuda,
   EstadoAlertaMiembro,
-  EstadoBotonHablar,
-  EstadoChatSesion,
   LectorBateria,
   MarcaSitio,
   MensajeChatSesion,
-  MonitorGrupo,
   OidoSolo,
   PeligroSesion,
   Reconocedor,
@@ -34,10 +28,11 @@ import type {
   Suscripcion,
   Temporizador,
   TiemposMicroEscucha,
-  VigilanteCasco,
   VolumenPorVelocidad,
 } from './piezas_sesion';
-import { vigilanteCascoVacio } from './piezas_sesion';
+import { AntiAcople, AvisoSinConexion, CuentaAtrasAyuda, MonitorGrupo, VigilanteCasco } from './piezas_sesion';
+import type { EstadoChat } from './room/chat_sala';
+import { EstadoBotonHablar } from './audio/boton_hablar';
 import type { MiembroSala } from './room/miembro_sala';
 import { NombresGrupo } from './room/nombres_grupo';
 import { Limitador } from '../core/util/limitador';
@@ -63,6 +58,9 @@ export interface OpcionesSalir {
 export const oidoSoloActivo = new NotificadorValor<boolean>(false);
 
 type Timeout = ReturnType<typeof setTimeout>;
+
+/** A data packet received in the room. */
+export type EventoDatosSala = Extract<EventoSala, { tipo: 'datos' }>;
 
 export abstract class NucleoSesion extends Notificador {
   // --- settings and riding-alone listening ---
@@ -148,7 +146,7 @@ export abstract class NucleoSesion extends Notificador {
   sinAuricularesAlEntrar = false;
   /** -1 forces the next application. */
   gananciaGrupo = 1.0;
-  parametrosVolumenVelocidad: VolumenPorVelocidad = { pasoKmh: 10, subida: 0.5, bajada: -0.3 };
+  parametrosVolumenVelocidad: VolumenPorVelocidad = { pasoKmh: 10, subida: 0.5, bajada: -0.3, ultimaVelocidad: null, ultimaGanancia: null };
   oyentesConectados = false;
   microAntesDeLlamada: boolean | null = null;
   vozPausada = false;
@@ -159,7 +157,7 @@ export abstract class NucleoSesion extends Notificador {
   musicaSonabaVigente = false;
   turnoMusica = 0;
   temporizadorSilencio: Temporizador | null = null;
-  estadoBoton: EstadoBotonHablar = { abierto: false, ultimaPulsacion: 0 };
+  readonly estadoBoton = new EstadoBotonHablar();
   pulsacionEnCurso: Promise<void> | null = null;
   temporizadorLlamada: Temporizador | null = null;
 
@@ -178,20 +176,20 @@ export abstract class NucleoSesion extends Notificador {
   reconocedor: Reconocedor = { escuchando: false };
   ultimaFraseOida = '';
   /** The room's chat; the chat code creates it on first use. */
-  estadoChat: EstadoChatSesion | null = null;
+  estadoChat: EstadoChat | null = null;
   dictadoServidor: { resolver(texto: string | null): void } | null = null;
   ultimoComando: ComandoSesion | null = null;
   ultimoMensajeChat: MensajeChatSesion | null = null;
   ultimoPeligroEnviado: string | null = null;
   accionesVoz: Record<string, (...args: never[]) => unknown> | null = null;
   marcasSitios: MarcaSitio[] = [];
-  monitor: MonitorGrupo;
+  readonly monitor = new MonitorGrupo();
   readonly estadosGrupo = new Map<string, EstadoAlertaMiembro>();
   readonly alertasActivas = new Map<string, EstadoAlertaMiembro>();
   readonly sinSenalAvisados = new Set<string>();
   readonly okHasta = new Map<string, number>();
   readonly conAlertaPropia = new Set<string>();
-  pregunta: CuentaAtrasAyuda = { origen: 'separado', segundos: 60, inicio: undefined };
+  pregunta = new CuentaAtrasAyuda();
   reloj: () => number = () => Date.now();
   temporizadorPregunta: Temporizador | null = null;
   readonly textosAlertaRecibida = new Map<string, string>();
@@ -208,12 +206,12 @@ export abstract class NucleoSesion extends Notificador {
   avisoContactosPendiente: AvisoContactosPendiente | null = null;
 
   // --- connection keeping ---
-  antiAcople: AntiAcople = { activo: false, habilitado: true };
-  vigilanteCasco: VigilanteCasco = vigilanteCascoVacio();
+  readonly antiAcople = new AntiAcople();
+  readonly vigilanteCasco = new VigilanteCasco();
   reentrando = false;
   sinConexionDesde: number | null = null;
   perdidaAnunciada = false;
-  avisoSinConexion: AvisoSinConexion = { ultimoAviso: undefined, anunciarVuelta: false };
+  readonly avisoSinConexion = new AvisoSinConexion();
   inicioCorte: number | null = null;
   reentradasDificiles = 0;
   ultimoReinicioVpn: number | null = null;
@@ -232,7 +230,6 @@ export abstract class NucleoSesion extends Notificador {
 
   constructor(readonly ajustes: Ajustes) {
     super();
-    this.monitor = { alertaKm: ajustes.alertaKm, alertaMin: ajustes.alertaMin };
     this.pruebaServidor = (tiempoMs) => servidorResponde(this.ajustes, tiempoMs);
   }
 
@@ -244,9 +241,9 @@ export abstract class NucleoSesion extends Notificador {
   abstract registrarEvento(evento: string, detalle?: string): void;
   abstract salirSala(opciones?: OpcionesSalir): Promise<void>;
   abstract reentrar(motivo: string, opciones: { reiniciarVpn: boolean }): Promise<void>;
-  abstract ajustarVolumenGrupo(): void;
-  abstract atenuarGrupo(hablan: boolean): void;
-  abstract despacharDatosSala(datos: Uint8Array, tema: string | undefined, identidad: string | undefined): void;
-  abstract enviarPrivacidad(): void;
+  abstract ajustarVolumenGrupo(): Promise<void>;
+  abstract atenuarGrupo(hablan: boolean): Promise<void>;
+  abstract despacharDatosSala(evento: EventoDatosSala): void;
+  abstract enviarPrivacidad(): Promise<void>;
   abstract textoServicioSesion(): string;
 }

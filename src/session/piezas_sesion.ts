@@ -9,6 +9,11 @@ export interface OidoSolo {
   /** True when not in a room: listening alone is allowed. */
   permitido?: () => boolean;
   registrarEvento?: (evento: string, detalle?: string) => void;
+  /** Its helmet microphone is open, since this time. */
+  microAbierto?: boolean;
+  microAbiertoDesde?: number;
+  /** Leaves the listening room. */
+  cerrar?: () => Promise<void> | void;
 }
 
 export interface TiemposMicroEscucha {
@@ -17,7 +22,10 @@ export interface TiemposMicroEscucha {
 }
 
 export interface AnuncioChat {
-  pendientes: string[];
+  /** Time of the last spoken chat announcement; none before the first. */
+  horaUltimoAnuncio?: number;
+  /** (sender name, spoken summary) waiting to be announced. */
+  pendientes: Array<{ de: string; resumen: string }>;
 }
 
 export interface ResumenGolpes {
@@ -25,28 +33,44 @@ export interface ResumenGolpes {
   ultimo: number | undefined;
 }
 
+/** The group gain by speed: the most the used speed may fall and the gain rise or fall per step. */
 export interface VolumenPorVelocidad {
-  pasoKmh: number;
-  subida: number;
-  bajada: number;
+  readonly pasoKmh: number;
+  readonly subida: number;
+  readonly bajada: number;
+  /** km/h; none until the first step (the settings screen clears it). */
+  ultimaVelocidad: number | null;
+  ultimaGanancia: number | null;
 }
 
-/** The talk-button latch. */
-export interface EstadoBotonHablar {
-  abierto: boolean;
-  ultimaPulsacion: number;
-}
-
+/** A "repostar", "parada" or "control" alert of the group. */
 export interface AvisoGrupo {
   readonly id: string;
   readonly tipo: string;
+  /** The author's display name. */
+  readonly autor?: string;
+  readonly mio?: boolean;
+  readonly la?: number;
+  readonly lo?: number;
+  /** When it was raised or received. */
+  readonly hora?: number;
+  visto?: boolean;
+  sitio?: SitioSesion;
+  /** The sender's room identity, kept here only: who may withdraw or place it. */
+  readonly identidad?: string;
 }
 
+/** A place to stop. */
 export interface SitioSesion {
   readonly n: string;
+  /** Kind code ("gasolinera"). */
   readonly c: string;
   readonly la: number;
   readonly lo: number;
+  /** Metres from the rider. */
+  readonly distancia?: number;
+  /** Metres along the route followed, when on one. */
+  readonly distanciaRuta?: number;
 }
 
 export interface PeligroSesion {
@@ -54,6 +78,14 @@ export interface PeligroSesion {
   readonly tipo: string;
   readonly lat: number;
   readonly lon: number;
+  ts?: number;
+  ultima?: number;
+  /** The reporter's name. */
+  de?: string;
+  confirmaciones?: number;
+  mio?: boolean;
+  /** The room identity of the rider who sent it, kept here only; none for the server's and this phone's. */
+  identidad?: string;
 }
 
 export interface AnunciadorPeligros {
@@ -71,9 +103,23 @@ export interface ComandoSesion {
   readonly detalle?: string;
 }
 
+/** One chat message of the room. */
 export interface MensajeChatSesion {
   readonly id: string;
   readonly texto: string;
+  /** ms since the epoch. */
+  readonly ts?: number;
+  /** The sender's name. */
+  readonly de?: string;
+  /** The sender's cleaned identity. */
+  readonly autor?: string;
+  /** "texto", "foto", "video", "ruta"… */
+  readonly tipo?: string;
+  readonly archivo?: string;
+  readonly retirado?: boolean;
+  readonly ruta?: { readonly url: string; readonly nombre: string };
+  /** Moderator mark. */
+  readonly mod?: boolean;
 }
 
 /** The room's chat, as far as the join resets it. */
@@ -87,44 +133,49 @@ export interface MarcaSitio {
   readonly nombre: string;
 }
 
-export interface MonitorGrupo {
-  alertaKm: number;
-  alertaMin: number;
-}
+export { MonitorGrupo, type EstadoAlertaMiembro, type PuntoMonitor, type TipoAlerta } from './room/monitor_grupo';
+export { AntiAcople } from './room/anti_acople';
+export { VigilanteCasco, type CambioCasco } from './room/vigilante_casco';
+export { AvisoSinConexion } from './room/aviso_sin_conexion';
 
-export type TipoAlerta = 'ninguna' | 'separadoParado' | 'sinSenal';
+export type AccionPregunta = 'nada' | 'avisarGrupo';
 
-export interface EstadoAlertaMiembro {
-  readonly tipo: TipoAlerta;
-  readonly desde: number;
-}
-
-/** The safety question or SOS countdown. */
-export interface CuentaAtrasAyuda {
-  origen: string;
-  segundos: number;
+/**
+ * The safety question or SOS countdown, as far as the group monitor asks it: "¿Estás bien?"
+ * with 60 s to answer; unanswered, the group is alerted once.
+ */
+export class CuentaAtrasAyuda {
+  origen = 'separado';
+  segundos = 60;
   /** Set while a question or countdown runs. */
-  inicio: number | undefined;
+  inicio: number | undefined = undefined;
+
+  /** False while another question or countdown runs. */
+  empezarPregunta(origen: string, ahora: number, opciones: { segundos?: number } = {}): boolean {
+    if (this.inicio !== undefined) return false;
+    this.origen = origen;
+    this.segundos = opciones.segundos ?? 60;
+    this.inicio = ahora;
+    return true;
+  }
+
+  /** `avisarGrupo` once when a "separado" question ran out unanswered; without the group it waits. */
+  siguientePasoPregunta(ahora: number, conGrupo: boolean): AccionPregunta {
+    if (this.inicio === undefined || ahora - this.inicio < this.segundos * 1000) return 'nada';
+    if (this.origen !== 'separado' || !conGrupo) return 'nada';
+    this.inicio = undefined;
+    return 'avisarGrupo';
+  }
+
+  /** Ends a running "separado" question. */
+  olvidarSeparado(): void {
+    if (this.origen === 'separado') this.inicio = undefined;
+  }
 }
 
 export interface AvisoContactosPendiente {
   readonly texto: string;
   readonly desde: number;
-}
-
-export interface AntiAcople {
-  activo: boolean;
-  habilitado: boolean;
-}
-
-export interface VigilanteCasco {
-  reiniciar(): void;
-}
-
-export interface AvisoSinConexion {
-  ultimoAviso: number | undefined;
-  /** The loss was spoken: its end is spoken too. */
-  anunciarVuelta: boolean;
 }
 
 /** The last route shared in the room ("ruta"). */
@@ -138,7 +189,3 @@ export type Temporizador = ReturnType<typeof setInterval>;
 export type Suscripcion = () => void;
 export type LectorBateria = () => Promise<{ nivel: number; cargando: boolean }>;
 export type PosicionSesion = PosicionGps;
-
-export function vigilanteCascoVacio(): VigilanteCasco {
-  return { reiniciar: () => {} };
-}

@@ -1,7 +1,7 @@
 // The connectivity label of the active connections.
+import type { TipoConexion } from '../../platform/red';
 
-/** Connection kinds the phone reports, all active ones at once. */
-export type TipoConexion = 'wifi' | 'ethernet' | 'mobile' | 'vpn' | 'bluetooth' | 'satellite' | 'other' | 'none';
+export type { TipoConexion } from '../../platform/red';
 
 export type EtiquetaRed = 'wifi' | 'datos' | 'otro' | 'ninguno';
 

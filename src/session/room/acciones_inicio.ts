@@ -80,6 +80,7 @@ export async function entrarSalaDesdeInicio(c: ControladorSesion, inicio: Inicio
     comparte = await dialogoCompartirUbicacion(ctx, sala);
     if (comparte === undefined) return;
   }
+  c.compartirUbicacion = comparte;
   await c.cambiarUbicacionSala(sala, comparte);
   if (ctx.montado) await ganchosSesion.comprobarVehiculoActivo(ctx);
   if (!ctx.montado) return;

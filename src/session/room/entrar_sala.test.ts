@@ -323,6 +323,8 @@ describe('leaving', () => {
     expect(await salaActiva()).toBeUndefined();
     expect(servicioPrimerPlano().etiquetas).toEqual([]);
     expect(clienteUbicacionActivo('sesion')).toBe(false);
+    // the media profile gives the communication mode back 300 ms after the leave
+    await vi.advanceTimersByTimeAsync(300);
     expect(vi.getTimerCount()).toBeLessThanOrEqual(3);
   });
 

@@ -8,9 +8,11 @@ import {
   type EventoSala,
   type MotivoDesconexion,
   type ParticipanteRemoto,
+  type ParticipanteSala,
 } from '../../platform/sala_voz';
 import type { NucleoSesion } from '../nucleo_sesion';
 import { esIdentidadFamilia, esIdentidadServicio, aplicarAtributosMiembro, miembroNuevo } from './miembro_sala';
+import { seudonimoParticipante } from './nombres_grupo';
 
 export const TEXTO_SACADO_POR_ADMIN = 'El administrador te ha sacado de la sala';
 export const TEXTO_IDENTIDAD_DUPLICADA = 'Has entrado desde otra pantalla: esta sesión se cierra';
@@ -59,7 +61,7 @@ function alDesconectar(c: NucleoSesion, motivo: MotivoDesconexion, programar: (f
 
 function alEvento(c: NucleoSesion, e: EventoSala, programar: (f: () => void) => void): void {
   const miembro = (identidad: string) => c.miembros.get(identidad);
-  const seudonimo = (identidad: string) => c.nombresGrupo.seudonimo(identidad);
+  const seudonimo = (p: ParticipanteSala) => seudonimoParticipante(c.nombresGrupo, p);
   switch (e.tipo) {
     case 'reconectando':
       c.estado = 'reconectando';
@@ -71,13 +73,13 @@ function alEvento(c: NucleoSesion, e: EventoSala, programar: (f: () => void) => 
       return;
     case 'reconectado': {
       c.estado = 'conectado';
-      const perdido = c.sinConexionDesde === null ? 0 : Date.now() - c.sinConexionDesde;
+      const desde = c.sinConexionDesde;
+      const perdido = desde === null ? 0 : Date.now() - desde;
       c.sinConexionDesde = null;
       c.reentradasDificiles = 0;
       c.reconexiones += 1;
       c.registrarEvento('reconectado', Math.round(perdido / 1000) + ' s');
-      if (c.avisoSinConexion.anunciarVuelta) {
-        c.avisoSinConexion.anunciarVuelta = false;
+      if (c.avisoSinConexion.anunciarVuelta(desde, Date.now())) {
         void c.funcionHablar('Conexión recuperada', { prioridad: 'p3' }).catch(() => {});
       }
       c.perdidaAnunciada = false;
@@ -102,7 +104,7 @@ function alEvento(c: NucleoSesion, e: EventoSala, programar: (f: () => void) => 
       const m = miembro(e.participante.identidad);
       if (e.publicacion.tipo !== 'audio' || !m) return;
       m.conAudio = false;
-      c.registrarEvento('audio_remoto_fuera', seudonimo(m.identidad));
+      c.registrarEvento('audio_remoto_fuera', seudonimo(e.participante));
       c.notificar();
       return;
     }
@@ -142,9 +144,9 @@ function alEvento(c: NucleoSesion, e: EventoSala, programar: (f: () => void) => 
     case 'participanteConectado': {
       const id = e.participante.identidad;
       miembroDeParticipante(c, e.participante);
-      c.registrarEvento(esIdentidadFamilia(id) ? 'familiar_entra' : 'entra', seudonimo(id));
+      c.registrarEvento(esIdentidadFamilia(id) ? 'familiar_entra' : 'entra', seudonimo(e.participante));
       // the newcomer learns that this rider keeps the position private
-      if (!c.compartirUbicacion && !c.familia) c.enviarPrivacidad();
+      if (!c.compartirUbicacion && !c.familia) void c.enviarPrivacidad().catch(() => {});
       c.notificar();
       return;
     }
@@ -152,7 +154,7 @@ function alEvento(c: NucleoSesion, e: EventoSala, programar: (f: () => void) => 
       const id = e.participante.identidad;
       c.miembros.delete(id);
       c.identidadesFamilia.delete(id);
-      c.registrarEvento('sale', seudonimo(id));
+      c.registrarEvento('sale', seudonimo(e.participante));
       c.notificar();
       return;
     }
@@ -167,7 +169,7 @@ function alEvento(c: NucleoSesion, e: EventoSala, programar: (f: () => void) => 
       return;
     }
     case 'datos':
-      c.despacharDatosSala(e.datos, e.tema, e.identidadRemitente);
+      c.despacharDatosSala(e);
       return;
   }
 }

@@ -1,0 +1,143 @@
+// Test set-up of the connection keeping and the group checks: a fake clock, the memory platform
+// (room, network, channels), the group server answered by path, a controller that joins the
+// memory room for real, other riders straight through the room service, and what was said.
+import { vi } from 'vitest';
+import { reiniciarServicioUbicacionParaPruebas } from '../../core/location/servicio_ubicacion';
+import { calidadSala, reiniciarRegistroSesionParaPruebas } from '../../core/logs/registro_sesion';
+import { reiniciarAccesoParaPruebas } from '../../core/server/acceso_servidor';
+import { reiniciarClientesHttpParaPruebas } from '../../core/server/cliente_http';
+import { httpPorRuta, type RespuestaGuion } from '../../core/server/guion_http_pruebas';
+import { cargarIdentidad, reiniciarIdentidadParaPruebas } from '../../core/server/identidad';
+import { reiniciarTunelVpnParaPruebas } from '../../core/server/tunel_vpn';
+import { configurarOpcionesServicio, reiniciarServicioPrimerPlanoParaPruebas } from '../../core/service/servicio_primer_plano';
+import { Ajustes } from '../../core/settings/ajustes';
+import { reiniciarVozParaPruebas, type OpcionesHablar } from '../../core/speech/cola_voz';
+import { CANAL_NATIVO } from '../../platform/canales';
+import type { Http, PeticionHttp } from '../../platform/http';
+import { instalarPlataformaMemoria, type PlataformaMemoria } from '../../platform/memoria';
+import { tokenSalaPrueba, type ConexionSalaMemoria } from '../../platform/sala_voz_memoria';
+import type { PosicionGps } from '../../platform/ubicacion';
+import { reiniciarGrabadoraParaPruebas } from '../../recording/recorder/grabadora_ruta';
+import { reiniciarLlamadaParaPruebas } from '../audio/llamada';
+import { ControladorSesion } from '../controlador_sesion';
+import { reiniciarGanchosSesionParaPruebas } from '../ganchos_sesion';
+import { reiniciarAvatarParaPruebas } from './token_sala';
+
+export const SALA = 'ruta';
+export const URL_SALA = 'ws://10.0.0.2:7880';
+export const AHORA = new Date(2026, 4, 9, 10, 30, 0).getTime();
+export const IDENTIDAD_PROPIA_SALA = 'Carlos-a1b2c3d4';
+
+// real time: the session log files are written by the system, not by the fake clock
+const esperaReal = globalThis.setTimeout;
+
+/** "/token" as the group server answers it: a memory-room token for the identity asked. */
+export function respuestaToken(): (q: PeticionHttp) => RespuestaGuion {
+  return (q: PeticionHttp) => {
+    const u = new URL(q.url).searchParams;
+    return [200, { url: URL_SALA, token: tokenSalaPrueba({ identidad: u.get('id')!, nombre: u.get('name') ?? '', sala: u.get('room')! }), admin: false }];
+  };
+}
+
+export interface Montaje {
+  p: PlataformaMemoria;
+  c: ControladorSesion;
+  /** What the controller said, as "prioridad texto". */
+  dicho: string[];
+}
+
+/**
+ * Fake clock, a fresh memory platform (its http `http`, else "/health" and "/token" answered
+ * here), every app-wide state back to its start, and a controller that has not joined yet.
+ */
+export async function montar(opciones: { http?: Http; ajustes?: Partial<Ajustes> } = {}): Promise<Montaje> {
+  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  vi.setSystemTime(AHORA);
+  const p = instalarPlataformaMemoria({ http: opciones.http ?? httpPorRuta({ '/health': 200, '/token': respuestaToken() }) });
+  for (const r of [
+    reiniciarServicioUbicacionParaPruebas,
+    reiniciarGrabadoraParaPruebas,
+    reiniciarRegistroSesionParaPruebas,
+    reiniciarAccesoParaPruebas,
+    reiniciarIdentidadParaPruebas,
+    reiniciarClientesHttpParaPruebas,
+    reiniciarServicioPrimerPlanoParaPruebas,
+    reiniciarTunelVpnParaPruebas,
+    reiniciarGanchosSesionParaPruebas,
+    reiniciarAvatarParaPruebas,
+    reiniciarVozParaPruebas,
+    reiniciarLlamadaParaPruebas,
+  ]) {
+    r();
+  }
+  calidadSala.primeraConexion = undefined;
+  configurarOpcionesServicio();
+  p.canales.responder(CANAL_NATIVO, 'auriculares', true);
+  const a = new Ajustes();
+  Object.assign(a, { nombre: 'Carlos', id: 'a1b2c3d4', sala: SALA, servidor: '10.0.0.2', puertoToken: 7890 }, opciones.ajustes ?? {});
+  await cargarIdentidad(a.id, a.servidor, a.puertoToken);
+  const c = new ControladorSesion(a);
+  const dicho: string[] = [];
+  c.funcionHablar = async (texto: string, o: OpcionesHablar = {}) => {
+    dicho.push((o.prioridad ?? 'p2') + ' ' + texto);
+  };
+  return { p, c, dicho };
+}
+
+export function desmontar(m: Montaje | undefined): void {
+  m?.c.liberar();
+  vi.useRealTimers();
+}
+
+/** Lets the asynchronous work run (real file writes included) until `promesa` settles. */
+export async function hecho<T>(promesa: Promise<T>): Promise<T> {
+  let listo = false;
+  void promesa.then(
+    () => (listo = true),
+    () => (listo = true),
+  );
+  for (let i = 0; i < 5000 && !listo; i++) {
+    await new Promise<void>((r) => esperaReal(r, 1));
+    await vi.advanceTimersByTimeAsync(0);
+  }
+  if (!listo) throw new Error('no terminó');
+  return promesa;
+}
+
+/** A few real moments for file writes and chained promises. */
+export async function asentar(veces = 20): Promise<void> {
+  for (let i = 0; i < veces; i++) {
+    await new Promise<void>((r) => esperaReal(r, 1));
+    await vi.advanceTimersByTimeAsync(0);
+  }
+}
+
+/** Advances the fake clock in 1 s steps, letting real work settle at each. */
+export async function avanzar(ms: number, cada = 1000): Promise<void> {
+  for (let t = 0; t < ms; t += cada) {
+    await vi.advanceTimersByTimeAsync(Math.min(cada, ms - t));
+    await asentar(3);
+  }
+}
+
+/** Another phone in the room, joined straight through the room service. */
+export async function jinete(p: PlataformaMemoria, identidad: string, nombre = identidad.split('-')[0]): Promise<ConexionSalaMemoria> {
+  const x = await p.salaVoz.crearConexion();
+  await x.conectar(URL_SALA, tokenSalaPrueba({ identidad, nombre, sala: SALA }), { autoSuscribir: true });
+  return x;
+}
+
+/** A fix at `kmh`, taken now. */
+export function fijo(lat: number, lon: number, kmh = 0, hora = Date.now()): PosicionGps {
+  return { latitud: lat, longitud: lon, hora, altitud: 0, precision: 5, rumbo: 90, velocidad: kmh / 3.6 };
+}
+
+/** The event list oldest first, without the times. */
+export function eventosDe(c: ControladorSesion): string[] {
+  return c.eventos.map((l) => l.split('  ')[1].trim()).reverse();
+}
+
+/** This controller's room client (the last one created by the controller's joins). */
+export function conexionPropia(p: PlataformaMemoria): ConexionSalaMemoria {
+  return p.salaVoz.conexiones.filter((x) => x.identidad === IDENTIDAD_PROPIA_SALA).at(-1)!;
+}
