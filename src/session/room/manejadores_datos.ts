@@ -40,6 +40,7 @@ import {
   type SitioCompartido,
 } from './mensajes_sala';
 import { esIdentidadFamilia, MiembroSala, nombreParticipante } from './miembro_sala';
+import { IDENTIDAD_PROPIA } from './monitor_grupo';
 import { nombreDeIdentidad } from './nombres_grupo';
 
 export type { RutaRecibida } from '../piezas_sesion';
@@ -48,8 +49,6 @@ export const MAXIMO_PUNTOS_RECORRIDO = 5000;
 /** Track points closer than this to the last one are not kept. */
 export const DISTANCIA_MINIMA_RECORRIDO_M = 10;
 export const DURACION_OK_MS = 15 * 60_000;
-/** The own entry of the safety maps. */
-export const IDENTIDAD_PROPIA = '__yo__';
 export const TIPOS_PELIGRO: readonly string[] = ['gravilla', 'aceite', 'animales', 'obras', 'bache', 'accidente', 'niebla', 'hielo'];
 export const TEXTO_CUERPO_OK = 'Ha confirmado que no necesita ayuda.';
 export const MAXIMO_CUERPO_CHAT = 120;
