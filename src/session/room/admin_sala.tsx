@@ -2,20 +2,25 @@
 // removing riders and deleting the room. The home screen's group tab shows it while the
 // controller says the rider administers the room.
 import { useEffect, useState, type CSSProperties } from 'react';
-import { Notificador } from '../../core/notificador';
 import { mostrarAvisoEstado } from '../../core/ui/avisos';
 import { BotonRelleno, BotonTexto } from '../../core/ui/botones';
-import { useContextoVista, type ContextoVista, type EstadoPantalla } from '../../core/ui/contexto_vista';
+import { useContextoVista } from '../../core/ui/contexto_vista';
 import { confirmarBorrado, Dialogo, mostrarDialogo, pedirTexto } from '../../core/ui/dialogos';
 import { TEMA } from '../../core/ui/tema';
 import { useNotificador } from '../../core/use_notificador';
-import { ClienteSalas, type InfoSala } from './cliente_salas';
+import type { InfoSala } from './cliente_salas';
 import { IconoAdministrador, IconoLapiz } from './iconos_salas';
-import { invitarASala, salaBorrada, TEXTO_AVISO_BORRAR_SALA, type ControladorSalas } from './pantalla_salas';
+import {
+  EstadoConClienteSalas,
+  invitarASala,
+  ROJO,
+  salaBorrada,
+  TEXTO_AVISO_BORRAR_SALA,
+  type ControladorSalas,
+} from './pantalla_salas';
 import { SelectorVisibilidad } from './selector_visibilidad';
 
 const MAXIMO_DESCRIPCION = 120;
-const ROJO = '#E53935';
 
 /** The riders of the info other than this phone's own identities (they end in its device id). */
 export function personasAdministrables(info: InfoSala, idDispositivo: string): InfoSala['personas'] {
@@ -24,21 +29,9 @@ export function personasAdministrables(info: InfoSala, idDispositivo: string): I
   return info.personas.filter((p) => !p.identidad.endsWith(idDispositivo));
 }
 
-export class EstadoAdminSala extends Notificador implements EstadoPantalla {
+export class EstadoAdminSala extends EstadoConClienteSalas {
   /** None until loaded. */
   info: InfoSala | undefined;
-  private clienteSalas: ClienteSalas | undefined;
-
-  constructor(
-    readonly controlador: ControladorSalas,
-    readonly contexto: ContextoVista,
-  ) {
-    super();
-  }
-
-  get cliente(): ClienteSalas {
-    return (this.clienteSalas ??= new ClienteSalas(this.controlador.ajustes));
-  }
 
   get sala(): string {
     return this.controlador.ajustes.sala;

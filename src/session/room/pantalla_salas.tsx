@@ -46,7 +46,8 @@ export const TEXTO_AVISO_BORRAR_SALA =
 export const TEXTO_INVITACION_COPIADA = 'Invitación copiada: pégala en el chat del grupo';
 const MAXIMO_DESCRIPCION = 120;
 const VERDE = '#43A047';
-const ROJO = '#E53935';
+/** The red of actions that delete or remove. */
+export const ROJO = '#E53935';
 
 /**
  * After a room was deleted: when it was the configured room, leave it (if in it) and go back to
@@ -102,12 +103,8 @@ interface SalaNueva {
 }
 
 /** The screen's state and operations; the view redraws on its notifications. */
-export class EstadoSalas extends Notificador implements EstadoPantalla {
-  busqueda = '';
-  /** None until the first successful load. */
-  salas: SalaServidor[] | undefined;
-  personas: PersonaEncontrada[] = [];
-  error: string | undefined;
+/** A screen state that talks to the room API with the controller's settings. */
+export class EstadoConClienteSalas extends Notificador implements EstadoPantalla {
   private clienteSalas: ClienteSalas | undefined;
 
   constructor(
@@ -117,9 +114,18 @@ export class EstadoSalas extends Notificador implements EstadoPantalla {
     super();
   }
 
+  /** Made on first use. */
   get cliente(): ClienteSalas {
     return (this.clienteSalas ??= new ClienteSalas(this.controlador.ajustes));
   }
+}
+
+export class EstadoSalas extends EstadoConClienteSalas {
+  busqueda = '';
+  /** None until the first successful load. */
+  salas: SalaServidor[] | undefined;
+  personas: PersonaEncontrada[] = [];
+  error: string | undefined;
 
   private get mostrada(): boolean {
     return this.contexto.montado;
