@@ -29,7 +29,7 @@ export interface SesionVoz extends SesionConMusica {
   restaurarAudioGrupo(opciones?: { forzar?: boolean }): Promise<void>;
   pararOidoSolo(opciones?: { conMicro?: boolean }): Promise<void>;
   textoServicioSesion(): string;
-  apagarMicroSala?(): Promise<void>;
+  apagarMicroSala(): Promise<void>;
 }
 
 /** Stops what is being said and empties the queue. */
@@ -43,22 +43,8 @@ async function callarVoz(): Promise<void> {
 
 /** The microphone off and every local track unpublished, whatever fails. */
 async function apagarMicro(c: SesionVoz): Promise<void> {
-  if (c.apagarMicroSala) {
-    await c.apagarMicroSala().catch(() => {});
-    c.microAbierto = false;
-    return;
-  }
-  const local = c.sala?.participanteLocal;
-  try {
-    await local?.fijarMicro(false);
-  } catch {
-    // unpublishing below stops it anyway
-  }
-  try {
-    await local?.despublicarTodo();
-  } catch {
-    // nothing published is left to stop
-  }
+  // the state says closed whatever failed
+  await c.apagarMicroSala().catch(() => {});
   c.microAbierto = false;
 }
 
