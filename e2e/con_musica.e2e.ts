@@ -1,22 +1,10 @@
 import { expect, test } from '@playwright/test';
-import { arrancarServidorGrupo, type ServidorGrupo } from './servidor_grupo';
+import { conGrupo } from './con_grupo';
 
-let grupo: ServidorGrupo;
-let errores: string[];
-
-test.beforeEach(async ({ page }) => {
-  grupo = await arrancarServidorGrupo();
-  errores = [];
-  page.on('pageerror', (e) => errores.push(String(e)));
-});
-
-test.afterEach(async () => {
-  await grupo.cerrar();
-  expect(errores).toEqual([]);
-});
+const g = conGrupo();
 
 test('"Con música": both options, their explanations, and the choice kept', async ({ page }) => {
-  await page.goto('./muestras.html?muestra=voz&grupo=' + encodeURIComponent(grupo.url));
+  await page.goto('./muestras.html?muestra=voz&grupo=' + encodeURIComponent(g.grupo.url));
   await page.getByRole('button', { name: 'CON MÚSICA' }).click();
   const selector = page.getByTestId('selector-con-musica');
   await expect(selector).toContainText('Con música');

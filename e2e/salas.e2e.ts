@@ -1,30 +1,19 @@
 import { expect, test, type Page } from '@playwright/test';
-import { arrancarServidorGrupo, nuevaSala, type ServidorGrupo } from './servidor_grupo';
+import { conGrupo } from './con_grupo';
+import { nuevaSala } from './servidor_grupo';
 
-let grupo: ServidorGrupo;
-let errores: string[];
-
-test.beforeEach(async ({ page }) => {
-  grupo = await arrancarServidorGrupo();
-  errores = [];
-  page.on('pageerror', (e) => errores.push(String(e)));
-});
-
-test.afterEach(async () => {
-  await grupo.cerrar();
-  expect(errores).toEqual([]);
-});
+const g = conGrupo();
 
 /** Opens the showcase and gives this browser's device id. */
 async function abrir(page: Page, extra = ''): Promise<string> {
-  await page.goto('./muestras.html?muestra=salas&grupo=' + encodeURIComponent(grupo.url) + extra);
+  await page.goto('./muestras.html?muestra=salas&grupo=' + encodeURIComponent(g.grupo.url) + extra);
   const linea = await page.getByTestId('estado').filter({ hasText: 'Móvil: ' }).textContent();
   return linea!.replace('Móvil: ', '');
 }
 
 test('the rooms list, its manage menu and creating a room', async ({ page }) => {
   const yo = await abrir(page);
-  grupo.estado.salas = [
+  g.grupo.estado.salas = [
     nuevaSala({ nombre: 'moteros-liebana', admins: [yo], creador: yo, descripcion: 'Salidas de domingo', caducaDias: 3 }),
     nuevaSala({ nombre: 'picos-privada', admins: [yo], creador: yo, publica: false }),
     nuevaSala({
@@ -54,7 +43,7 @@ test('the rooms list, its manage menu and creating a room', async ({ page }) => 
   await page.screenshot({ path: 'e2e/capturas/salas_menu.png' });
   await menu.getByRole('menuitem', { name: 'Hacerla pública' }).click();
   await expect(page.getByRole('status')).toHaveText('«picos-privada» ahora es pública');
-  expect(grupo.estado.salas.find((s) => s.nombre === 'picos-privada')!.publica).toBe(true);
+  expect(g.grupo.estado.salas.find((s) => s.nombre === 'picos-privada')!.publica).toBe(true);
 
   // two letters look for people too
   const buscar = page.getByRole('searchbox', { name: 'Buscar sala o persona' });
@@ -81,7 +70,7 @@ test('the rooms list, its manage menu and creating a room', async ({ page }) => 
   await creada.getByRole('button', { name: 'LUEGO' }).click();
   await expect(page.getByText('Sala: ruta-de-los-picos')).toBeVisible();
   await expect(page.getByText('Elegida: sí')).toBeVisible();
-  expect(grupo.estado.salas.at(-1)).toMatchObject({ nombre: 'ruta-de-los-picos', publica: false, descripcion: 'Sábados por la mañana' });
+  expect(g.grupo.estado.salas.at(-1)).toMatchObject({ nombre: 'ruta-de-los-picos', publica: false, descripcion: 'Sábados por la mañana' });
 });
 
 test('after a join as the room\'s manager the card lists everyone but oneself', async ({ page }) => {
@@ -89,7 +78,7 @@ test('after a join as the room\'s manager the card lists everyone but oneself', 
   await page.getByRole('button', { name: 'ENTRAR EN LA SALA' }).click();
   await expect(page.getByTestId('resultado')).toHaveText('estado: conectado · admin: sí');
   // the server made the room for whoever asked first, and counts her in it
-  const sala = grupo.estado.salas.find((s) => s.nombre === 'sierra-norte')!;
+  const sala = g.grupo.estado.salas.find((s) => s.nombre === 'sierra-norte')!;
   expect(sala.personas.map((p) => p.nombre)).toEqual(['Marta']);
   sala.descripcion = 'Salimos de Colmenar a las 8';
   sala.personas.push({ identidad: 'Ana-ff00ff00', nombre: 'Ana' }, { identidad: 'Luis-0badc0de', nombre: 'Luis' });

@@ -1,22 +1,10 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { arrancarServidorGrupo, type ServidorGrupo } from './servidor_grupo';
+import { conGrupo } from './con_grupo';
 
-let grupo: ServidorGrupo;
-let errores: string[];
-
-test.beforeEach(async ({ page }) => {
-  grupo = await arrancarServidorGrupo();
-  errores = [];
-  page.on('pageerror', (e) => errores.push(String(e)));
-});
-
-test.afterEach(async () => {
-  await grupo.cerrar();
-  expect(errores).toEqual([]);
-});
+const g = conGrupo();
 
 async function abrir(page: Page): Promise<void> {
-  await page.goto('./muestras.html?muestra=voz&grupo=' + encodeURIComponent(grupo.url));
+  await page.goto('./muestras.html?muestra=voz&grupo=' + encodeURIComponent(g.grupo.url));
 }
 
 /** The browser's foreground-service banner at the top of the page. */

@@ -1,53 +1,20 @@
 // Test set-up of the audio work: a controller already in a memory room (no join run), other
 // riders joined straight through the room service, and the native audio answers scripted.
 import { vi } from 'vitest';
-import { reiniciarGanchosCamaraParaPruebas } from '../../recording/history/ganchos_camara';
-import { cocheConectado, proyeccionCoche } from '../../core/car/enlace_coche';
-import { reiniciarServicioUbicacionParaPruebas } from '../../core/location/servicio_ubicacion';
-import { reiniciarRegistroSesionParaPruebas } from '../../core/logs/registro_sesion';
-import { configurarOpcionesServicio, reiniciarServicioPrimerPlanoParaPruebas } from '../../core/service/servicio_primer_plano';
 import { Ajustes } from '../../core/settings/ajustes';
-import { reiniciarVozParaPruebas } from '../../core/speech/cola_voz';
 import { CANAL_NATIVO } from '../../platform/canales';
-import { instalarPlataformaMemoria, type PlataformaMemoria } from '../../platform/memoria';
+import type { PlataformaMemoria } from '../../platform/memoria';
 import { tokenSalaPrueba, type ConexionSalaMemoria, type PublicacionRemotaMemoria } from '../../platform/sala_voz_memoria';
-import { reiniciarGrabadoraParaPruebas } from '../../recording/recorder/grabadora_ruta';
 import { ControladorSesion } from '../controlador_sesion';
-import { reiniciarGanchosSesionParaPruebas } from '../ganchos_sesion';
-import { oidoSoloActivo } from '../nucleo_sesion';
+import { prepararPruebasSesion, SALA, URL_SALA } from '../room/conexion_pruebas';
 import { reiniciarLlamadaParaPruebas } from './llamada';
 import { reiniciarMicroCascoParaPruebas } from './micro_casco';
-import { reiniciarModoAudioParaPruebas } from './modo_audio';
-import { reiniciarRegistroRutaAudioParaPruebas } from './nativo_audio';
 
-export const SALA = 'ruta';
-export const URL_SALA = 'ws://10.0.0.2:7880';
+export { eventosDe, SALA, URL_SALA } from '../room/conexion_pruebas';
 
-/** Fake clock, a fresh memory platform and every app-wide audio state back to its start. */
+/** Fake clock, a fresh memory platform (its own http) and every app-wide state back to its start. */
 export function prepararAudio(): PlataformaMemoria {
-  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-  vi.setSystemTime(new Date(2026, 4, 9, 10, 30, 0));
-  const p = instalarPlataformaMemoria();
-  for (const r of [
-    reiniciarServicioUbicacionParaPruebas,
-    reiniciarGrabadoraParaPruebas,
-    reiniciarRegistroSesionParaPruebas,
-    reiniciarServicioPrimerPlanoParaPruebas,
-    reiniciarGanchosSesionParaPruebas,
-    reiniciarGanchosCamaraParaPruebas,
-    reiniciarVozParaPruebas,
-    reiniciarLlamadaParaPruebas,
-    reiniciarModoAudioParaPruebas,
-    reiniciarMicroCascoParaPruebas,
-    reiniciarRegistroRutaAudioParaPruebas,
-  ]) {
-    r();
-  }
-  cocheConectado.valor = false;
-  proyeccionCoche.valor = false;
-  oidoSoloActivo.valor = false;
-  configurarOpcionesServicio();
-  return p;
+  return prepararPruebasSesion();
 }
 
 export function terminarAudio(c?: ControladorSesion): void {
@@ -97,9 +64,4 @@ export function llamadasAudio(p: PlataformaMemoria, metodos: readonly string[]):
   return p.canales.llamadas
     .filter((l) => l.canal === CANAL_NATIVO && metodos.includes(l.metodo))
     .map((l) => (l.argumentos === undefined ? l.metodo : l.metodo + ':' + JSON.stringify(l.argumentos)));
-}
-
-/** The event list oldest first, without the times. */
-export function eventosDe(c: ControladorSesion): string[] {
-  return c.eventos.map((l) => l.split('  ')[1].trim()).reverse();
 }

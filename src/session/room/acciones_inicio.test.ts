@@ -1,20 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { reiniciarServicioUbicacionParaPruebas } from '../../core/location/servicio_ubicacion';
-import { reiniciarRegistroSesionParaPruebas } from '../../core/logs/registro_sesion';
-import { reiniciarAccesoParaPruebas } from '../../core/server/acceso_servidor';
-import { reiniciarClientesHttpParaPruebas } from '../../core/server/cliente_http';
 import { httpPorRuta } from '../../core/server/guion_http_pruebas';
-import { reiniciarIdentidadParaPruebas } from '../../core/server/identidad';
-import { configurarOpcionesServicio, reiniciarServicioPrimerPlanoParaPruebas } from '../../core/service/servicio_primer_plano';
 import { Ajustes } from '../../core/settings/ajustes';
-import { anfitrionAvisos, reiniciarAvisosParaPruebas } from '../../core/ui/avisos';
+import { anfitrionAvisos } from '../../core/ui/avisos';
 import { ContextoVista } from '../../core/ui/contexto_vista';
 import { PilaPantallas } from '../../core/ui/pila_pantallas';
-import { instalarPlataformaMemoria, type PlataformaMemoria } from '../../platform/memoria';
+import type { PlataformaMemoria } from '../../platform/memoria';
 import { tokenSalaPrueba } from '../../platform/sala_voz_memoria';
-import { reiniciarGrabadoraParaPruebas } from '../../recording/recorder/grabadora_ruta';
-import { ControladorSesion } from '../controlador_sesion';
-import { instalarGanchosSesion, reiniciarGanchosSesionParaPruebas } from '../ganchos_sesion';
+import type { ControladorSesion } from '../controlador_sesion';
+import { instalarGanchosSesion } from '../ganchos_sesion';
 import {
   aceptarCondicionesSala,
   confirmarSalaNueva,
@@ -23,9 +16,10 @@ import {
   entrarSalaDesdeInicio,
   TEXTO_ACEPTAR_CONDICIONES,
 } from './acciones_inicio';
+import { desmontar, hecho as hechoSesion, montar, type Montaje } from './conexion_pruebas';
 import { CLAVE_SALAS_CONOCIDAS } from './datos_sala';
 
-const esperaReal = globalThis.setTimeout;
+let m: Montaje;
 let p: PlataformaMemoria;
 let http: ReturnType<typeof httpPorRuta>;
 let c: ControladorSesion;
@@ -33,7 +27,6 @@ let pila: PilaPantallas;
 let ctx: ContextoVista;
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   http = httpPorRuta({
     '/health': 200,
     '/token': (q) => {
@@ -42,47 +35,25 @@ beforeEach(async () => {
       return [200, { url: 'ws://pi', token: tokenSalaPrueba({ identidad: id, sala: u.get('room')! }), admin: false }];
     },
   });
-  p = instalarPlataformaMemoria({ http });
-  for (const r of [
-    reiniciarServicioUbicacionParaPruebas,
-    reiniciarGrabadoraParaPruebas,
-    reiniciarRegistroSesionParaPruebas,
-    reiniciarAccesoParaPruebas,
-    reiniciarIdentidadParaPruebas,
-    reiniciarClientesHttpParaPruebas,
-    reiniciarServicioPrimerPlanoParaPruebas,
-    reiniciarGanchosSesionParaPruebas,
-    reiniciarAvisosParaPruebas,
-  ]) {
-    r();
-  }
-  configurarOpcionesServicio();
-  const a = new Ajustes();
-  Object.assign(a, { nombre: 'Guardado', id: 'a1b2c3d4', servidor: '10.0.0.2', puertoToken: 7890 });
-  c = new ControladorSesion(a);
+  // the stored name, the default room, no identity loaded, the headset unknown and the real voice
+  m = await montar({ http, ajustes: { nombre: 'Guardado', sala: new Ajustes().sala }, identidad: false, auriculares: null, anotarVoz: false });
+  ({ p, c } = m);
   pila = new PilaPantallas();
   pila.vistaMontada = true;
   ctx = new ContextoVista(pila, pila.raiz);
 });
 
-afterEach(() => {
-  c.liberar();
-  vi.useRealTimers();
-});
+afterEach(() => desmontar(m));
 
-async function hecho<T>(promesa: Promise<T>, alDialogo?: (titulo: number) => unknown): Promise<T> {
-  let listo = false;
-  void promesa.then(
-    () => (listo = true),
-    () => (listo = true),
+/** `hechoSesion`, answering each dialog that opens meanwhile with `alDialogo(depth)`. */
+function hecho<T>(promesa: Promise<T>, alDialogo?: (titulo: number) => unknown): Promise<T> {
+  return hechoSesion(
+    promesa,
+    alDialogo &&
+      (() => {
+        if (pila.profundidad > 0) pila.quitar(pila.arriba, alDialogo(pila.profundidad));
+      }),
   );
-  for (let i = 0; i < 5000 && !listo; i++) {
-    await new Promise<void>((r) => esperaReal(r, 1));
-    await vi.advanceTimersByTimeAsync(0);
-    if (alDialogo && pila.profundidad > 0) pila.quitar(pila.arriba, alDialogo(pila.profundidad));
-  }
-  if (!listo) throw new Error('no terminó');
-  return promesa;
 }
 
 const aviso = () => anfitrionAvisos().actual?.texto;

@@ -1,7 +1,8 @@
-// Test set-up of the connection keeping and the group checks: a fake clock, the memory platform
-// (room, network, channels), the group server answered by path, a controller that joins the
-// memory room for real, other riders straight through the room service, and what was said.
+// Test set-up of the session: a fake clock, the memory platform (room, network, channels), every
+// app-wide state reset in one place, the group server answered by path, a controller that joins
+// the memory room for real, other riders straight through the room service, and what was said.
 import { vi } from 'vitest';
+import { cocheConectado, proyeccionCoche } from '../../core/car/enlace_coche';
 import { reiniciarServicioUbicacionParaPruebas } from '../../core/location/servicio_ubicacion';
 import { calidadSala, reiniciarRegistroSesionParaPruebas } from '../../core/logs/registro_sesion';
 import { reiniciarAccesoParaPruebas } from '../../core/server/acceso_servidor';
@@ -12,15 +13,21 @@ import { reiniciarTunelVpnParaPruebas } from '../../core/server/tunel_vpn';
 import { configurarOpcionesServicio, reiniciarServicioPrimerPlanoParaPruebas } from '../../core/service/servicio_primer_plano';
 import { Ajustes } from '../../core/settings/ajustes';
 import { reiniciarVozParaPruebas, type OpcionesHablar } from '../../core/speech/cola_voz';
+import { reiniciarAvisosParaPruebas } from '../../core/ui/avisos';
 import { CANAL_NATIVO } from '../../platform/canales';
 import type { Http, PeticionHttp } from '../../platform/http';
 import { instalarPlataformaMemoria, type PlataformaMemoria } from '../../platform/memoria';
 import { tokenSalaPrueba, type ConexionSalaMemoria } from '../../platform/sala_voz_memoria';
 import type { PosicionGps } from '../../platform/ubicacion';
+import { reiniciarGanchosCamaraParaPruebas } from '../../recording/history/ganchos_camara';
 import { reiniciarGrabadoraParaPruebas } from '../../recording/recorder/grabadora_ruta';
 import { reiniciarLlamadaParaPruebas } from '../audio/llamada';
+import { reiniciarMicroCascoParaPruebas } from '../audio/micro_casco';
+import { reiniciarModoAudioParaPruebas } from '../audio/modo_audio';
+import { reiniciarRegistroRutaAudioParaPruebas } from '../audio/nativo_audio';
 import { ControladorSesion } from '../controlador_sesion';
 import { reiniciarGanchosSesionParaPruebas } from '../ganchos_sesion';
+import { oidoSoloActivo } from '../nucleo_sesion';
 import { reiniciarAvatarParaPruebas } from './token_sala';
 
 export const SALA = 'ruta';
@@ -47,13 +54,13 @@ export interface Montaje {
 }
 
 /**
- * Fake clock, a fresh memory platform (its http `http`, else "/health" and "/token" answered
- * here), every app-wide state back to its start, and a controller that has not joined yet.
+ * Fake clock at `AHORA`, a fresh memory platform (its http `http`, else the platform's own) and
+ * every app-wide state the session touches back to its start.
  */
-export async function montar(opciones: { http?: Http; ajustes?: Partial<Ajustes> } = {}): Promise<Montaje> {
+export function prepararPruebasSesion(opciones: { http?: Http } = {}): PlataformaMemoria {
   vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   vi.setSystemTime(AHORA);
-  const p = instalarPlataformaMemoria({ http: opciones.http ?? httpPorRuta({ '/health': 200, '/token': respuestaToken() }) });
+  const p = instalarPlataformaMemoria({ http: opciones.http });
   for (const r of [
     reiniciarServicioUbicacionParaPruebas,
     reiniciarGrabadoraParaPruebas,
@@ -64,23 +71,53 @@ export async function montar(opciones: { http?: Http; ajustes?: Partial<Ajustes>
     reiniciarServicioPrimerPlanoParaPruebas,
     reiniciarTunelVpnParaPruebas,
     reiniciarGanchosSesionParaPruebas,
+    reiniciarGanchosCamaraParaPruebas,
     reiniciarAvatarParaPruebas,
+    reiniciarAvisosParaPruebas,
     reiniciarVozParaPruebas,
     reiniciarLlamadaParaPruebas,
+    reiniciarModoAudioParaPruebas,
+    reiniciarMicroCascoParaPruebas,
+    reiniciarRegistroRutaAudioParaPruebas,
   ]) {
     r();
   }
   calidadSala.primeraConexion = undefined;
+  cocheConectado.valor = false;
+  proyeccionCoche.valor = false;
+  oidoSoloActivo.valor = false;
   configurarOpcionesServicio();
-  p.canales.responder(CANAL_NATIVO, 'auriculares', true);
+  return p;
+}
+
+export interface OpcionesMontar {
+  /** The group server; by default "/health" and "/token" answered here. */
+  http?: Http;
+  /** Changes to the settings: Carlos, room `SALA`, server 10.0.0.2 with its token port 7890. */
+  ajustes?: Partial<Ajustes>;
+  /** Load the identity before the controller exists (default true). */
+  identidad?: boolean;
+  /** What the native "auriculares" answers; null leaves it unscripted (default true). */
+  auriculares?: boolean | null;
+  /** Keep what is said in `dicho` instead of speaking it (default true). */
+  anotarVoz?: boolean;
+}
+
+/** `prepararPruebasSesion` and a controller that has not joined yet. */
+export async function montar(opciones: OpcionesMontar = {}): Promise<Montaje> {
+  const p = prepararPruebasSesion({ http: opciones.http ?? httpPorRuta({ '/health': 200, '/token': respuestaToken() }) });
+  const auriculares = opciones.auriculares === undefined ? true : opciones.auriculares;
+  if (auriculares !== null) p.canales.responder(CANAL_NATIVO, 'auriculares', auriculares);
   const a = new Ajustes();
   Object.assign(a, { nombre: 'Carlos', id: 'a1b2c3d4', sala: SALA, servidor: '10.0.0.2', puertoToken: 7890 }, opciones.ajustes ?? {});
-  await cargarIdentidad(a.id, a.servidor, a.puertoToken);
+  if (opciones.identidad ?? true) await cargarIdentidad(a.id, a.servidor, a.puertoToken);
   const c = new ControladorSesion(a);
   const dicho: string[] = [];
-  c.funcionHablar = async (texto: string, o: OpcionesHablar = {}) => {
-    dicho.push((o.prioridad ?? 'p2') + ' ' + texto);
-  };
+  if (opciones.anotarVoz ?? true) {
+    c.funcionHablar = async (texto: string, o: OpcionesHablar = {}) => {
+      dicho.push((o.prioridad ?? 'p2') + ' ' + texto);
+    };
+  }
   return { p, c, dicho };
 }
 
@@ -89,8 +126,11 @@ export function desmontar(m: Montaje | undefined): void {
   vi.useRealTimers();
 }
 
-/** Lets the asynchronous work run (real file writes included) until `promesa` settles. */
-export async function hecho<T>(promesa: Promise<T>): Promise<T> {
+/**
+ * Lets the asynchronous work run (real file writes included) until `promesa` settles;
+ * `cadaPaso` runs after each step (to answer a dialog, say).
+ */
+export async function hecho<T>(promesa: Promise<T>, cadaPaso?: () => void): Promise<T> {
   let listo = false;
   void promesa.then(
     () => (listo = true),
@@ -99,6 +139,7 @@ export async function hecho<T>(promesa: Promise<T>): Promise<T> {
   for (let i = 0; i < 5000 && !listo; i++) {
     await new Promise<void>((r) => esperaReal(r, 1));
     await vi.advanceTimersByTimeAsync(0);
+    cadaPaso?.();
   }
   if (!listo) throw new Error('no terminó');
   return promesa;

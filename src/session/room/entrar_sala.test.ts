@@ -1,30 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clienteUbicacionActivo, reiniciarServicioUbicacionParaPruebas } from '../../core/location/servicio_ubicacion';
-import { reiniciarRegistroSesionParaPruebas } from '../../core/logs/registro_sesion';
-import { reiniciarAccesoParaPruebas } from '../../core/server/acceso_servidor';
-import { reiniciarClientesHttpParaPruebas } from '../../core/server/cliente_http';
+import { clienteUbicacionActivo } from '../../core/location/servicio_ubicacion';
 import { httpPorRuta, type RespuestaGuion } from '../../core/server/guion_http_pruebas';
-import { cargarIdentidad, CLAVE_TOKEN_CUENTA, reiniciarIdentidadParaPruebas } from '../../core/server/identidad';
+import { cargarIdentidad, CLAVE_TOKEN_CUENTA } from '../../core/server/identidad';
 import { guardarCodigoSala } from '../../core/server/invitaciones';
-import { reiniciarTunelVpnParaPruebas, vpnArriba } from '../../core/server/tunel_vpn';
-import { configurarOpcionesServicio, reiniciarServicioPrimerPlanoParaPruebas, servicioPrimerPlano } from '../../core/service/servicio_primer_plano';
-import { Ajustes } from '../../core/settings/ajustes';
+import { vpnArriba } from '../../core/server/tunel_vpn';
+import { servicioPrimerPlano } from '../../core/service/servicio_primer_plano';
 import { CANAL_NATIVO } from '../../platform/canales';
 import type { PeticionHttp } from '../../platform/http';
-import { instalarPlataformaMemoria, type PlataformaMemoria } from '../../platform/memoria';
+import type { PlataformaMemoria } from '../../platform/memoria';
 import type { MotivoDesconexion } from '../../platform/sala_voz';
 import { tokenSalaPrueba, type ConexionSalaMemoria } from '../../platform/sala_voz_memoria';
-import { reiniciarGrabadoraParaPruebas } from '../../recording/recorder/grabadora_ruta';
-import { ControladorSesion } from '../controlador_sesion';
-import { reiniciarGanchosSesionParaPruebas } from '../ganchos_sesion';
+import type { ControladorSesion } from '../controlador_sesion';
+import { AHORA as FECHA_PRUEBAS, asentar, desmontar, hecho, montar, type Montaje } from './conexion_pruebas';
 import { CLAVE_SALA_ACTIVA } from './datos_sala';
 import { TEXTO_SACADO_POR_ADMIN } from './eventos_sala';
-import { reiniciarAvatarParaPruebas } from './token_sala';
 
-// real time: the session log files are written by the system, not by the fake clock
-const esperaReal = globalThis.setTimeout;
-
-const AHORA = new Date(2026, 4, 9, 10, 30, 0);
+const AHORA = new Date(FECHA_PRUEBAS);
+let m: Montaje;
 let p: PlataformaMemoria;
 let http: ReturnType<typeof httpPorRuta>;
 let c: ControladorSesion;
@@ -38,65 +30,14 @@ function token(admin = false): RespuestaGuion {
   };
 }
 
-async function ajustesDe(nombre: string): Promise<Ajustes> {
-  const a = new Ajustes();
-  Object.assign(a, { nombre, id: 'a1b2c3d4', sala: 'ruta', servidor: '10.0.0.2', puertoToken: 7890 });
-  return a;
-}
-
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-  vi.setSystemTime(AHORA);
-  http = httpPorRuta({ '/health': 200, '/token': token() });
-  p = instalarPlataformaMemoria({ http });
-  for (const r of [
-    reiniciarServicioUbicacionParaPruebas,
-    reiniciarGrabadoraParaPruebas,
-    reiniciarRegistroSesionParaPruebas,
-    reiniciarAccesoParaPruebas,
-    reiniciarIdentidadParaPruebas,
-    reiniciarClientesHttpParaPruebas,
-    reiniciarServicioPrimerPlanoParaPruebas,
-    reiniciarTunelVpnParaPruebas,
-    reiniciarGanchosSesionParaPruebas,
-    reiniciarAvatarParaPruebas,
-  ]) {
-    r();
-  }
-  configurarOpcionesServicio();
   // the memory tunnel has no configuration: access is the server answering "/health"
-  p.canales.responder(CANAL_NATIVO, 'auriculares', true);
-  const a = await ajustesDe('Carlos');
-  await cargarIdentidad(a.id, a.servidor, a.puertoToken);
-  c = new ControladorSesion(a);
+  http = httpPorRuta({ '/health': 200, '/token': token() });
+  m = await montar({ http, anotarVoz: false });
+  ({ p, c } = m);
 });
 
-afterEach(() => {
-  c.liberar();
-  vi.useRealTimers();
-});
-
-/** Lets the asynchronous work run (real file writes included) until `promesa` settles. */
-async function hecho<T>(promesa: Promise<T>): Promise<T> {
-  let listo = false;
-  void promesa.then(
-    () => (listo = true),
-    () => (listo = true),
-  );
-  for (let i = 0; i < 5000 && !listo; i++) {
-    await new Promise<void>((r) => esperaReal(r, 1));
-    await vi.advanceTimersByTimeAsync(0);
-  }
-  if (!listo) throw new Error('no terminó');
-  return promesa;
-}
-
-async function asentar(): Promise<void> {
-  for (let i = 0; i < 20; i++) {
-    await new Promise<void>((r) => esperaReal(r, 1));
-    await vi.advanceTimersByTimeAsync(0);
-  }
-}
+afterEach(() => desmontar(m));
 
 /** A rider joined straight through the room service, as another phone would be. */
 async function jinete(identidad: string, nombre: string, opciones: { micro?: boolean; atributos?: Record<string, string> } = {}) {
