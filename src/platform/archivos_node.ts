@@ -1,10 +1,34 @@
 // Files under a real folder of this machine: used by Node and the tests.
-import { promises as fs } from 'node:fs';
+import { promises as fsPromesas } from 'node:fs';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Archivos, CarpetaBase, EntradaCarpeta, EscrituraArchivo, InfoArchivo, OpcionesEscritura } from './archivos';
 import { unirRuta } from './archivos';
+
+let enCurso = 0;
+
+/** File operations started and not yet settled (tests on a fake clock wait for none). */
+export function operacionesArchivosEnCurso(): number {
+  return enCurso;
+}
+
+// every call counted while it runs
+const fs = new Proxy(fsPromesas, {
+  get(objeto, nombre, receptor) {
+    const valor: unknown = Reflect.get(objeto, nombre, receptor);
+    if (typeof valor !== 'function') return valor;
+    return (...args: unknown[]) => {
+      enCurso++;
+      const r = Promise.resolve((valor as (...a: unknown[]) => unknown).apply(objeto, args));
+      void r.then(
+        () => enCurso--,
+        () => enCurso--,
+      );
+      return r;
+    };
+  },
+});
 
 // folders this process made for itself, removed by `borrarCarpetasTemporales`
 const temporales = new Set<string>();

@@ -1,6 +1,7 @@
 // Test set-up of the session: a fake clock, the memory platform (room, network, channels), every
 // app-wide state reset in one place, the group server answered by path, a controller that joins
 // the memory room for real, other riders straight through the room service, and what was said.
+import { operacionesArchivosEnCurso } from '../../platform/archivos_node';
 import { vi } from 'vitest';
 import { cocheConectado, proyeccionCoche } from '../../core/car/enlace_coche';
 import { reiniciarServicioUbicacionParaPruebas } from '../../core/location/servicio_ubicacion';
@@ -147,9 +148,12 @@ export async function hecho<T>(promesa: Promise<T>, cadaPaso?: () => void): Prom
 
 /** A few real moments for file writes and chained promises. */
 export async function asentar(veces = 20): Promise<void> {
-  for (let i = 0; i < veces; i++) {
+  // at least `veces` moments, and on until no file operation has run for two of them
+  let quietos = 0;
+  for (let i = 0; i < 5000 && (i < veces || quietos < 2); i++) {
     await new Promise<void>((r) => esperaReal(r, 1));
     await vi.advanceTimersByTimeAsync(0);
+    quietos = operacionesArchivosEnCurso() === 0 ? quietos + 1 : 0;
   }
 }
 
