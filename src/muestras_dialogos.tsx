@@ -44,6 +44,7 @@ import { abrirSalas } from './session/room/pantalla_salas';
 import { entrarModoFamilia, entrarSalaDesdeInicio } from './session/room/acciones_inicio';
 import { dialogoCompartirUbicacion, dialogoModoFamilia, dialogoSalaInexistente } from './session/room/dialogos_entrar';
 import { muestraVoz } from './muestras_voz';
+import { muestraCasco } from './muestras_casco';
 
 /** What a browser test reaches of the page through `window.muestra`. */
 export interface MandoMuestra {
@@ -397,6 +398,7 @@ const MUESTRAS: Record<string, (q: URLSearchParams) => Promise<Muestra>> = {
   salas: muestraSalas,
   entrar: muestraEntrar,
   voz: (q) => muestraVoz(q, cambios),
+  casco: (q) => muestraCasco(q, cambios),
 };
 
 function InicioMuestra({ muestra }: { muestra: Muestra }) {

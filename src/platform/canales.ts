@@ -190,14 +190,110 @@ async function tonoPitido(n: 1 | 2): Promise<void> {
   }
 }
 
+/** The page's media keys under the names a phone's native side sends, with their key codes. */
+export const TECLAS_MULTIMEDIA: Readonly<Record<string, { name: string; code: number }>> = {
+  MediaPlayPause: { name: 'KEYCODE_MEDIA_PLAY_PAUSE', code: 85 },
+  MediaPlay: { name: 'KEYCODE_MEDIA_PLAY', code: 126 },
+  MediaPause: { name: 'KEYCODE_MEDIA_PAUSE', code: 127 },
+  MediaTrackNext: { name: 'KEYCODE_MEDIA_NEXT', code: 87 },
+  MediaTrackPrevious: { name: 'KEYCODE_MEDIA_PREVIOUS', code: 88 },
+  AudioVolumeUp: { name: 'KEYCODE_VOLUME_UP', code: 24 },
+  AudioVolumeDown: { name: 'KEYCODE_VOLUME_DOWN', code: 25 },
+};
+
+/** The media session's actions and the key each stands for. */
+const ACCIONES_SESION_MEDIOS: ReadonlyArray<[string, string]> = [
+  ['play', 'MediaPlay'],
+  ['pause', 'MediaPause'],
+  ['nexttrack', 'MediaTrackNext'],
+  ['previoustrack', 'MediaTrackPrevious'],
+];
+
+/** A media-session action this soon after the same key's keydown is that key again. */
+const MS_DUPLICADO_SESION = 500;
+
+type SesionMedios = { setActionHandler(accion: string, f: (() => void) | null): void };
+
+/**
+ * "startButtons" in a browser: the page's media keys (keyboard and headset keys reach it as
+ * keydown and keyup, or as media-session actions) become the key events a native side sends on
+ * "zendra/buttons", "action" 0 down and 1 up, until "stopButtons".
+ */
+class TeclasMultimediaNavegador {
+  private activo = false;
+  private readonly pulsadas = new Map<string, number>();
+
+  constructor(private readonly emitir: (evento: Record<string, unknown>) => void) {}
+
+  private readonly alTeclado = (e: KeyboardEvent): void => {
+    if (!Object.hasOwn(TECLAS_MULTIMEDIA, e.key)) return;
+    const t = TECLAS_MULTIMEDIA[e.key];
+    e.preventDefault();
+    const abajo = e.type === 'keydown';
+    if (abajo) this.pulsadas.set(e.key, Date.now());
+    this.emitir({ code: t.code, name: t.name, action: abajo ? 0 : 1, repeat: abajo && e.repeat ? 1 : 0 });
+  };
+
+  private accionSesion(tecla: string): void {
+    const t = TECLAS_MULTIMEDIA[tecla];
+    if (Date.now() - (this.pulsadas.get(tecla) ?? -Infinity) < MS_DUPLICADO_SESION) return;
+    this.emitir({ code: t.code, name: t.name, action: 0, repeat: 0 });
+    this.emitir({ code: t.code, name: t.name, action: 1, repeat: 0 });
+  }
+
+  private sesionMedios(): SesionMedios | undefined {
+    return typeof navigator === 'undefined' ? undefined : (navigator as Navigator & { mediaSession?: SesionMedios }).mediaSession;
+  }
+
+  empezar(): void {
+    if (this.activo || typeof window === 'undefined') return;
+    this.activo = true;
+    window.addEventListener('keydown', this.alTeclado, true);
+    window.addEventListener('keyup', this.alTeclado, true);
+    for (const [accion, tecla] of ACCIONES_SESION_MEDIOS) {
+      try {
+        this.sesionMedios()?.setActionHandler(accion, () => this.accionSesion(tecla));
+      } catch {
+        // this browser does not offer that action
+      }
+    }
+  }
+
+  parar(): void {
+    if (!this.activo) return;
+    this.activo = false;
+    window.removeEventListener('keydown', this.alTeclado, true);
+    window.removeEventListener('keyup', this.alTeclado, true);
+    for (const [accion] of ACCIONES_SESION_MEDIOS) {
+      try {
+        this.sesionMedios()?.setActionHandler(accion, null);
+      } catch {
+        // as above
+      }
+    }
+    this.pulsadas.clear();
+  }
+}
+
 export class CanalesNavegador implements Canales {
   private readonly pantalla = new PantallaEncendidaNavegador();
   private readonly manejadores = new Map<string, ManejadorCanal>();
+  private readonly oyentesEventos = new Map<string, Array<(evento: unknown) => void>>();
+  private readonly teclas = new TeclasMultimediaNavegador((e) => this.emitirEvento(EVENTOS_BOTONES, e));
 
   async invocar(canal: string, metodo: string, argumentos?: unknown): Promise<unknown> {
+    // no Bluetooth routes in a page: "info" answers nothing (the loudspeaker), the assistant
+    // settings cannot be opened
+    if (canal === CANAL_CASCO) return metodo === 'abrirAsistentes' ? false : null;
     if (canal !== CANAL_NATIVO) return null;
     const args = mapa(argumentos);
     switch (metodo) {
+      case 'startButtons':
+        this.teclas.empezar();
+        return null;
+      case 'stopButtons':
+        this.teclas.parar();
+        return null;
       case 'encenderPantalla':
         this.pantalla.encender(typeof args.segundos === 'number' ? args.segundos : 0);
         return null;
@@ -248,8 +344,25 @@ export class CanalesNavegador implements Canales {
     else this.manejadores.delete(canal);
   }
 
-  escucharEventos(): () => void {
-    return () => {};
+  /** Only "zendra/buttons" carries events in a page (the media keys while captured). */
+  escucharEventos(canal: string, alEvento: (evento: unknown) => void): () => void {
+    this.oyentesEventos.set(canal, [...(this.oyentesEventos.get(canal) ?? []), alEvento]);
+    return () => {
+      this.oyentesEventos.set(
+        canal,
+        (this.oyentesEventos.get(canal) ?? []).filter((f) => f !== alEvento),
+      );
+    };
+  }
+
+  private emitirEvento(canal: string, evento: unknown): void {
+    for (const f of [...(this.oyentesEventos.get(canal) ?? [])]) {
+      try {
+        f(evento);
+      } catch {
+        // one failing listener does not keep the event from the others
+      }
+    }
   }
 
   async fijarModoBarras(modo: ModoBarras): Promise<void> {

@@ -32,7 +32,6 @@ import {
 import type { Ajustes } from '../core/settings/ajustes';
 import { esperar } from '../core/util/esperar';
 import { dosCifras } from '../core/util/texto';
-import { EVENTOS_BOTONES } from '../platform/canales';
 import { plataforma } from '../platform/plataforma';
 import type { ConexionSala, OpcionesConexionSala } from '../platform/sala_voz';
 import type { TipoConexion } from '../platform/red';
@@ -46,6 +45,7 @@ import * as modoAudio from './audio/modo_audio';
 import * as pausa from './audio/pausa_voz';
 import * as volumen from './audio/volumen_grupo';
 import { ganchosSesion } from './ganchos_sesion';
+import * as botones from './helmet/botones_casco';
 import { NucleoSesion, oidoSoloActivo, type EventoDatosSala, type ModoVoz, type OpcionesSalir } from './nucleo_sesion';
 import { ClienteSalas } from './room/cliente_salas';
 import { borrarSalaActiva, escribirSalaActiva } from './room/datos_sala';
@@ -449,9 +449,9 @@ export class ControladorSesion extends NucleoSesion {
     this.temporizadorMetricas = setInterval(() => void this.muestrearMetricas().catch(() => {}), PERIODO_METRICAS_MS);
     await this.muestrearMetricas();
     await this.botonesNativos(true);
-    this.suscripcionBotones = plataforma().canales.escucharEventos(
-      EVENTOS_BOTONES,
-      (evento) => this.alBotonCasco(evento),
+    this.suscripcionBotones = botones.eventosBotones().escuchar(
+      // a key whose action failed (a microphone that would not open) is just lost
+      (evento) => void this.alEventoBoton(evento).catch(() => {}),
       () => {},
     );
     await actualizarTextoServicio('En zendra · ' + a.sala);
@@ -775,13 +775,22 @@ export class ControladorSesion extends NucleoSesion {
     pausa.alBotonNotificacion(this, dato);
   }
 
-  // --- the helmet buttons, the tick, the network, the room data (filled by later work) ---
+  // --- the helmet buttons (helmet/), the tick, the network, the room data ---
 
-  async botonesNativos(activos: boolean): Promise<void> {
-    await invocarNativo(activos ? 'startButtons' : 'stopButtons');
+  /** Starts or stops the native capture of the hardware keys. */
+  botonesNativos(activo: boolean): Promise<void> {
+    return botones.botonesNativos(activo);
   }
 
-  alBotonCasco(_evento: unknown): void {}
+  /** One helmet or handlebar key event. */
+  alEventoBoton(evento: botones.EventoBoton): Promise<void> {
+    return botones.alEventoBoton(this, evento);
+  }
+
+  /** The action code a helmet key was given. */
+  ejecutarOrdenBoton(orden: string): Promise<void> {
+    return botones.ejecutarOrdenBoton(this, orden);
+  }
 
   /** The 2 s session tick of a full room session. */
   tickSesion(): void {

@@ -13,6 +13,13 @@ const NOMBRES_PELIGRO: Readonly<Record<string, string>> = {
   animales: 'animales en la calzada',
 };
 
+/** One listening turn: the recognised text ("" for none), the recogniser's error code, and false when the phone has no recogniser. */
+export interface ResultadoEscucha {
+  readonly texto: string;
+  readonly error?: string;
+  readonly disponible: boolean;
+}
+
 export interface GanchosSesion {
   /** Wires a new controller to crash detection, weather, the speech gates, the reader and the camera. */
   alConstruirControlador(c: NucleoSesion): void;
@@ -38,12 +45,16 @@ export interface GanchosSesion {
   terminarEnlaceDeSala(motivo: string): void;
   /** Riding-alone listening re-checks whether it should run. */
   revisarOidoSolo(): void;
+  /** Says the prompt and listens once for the rider's voice (the helmet test's microphone step). */
+  escucharOrden(c: NucleoSesion, aviso: string): Promise<ResultadoEscucha>;
   /** The open roadbook player has its voice orders on ("Roadbook por voz"); false with none open. */
   roadbookPorVoz(): boolean;
   /** A payload of the server's listener that is a roadbook order goes to the open player: true. */
   reenviarOrdenRb(datos: Uint8Array): boolean;
-  /** Starts a spoken order woken by the wake phrase, with the text already heard. */
+  /** Starts a spoken order: woken by the wake phrase (`despertado`, maybe with the text heard) or by a helmet key. */
   atenderOrdenVoz(c: NucleoSesion, opciones: { despertado: boolean; textoOido?: string }): void;
+  /** The copilot button (a helmet key assigned to it): listens with "Dime" and asks the copilot. */
+  botonCopiloto(c: NucleoSesion): void;
   /** A place's spoken name ("Repsol (gasolinera)"). */
   nombreSitio(sitio: SitioSesion): string;
   /** Where a place lies from the rider ("a 2 kilómetros hacia el norte"). */
@@ -68,9 +79,11 @@ function porDefecto(): GanchosSesion {
     subirCopiasPendientes: async () => {},
     terminarEnlaceDeSala: () => {},
     revisarOidoSolo: () => {},
+    escucharOrden: async () => ({ texto: '', disponible: false }),
     roadbookPorVoz: () => false,
     reenviarOrdenRb: () => false,
     atenderOrdenVoz: () => {},
+    botonCopiloto: () => {},
     nombreSitio: (s) => s.n,
     situacionSitio: (s, lat, lon) =>
       'a ' + distanciaHablada(distanciaMetros(lat, lon, s.la, s.lo)) + ' hacia el ' + puntoCardinal(lat, lon, s.la, s.lo),

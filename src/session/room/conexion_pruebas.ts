@@ -1,6 +1,8 @@
 // Test set-up of the session: a fake clock, the memory platform (room, network, channels), every
 // app-wide state reset in one place, the group server answered by path, a controller that joins
 // the memory room for real, other riders straight through the room service, and what was said.
+import { reiniciarBotonesParaPruebas } from '../helmet/botones_casco';
+import { reiniciarControladorCascoParaPruebas } from '../helmet/controlador_casco';
 import { operacionesArchivosEnCurso } from '../../platform/archivos_node';
 import { vi } from 'vitest';
 import { cocheConectado, proyeccionCoche } from '../../core/car/enlace_coche';
@@ -80,6 +82,8 @@ export function prepararPruebasSesion(opciones: { http?: Http } = {}): Plataform
     reiniciarModoAudioParaPruebas,
     reiniciarMicroCascoParaPruebas,
     reiniciarRegistroRutaAudioParaPruebas,
+    reiniciarBotonesParaPruebas,
+    reiniciarControladorCascoParaPruebas,
   ]) {
     r();
   }
