@@ -105,19 +105,7 @@ export class EstadoAdminSala extends EstadoConClienteSalas {
   }
 }
 
-const ESTILO_BOTON_LINEA: CSSProperties = {
-  minHeight: 40,
-  padding: '0 16px',
-  borderRadius: 20,
-  border: `1px solid ${TEMA.primario}`,
-  background: 'transparent',
-  color: TEMA.primario,
-  fontFamily: 'inherit',
-  fontSize: 14,
-  fontWeight: 600,
-  letterSpacing: 0.5,
-  cursor: 'pointer',
-};
+const CONTORNO: CSSProperties = { border: `1px solid ${TEMA.primario}` };
 
 export function AdminSala({ controlador }: { controlador: ControladorSalas }) {
   const ctx = useContextoVista();
@@ -152,9 +140,9 @@ export function AdminSala({ controlador }: { controlador: ControladorSalas }) {
 
       <div style={{ display: 'flex', gap: 8, flexWrap: 'wrap' }}>
         <BotonRelleno onClick={() => void estado.invitar()}>INVITAR</BotonRelleno>
-        <button type="button" style={ESTILO_BOTON_LINEA} onClick={() => void estado.anular()}>
+        <BotonTexto estilo={CONTORNO} onClick={() => void estado.anular()}>
           Anular invitaciones
-        </button>
+        </BotonTexto>
       </div>
 
       {info && (
@@ -184,13 +172,9 @@ export function AdminSala({ controlador }: { controlador: ControladorSalas }) {
       )}
 
       <div>
-        <button
-          type="button"
-          onClick={() => void estado.borrar()}
-          style={{ ...ESTILO_BOTON_LINEA, border: `1px solid ${ROJO}`, color: ROJO }}
-        >
+        <BotonTexto onClick={() => void estado.borrar()} estilo={{ border: `1px solid ${ROJO}`, color: ROJO }}>
           Borrar la sala
-        </button>
+        </BotonTexto>
       </div>
 
       {personas.length > 0 && (

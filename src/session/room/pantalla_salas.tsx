@@ -363,24 +363,12 @@ export function Salas({ controlador }: { controlador: ControladorSalas }) {
           </BotonIcono>
         </div>
 
-        <button
-          type="button"
+        <BotonTexto
           onClick={() => void estado.pegarInvitacionSalas()}
-          style={{
-            minHeight: 44,
-            borderRadius: 22,
-            border: `1px solid ${TEMA.primario}`,
-            background: 'transparent',
-            color: TEMA.primario,
-            fontFamily: 'inherit',
-            fontSize: 14,
-            fontWeight: 600,
-            letterSpacing: 0.5,
-            cursor: 'pointer',
-          }}
+          estilo={{ minHeight: 44, borderRadius: 22, border: `1px solid ${TEMA.primario}` }}
         >
           TENGO UNA INVITACIÓN (pegar)
-        </button>
+        </BotonTexto>
 
         {estado.error !== undefined && (
           <div role="alert" style={{ color: '#FF8A80', fontSize: 14, lineHeight: 1.4 }}>
