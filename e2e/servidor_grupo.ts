@@ -1,12 +1,15 @@
 // A stand-in group server for tests: "/health", "/vpn", "/upload" (and a captive portal's
 // "/portal" page), the maker's access service ("/acceso/solicitar", "/acceso/estado") and the
-// rooms ("/token" with real room tokens, "/sala/...", "/salas", "/buscar", "/avatar") on
+// rooms ("/token" with real room tokens, "/sala/...", "/salas", "/buscar", "/avatar") and
+// routing ("/brouter": a small route through the asked points; 503, delays and malformed
+// bytes through `guion` and `retrasoMs`) on
 // 127.0.0.1, answering CORS preflights so a page may call it. It records every request; a
 // test changes its answers through `estado`.
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { AccessToken } from 'livekit-server-sdk';
+import { geojsonBrouter, leerLonlats } from './servidor_brouter';
 
 export interface PeticionRecibida {
   metodo: string;
@@ -16,10 +19,10 @@ export interface PeticionRecibida {
   cuerpo: Buffer;
 }
 
-/** One scripted answer: a status and a body (an object goes as JSON). */
+/** One scripted answer: a status and a body (an object goes as JSON, bytes as they are). */
 export interface RespuestaGuion {
   estado: number;
-  cuerpo?: string | object;
+  cuerpo?: string | object | Uint8Array;
 }
 
 export interface SubidaRecibida {
@@ -193,6 +196,12 @@ function leerCuerpo(q: IncomingMessage): Promise<Buffer> {
 }
 
 function responder(res: ServerResponse, r: RespuestaGuion): void {
+  if (r.cuerpo instanceof Uint8Array) {
+    // bytes go untouched, malformed ones included
+    res.writeHead(r.estado, { 'Content-Type': 'application/json; charset=utf-8', 'Access-Control-Allow-Origin': '*' });
+    res.end(r.cuerpo);
+    return;
+  }
   const texto = r.cuerpo === undefined ? '' : typeof r.cuerpo === 'string' ? r.cuerpo : JSON.stringify(r.cuerpo);
   const tipo = typeof r.cuerpo === 'object' ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8';
   res.writeHead(r.estado, { 'Content-Type': tipo, 'Access-Control-Allow-Origin': '*' });
@@ -264,6 +273,12 @@ export async function arrancarServidorGrupo(
         if (!pinValido(consulta)) return responder(res, { estado: 403, cuerpo: { error: 'PIN incorrecto' } });
         if (estado.configVpn === undefined) return responder(res, { estado: 404, cuerpo: { error: 'sin vpn' } });
         return responder(res, { estado: 200, cuerpo: estado.configVpn });
+      case 'GET /brouter': {
+        if (!pinValido(consulta)) return responder(res, { estado: 403, cuerpo: 'PIN incorrecto' });
+        const lonlats = leerLonlats(consulta.lonlats);
+        if (!lonlats) return responder(res, { estado: 400, cuerpo: 'lonlats missing' });
+        return responder(res, { estado: 200, cuerpo: geojsonBrouter(lonlats) });
+      }
       case 'GET /portal':
         // the page a captive portal shows
         return responder(res, { estado: 200, cuerpo: 'Acepta las condiciones de la wifi' });

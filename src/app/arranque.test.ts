@@ -4,7 +4,7 @@ import { pendientesAdmin } from '../accounts/resumen_admin';
 import { cacheTeselas, reiniciarCacheTeselasParaPruebas } from '../maps/cache_teselas';
 import { capaMapaElegida } from '../maps/capa_mapa';
 import { configuracionAsistente, reiniciarAsistenteParaPruebas } from '../navigation/asistente_cruces';
-import { pinServidorRutas, urlServidorRutas } from '../navigation/servidor_rutas';
+import { estadoRutas, reiniciarRutasParaPruebas } from '../navigation/routing/estado_rutas';
 import { HttpMemoria, respuestaDeTexto } from '../platform/http';
 import { instalarPlataformaMemoria, type PlataformaMemoria } from '../platform/memoria';
 import { grabadoraRuta, reiniciarGrabadoraParaPruebas } from '../recording/recorder/grabadora_ruta';
@@ -43,8 +43,7 @@ function reiniciarTodo() {
   reiniciarPantallaParaPruebas();
   accionesNotificacion.clear();
   capaMapaElegida.valor = 'normal';
-  urlServidorRutas.valor = undefined;
-  pinServidorRutas.valor = '';
+  reiniciarRutasParaPruebas();
   mostrarRelojMarcha.valor = true;
   tamanoRelojMarcha.valor = 1;
   modoSolApp.valor = false;
@@ -100,12 +99,12 @@ describe('arrancar sobre la plataforma de memoria', () => {
     expect(grabadoraRuta().escuchaArranque).toBe(true);
     expect(politicaPantalla()).toBe('manual');
     expect(capaMapaElegida.valor).toBe('satelite');
-    expect(urlServidorRutas.valor).toBe('http://' + ajustes.servidor + ':' + ajustes.puertoToken);
-    expect(pinServidorRutas.valor).toBe(ajustes.pin);
+    expect(estadoRutas.servidorRutas).toBe('http://' + ajustes.servidor + ':' + ajustes.puertoToken);
+    expect(estadoRutas.pinRutas).toBe(ajustes.pin);
     expect(configuracionAsistente()).toEqual({
       activo: false,
       soloNumeradas: false,
-      urlBase: urlServidorRutas.valor,
+      urlBase: estadoRutas.servidorRutas,
       pin: ajustes.pin,
     });
     await asentar();
@@ -175,6 +174,16 @@ describe('arrancar sobre la plataforma de memoria', () => {
     const filas = await filasDiagnostico();
     expect(filas.some((f) => f.includes(',arranque_paso,') && f.includes('paso 12: almacén roto'))).toBe(true);
     expect(filas.some((f) => f.includes(',ajustes,') && f.includes('no se guardan'))).toBe(true);
+  });
+
+  it('cada guardado de los ajustes cambia el servidor y el PIN de las rutas', async () => {
+    const ajustes = await arrancar();
+    ajustes.servidor = '192.168.1.77';
+    ajustes.puertoToken = 7999;
+    ajustes.pin = '2468';
+    await ajustes.guardarAjustes();
+    expect(estadoRutas.servidorRutas).toBe('http://192.168.1.77:7999');
+    expect(estadoRutas.pinRutas).toBe('2468');
   });
 
   it('en una página sin contexto seguro lo anota al arrancar', async () => {

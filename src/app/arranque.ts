@@ -7,7 +7,7 @@ import { apuntarLlenoRapido, avisarMantenimientos, cargarGaraje } from '../garag
 import { abrirCacheTeselas } from '../maps/cache_teselas';
 import { capaMapaElegida } from '../maps/capa_mapa';
 import { configurarAsistente } from '../navigation/asistente_cruces';
-import { pinServidorRutas, urlServidorRutas } from '../navigation/servidor_rutas';
+import { fijarServidorRutas } from '../navigation/routing/estado_rutas';
 import { unirRuta } from '../platform/archivos';
 import { plataforma } from '../platform/plataforma';
 import { escucharArranqueAutomatico } from '../recording/recorder/grabadora_ruta';
@@ -27,7 +27,7 @@ import { cargarIdentidad, cargarRoles, rolGestor } from '../core/server/identida
 import { urlServidor } from '../core/server/servidor';
 import { registrarPuertoServicio } from '../core/service/puerto_servicio';
 import { configurarOpcionesServicio, pararServicioHuerfano } from '../core/service/servicio_primer_plano';
-import { Ajustes, cargarAjustes } from '../core/settings/ajustes';
+import { Ajustes, cargarAjustes, escucharGuardadoAjustes } from '../core/settings/ajustes';
 import { iniciarAvisosYVoz } from '../core/speech/avisos_y_voz';
 import { hablar } from '../core/speech/cola_voz';
 import { contextoRaiz } from '../core/ui/contexto_vista';
@@ -36,6 +36,9 @@ import { modoSolApp } from '../core/ui/modo_sol';
 export const TAMANO_CACHE_TESELAS = 419_430_400; // 400 MiB
 export const EDAD_CACHE_TESELAS_MS = 30 * 24 * 3600 * 1000;
 export const ESPERA_RESUMENES_MS = 30_000;
+
+// one listener however often start-up runs
+const rutasDeAjustes = (a: Ajustes) => fijarServidorRutas(urlServidor(a), a.pin);
 
 let esperaResumenes: ReturnType<typeof setTimeout> | undefined;
 
@@ -156,12 +159,9 @@ export async function arrancar(): Promise<Ajustes> {
     capaMapaElegida.valor = ajustes.capaMapa;
   });
   // 20.
-  paso(20, () => {
-    urlServidorRutas.valor = urlServidor(ajustes);
-  });
-  paso(20, () => {
-    pinServidorRutas.valor = ajustes.pin;
-  });
+  paso(20, () => fijarServidorRutas(urlServidor(ajustes), ajustes.pin));
+  // and again after every save, so a new server or PIN routes at once
+  paso(20, () => escucharGuardadoAjustes(rutasDeAjustes));
   // 21.
   paso(21, () =>
     configurarAsistente(ajustes.asistente, ajustes.asistenteSoloNumeradas, {

@@ -94,6 +94,7 @@ vi.mock('../core/settings/ajustes', async (original) => {
   const real = await original<typeof import('../core/settings/ajustes')>();
   return {
     Ajustes: real.Ajustes,
+    escucharGuardadoAjustes: () => h.f('escucharGuardadoAjustes')(),
     cargarAjustes: async () => {
       h.pasos.push('cargarAjustes');
       if (h.fallos.has('cargarAjustes')) throw new Error('cargarAjustes falló');
@@ -132,10 +133,7 @@ vi.mock('../core/native/pantalla', () => ({
   fijarPoliticaPantalla: h.f('fijarPoliticaPantalla'),
   fijarGiroPantalla: h.a('fijarGiroPantalla'),
 }));
-vi.mock('../navigation/servidor_rutas', () => ({
-  urlServidorRutas: h.valor<string | undefined>('urlServidorRutas', undefined),
-  pinServidorRutas: h.valor('pinServidorRutas', ''),
-}));
+vi.mock('../navigation/routing/estado_rutas', () => ({ fijarServidorRutas: h.f('fijarServidorRutas') }));
 vi.mock('../navigation/asistente_cruces', () => ({ configurarAsistente: h.f('configurarAsistente') }));
 vi.mock('../core/native/barras_sistema', () => ({ instalarVigiaBarras: h.f('instalarVigiaBarras') }));
 vi.mock('../screens/reloj_y_contraste', () => ({
@@ -189,8 +187,8 @@ const ORDEN = [
   'fijarPoliticaPantalla ["siempre"]',
   'fijarGiroPantalla ["vertical"]',
   'capaMapaElegida = "relieve"',
-  'urlServidorRutas = "http://10.0.0.7:7891"',
-  'pinServidorRutas = "4321"',
+  'fijarServidorRutas ["http://10.0.0.7:7891","4321"]',
+  'escucharGuardadoAjustes',
   'configurarAsistente [true,true,{"urlBase":"http://10.0.0.7:7891","pin":"4321"}]',
   'configurarRadares [false,{"servidor":"http://10.0.0.7:7891","pin":"4321"}]',
   'instalarVigiaBarras [false]',
@@ -230,7 +228,8 @@ describe('arrancar', () => {
     'fijarPoliticaPantalla',
     'fijarGiroPantalla',
     'capaMapaElegida',
-    'urlServidorRutas',
+    'fijarServidorRutas',
+    'escucharGuardadoAjustes',
     'configurarAsistente',
     'configurarRadares',
     'instalarVigiaBarras',

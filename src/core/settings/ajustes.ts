@@ -42,6 +42,17 @@ export interface ResultadoGuardarAjustes {
 // one row per run: a store that cannot write fails at every save
 let falloSecretoAnotado = false;
 
+const trasGuardarAjustes = new Set<(a: Ajustes) => void>();
+
+/**
+ * Runs `f` after every save of the settings with the record saved, so that the services
+ * holding a copy of a setting follow it; the result stops listening.
+ */
+export function escucharGuardadoAjustes(f: (a: Ajustes) => void): () => void {
+  trasGuardarAjustes.add(f);
+  return () => trasGuardarAjustes.delete(f);
+}
+
 export class Ajustes {
   nombre = '';
   sala = 'zendra-lab';
@@ -136,6 +147,21 @@ export class Ajustes {
    * the same. A server address that would reach another machine is put back and not written.
    */
   async guardarAjustes(): Promise<ResultadoGuardarAjustes> {
+    try {
+      return await this.#guardar();
+    } finally {
+      // what is in this record holds for the run, written or not
+      for (const f of [...trasGuardarAjustes]) {
+        try {
+          f(this);
+        } catch {
+          // one listener's fault stays its own
+        }
+      }
+    }
+  }
+
+  async #guardar(): Promise<ResultadoGuardarAjustes> {
     const errorServidor = comprobarServidor(this.servidor);
     if (errorServidor !== undefined && this.#servidorValido !== undefined) this.servidor = this.#servidorValido;
     if (this.#deReserva) {
@@ -226,6 +252,7 @@ export class Ajustes {
 
 export function reiniciarAjustesParaPruebas(): void {
   falloSecretoAnotado = false;
+  trasGuardarAjustes.clear();
 }
 
 /** 8 lower-case hexadecimal digits, each from the secure random source. */

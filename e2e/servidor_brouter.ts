@@ -1,0 +1,206 @@
+// A stand-in public BRouter server for tests: "/brouter" answers a small GeoJSON route
+// through the asked points and "/brouter/profile" takes a profile upload and hands out its
+// id, on 127.0.0.1, answering CORS preflights. It records every request; a test changes its
+// answers through `estado`. `geojsonBrouter` is shared with the group server's "/brouter".
+import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface PeticionBrouter {
+  metodo: string;
+  ruta: string;
+  consulta: Record<string, string>;
+  cabeceras: IncomingHttpHeaders;
+  cuerpo: Buffer;
+}
+
+/** One scripted answer: a status and a body (an object goes as JSON, bytes as they are). */
+export interface RespuestaBrouter {
+  estado: number;
+  cuerpo?: string | object | Uint8Array;
+  tipo?: string;
+}
+
+export interface EstadoServidorBrouter {
+  /** Answers of the next route requests, in order; then the normal one. */
+  rutas: RespuestaBrouter[];
+  /** Answers of the next profile uploads, in order; then a fresh id. */
+  perfiles: RespuestaBrouter[];
+  /** Wait before answering, by path (to make a client time out). */
+  retrasoMs: Record<string, number>;
+}
+
+export interface ServidorBrouter {
+  /** "http://127.0.0.1:" + port, no final "/". */
+  url: string;
+  peticiones: PeticionBrouter[];
+  /** Uploaded profiles by the id handed out. */
+  perfilesSubidos: Map<string, string>;
+  estado: EstadoServidorBrouter;
+  /** The requests to `ruta` (preflights left out). */
+  peticionesA(ruta: string): PeticionBrouter[];
+  cerrar(): Promise<void>;
+}
+
+const R = 6_371_000;
+const rad = (g: number) => (g * Math.PI) / 180;
+
+function metros(a: [number, number], b: [number, number]): number {
+  const s1 = Math.sin(rad(b[1] - a[1]) / 2);
+  const s2 = Math.sin(rad(b[0] - a[0]) / 2);
+  const h = s1 * s1 + Math.cos(rad(a[1])) * Math.cos(rad(b[1])) * s2 * s2;
+  return 2 * R * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/** "lon,lat|lon,lat|…" as pairs; none when malformed. */
+export function leerLonlats(texto: string | undefined): [number, number][] | undefined {
+  if (!texto) return undefined;
+  const pares = texto.split('|').map((t) => t.split(',').map(Number));
+  if (pares.length < 2 || pares.some((p) => p.length !== 2 || p.some((x) => !Number.isFinite(x)))) return undefined;
+  return pares as [number, number][];
+}
+
+/**
+ * BRouter's GeoJSON for a route through the points: each leg with its midpoint, times at
+ * 72 km/h, "track-length" as text, and a right turn at every inner asked point.
+ */
+export function geojsonBrouter(lonlats: [number, number][]): object {
+  const coords: [number, number, number][] = [];
+  const pedidos: number[] = [];
+  lonlats.forEach((p, i) => {
+    if (i > 0) {
+      const a = lonlats[i - 1];
+      coords.push([(a[0] + p[0]) / 2, (a[1] + p[1]) / 2, 600]);
+    }
+    pedidos.push(coords.length);
+    coords.push([p[0], p[1], 600]);
+  });
+  const times = [0];
+  let largo = 0;
+  for (let i = 1; i < coords.length; i++) {
+    const d = metros([coords[i - 1][0], coords[i - 1][1]], [coords[i][0], coords[i][1]]);
+    largo += d;
+    times.push(Math.round((times[i - 1] + d / 20) * 1000) / 1000);
+  }
+  const voicehints = pedidos.slice(1, -1).map((i) => [i, 5, 0, 50.0, 90]);
+  return {
+    type: 'FeatureCollection',
+    features: [
+      {
+        type: 'Feature',
+        properties: {
+          creator: 'BRouter-1.7.7',
+          name: 'brouter_0',
+          'track-length': String(Math.round(largo)),
+          'total-time': String(Math.round(times[times.length - 1])),
+          times,
+          voicehints,
+        },
+        geometry: { type: 'LineString', coordinates: coords },
+      },
+    ],
+  };
+}
+
+function leerCuerpo(q: IncomingMessage): Promise<Buffer> {
+  return new Promise((ok, mal) => {
+    const trozos: Buffer[] = [];
+    q.on('data', (t: Buffer) => trozos.push(t));
+    q.on('end', () => ok(Buffer.concat(trozos)));
+    q.on('error', mal);
+  });
+}
+
+export function responderBrouter(res: ServerResponse, r: RespuestaBrouter): void {
+  const bytes = r.cuerpo instanceof Uint8Array;
+  const texto = r.cuerpo === undefined ? '' : bytes || typeof r.cuerpo === 'string' ? r.cuerpo : JSON.stringify(r.cuerpo);
+  const tipo = r.tipo ?? (typeof r.cuerpo === 'object' ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8');
+  res.writeHead(r.estado, { 'Content-Type': tipo, 'Access-Control-Allow-Origin': '*' });
+  res.end(texto);
+}
+
+/** Starts the server on a free port of 127.0.0.1. */
+export async function arrancarServidorBrouter(cambios: Partial<EstadoServidorBrouter> = {}): Promise<ServidorBrouter> {
+  const estado: EstadoServidorBrouter = { rutas: [], perfiles: [], retrasoMs: {}, ...cambios };
+  const peticiones: PeticionBrouter[] = [];
+  const perfilesSubidos = new Map<string, string>();
+  const esperas = new Set<ReturnType<typeof setTimeout>>();
+  let siguienteId = 1;
+
+  const atender = async (q: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const u = new URL(q.url ?? '/', 'http://127.0.0.1');
+    const consulta = Object.fromEntries(u.searchParams);
+    const cuerpo = await leerCuerpo(q);
+    const metodo = q.method ?? 'GET';
+    peticiones.push({ metodo, ruta: u.pathname, consulta, cabeceras: q.headers, cuerpo });
+    if (metodo === 'OPTIONS') {
+      res.writeHead(204, {
+        'Access-Control-Allow-Origin': '*',
+        'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+        'Access-Control-Allow-Headers': 'Content-Type',
+        'Access-Control-Max-Age': '600',
+      });
+      res.end();
+      return;
+    }
+    const retraso = estado.retrasoMs[u.pathname];
+    if (retraso) {
+      await new Promise<void>((ok) => {
+        const t = setTimeout(() => {
+          esperas.delete(t);
+          ok();
+        }, retraso);
+        esperas.add(t);
+      });
+      if (res.destroyed) return;
+    }
+    switch (`${metodo} ${u.pathname}`) {
+      case 'GET /brouter': {
+        const guion = estado.rutas.shift();
+        if (guion) return responderBrouter(res, guion);
+        const perfil = consulta.profile ?? '';
+        // as BRouter does, an uploaded profile it does not hold is an error
+        if (perfil.startsWith('custom_') && !perfilesSubidos.has(perfil)) {
+          return responderBrouter(res, { estado: 500, cuerpo: 'profile ' + perfil + ' not found' });
+        }
+        const lonlats = leerLonlats(consulta.lonlats);
+        if (!lonlats) return responderBrouter(res, { estado: 400, cuerpo: 'lonlats missing' });
+        return responderBrouter(res, { estado: 200, cuerpo: geojsonBrouter(lonlats) });
+      }
+      case 'POST /brouter/profile': {
+        const guion = estado.perfiles.shift();
+        if (guion) return responderBrouter(res, guion);
+        const id = 'custom_' + String(siguienteId++);
+        perfilesSubidos.set(id, cuerpo.toString('utf8'));
+        return responderBrouter(res, { estado: 200, cuerpo: { profileid: id } });
+      }
+      default:
+        return responderBrouter(res, { estado: 404, cuerpo: 'not found' });
+    }
+  };
+
+  const servidor = createServer((q, res) => {
+    atender(q, res).catch(() => {
+      if (!res.headersSent) responderBrouter(res, { estado: 500, cuerpo: 'fallo' });
+      else res.destroy();
+    });
+  });
+  await new Promise<void>((ok, mal) => {
+    servidor.once('error', mal);
+    servidor.listen(0, '127.0.0.1', () => ok());
+  });
+  const puerto = (servidor.address() as AddressInfo).port;
+  return {
+    url: 'http://127.0.0.1:' + puerto,
+    peticiones,
+    perfilesSubidos,
+    estado,
+    peticionesA: (ruta) => peticiones.filter((p) => p.ruta === ruta && p.metodo !== 'OPTIONS'),
+    cerrar: () =>
+      new Promise<void>((ok) => {
+        for (const t of esperas) clearTimeout(t);
+        esperas.clear();
+        servidor.close(() => ok());
+        servidor.closeAllConnections();
+      }),
+  };
+}
