@@ -4,6 +4,7 @@
 // answers through `estado`. `geojsonBrouter` is shared with the group server's "/brouter".
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { Esperas, leerCuerpo, responderPreflight } from './fixtures_http';
 
 export interface PeticionBrouter {
   metodo: string;
@@ -101,15 +102,6 @@ export function geojsonBrouter(lonlats: [number, number][]): object {
   };
 }
 
-function leerCuerpo(q: IncomingMessage): Promise<Buffer> {
-  return new Promise((ok, mal) => {
-    const trozos: Buffer[] = [];
-    q.on('data', (t: Buffer) => trozos.push(t));
-    q.on('end', () => ok(Buffer.concat(trozos)));
-    q.on('error', mal);
-  });
-}
-
 export function responderBrouter(res: ServerResponse, r: RespuestaBrouter): void {
   const bytes = r.cuerpo instanceof Uint8Array;
   const texto = r.cuerpo === undefined ? '' : bytes || typeof r.cuerpo === 'string' ? r.cuerpo : JSON.stringify(r.cuerpo);
@@ -123,7 +115,7 @@ export async function arrancarServidorBrouter(cambios: Partial<EstadoServidorBro
   const estado: EstadoServidorBrouter = { rutas: [], perfiles: [], retrasoMs: {}, ...cambios };
   const peticiones: PeticionBrouter[] = [];
   const perfilesSubidos = new Map<string, string>();
-  const esperas = new Set<ReturnType<typeof setTimeout>>();
+  const esperas = new Esperas();
   let siguienteId = 1;
 
   const atender = async (q: IncomingMessage, res: ServerResponse): Promise<void> => {
@@ -133,24 +125,12 @@ export async function arrancarServidorBrouter(cambios: Partial<EstadoServidorBro
     const metodo = q.method ?? 'GET';
     peticiones.push({ metodo, ruta: u.pathname, consulta, cabeceras: q.headers, cuerpo });
     if (metodo === 'OPTIONS') {
-      res.writeHead(204, {
-        'Access-Control-Allow-Origin': '*',
-        'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-        'Access-Control-Allow-Headers': 'Content-Type',
-        'Access-Control-Max-Age': '600',
-      });
-      res.end();
+      responderPreflight(res, 'GET, POST, OPTIONS', 'Content-Type');
       return;
     }
     const retraso = estado.retrasoMs[u.pathname];
     if (retraso) {
-      await new Promise<void>((ok) => {
-        const t = setTimeout(() => {
-          esperas.delete(t);
-          ok();
-        }, retraso);
-        esperas.add(t);
-      });
+      await esperas.esperar(retraso);
       if (res.destroyed) return;
     }
     switch (`${metodo} ${u.pathname}`) {
@@ -197,8 +177,7 @@ export async function arrancarServidorBrouter(cambios: Partial<EstadoServidorBro
     peticionesA: (ruta) => peticiones.filter((p) => p.ruta === ruta && p.metodo !== 'OPTIONS'),
     cerrar: () =>
       new Promise<void>((ok) => {
-        for (const t of esperas) clearTimeout(t);
-        esperas.clear();
+        esperas.cancelar();
         servidor.close(() => ok());
         servidor.closeAllConnections();
       }),

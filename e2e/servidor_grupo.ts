@@ -10,6 +10,7 @@ import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Serv
 import type { AddressInfo } from 'node:net';
 import { AccessToken } from 'livekit-server-sdk';
 import { geojsonBrouter, leerLonlats } from './servidor_brouter';
+import { Esperas, leerCuerpo, responderPreflight } from './fixtures_http';
 
 export interface PeticionRecibida {
   metodo: string;
@@ -186,15 +187,6 @@ function entradaSala(s: SalaGrupo, dev: string): Record<string, unknown> {
   return { ...e, ...s.extra };
 }
 
-function leerCuerpo(q: IncomingMessage): Promise<Buffer> {
-  return new Promise((ok, mal) => {
-    const trozos: Buffer[] = [];
-    q.on('data', (t: Buffer) => trozos.push(t));
-    q.on('end', () => ok(Buffer.concat(trozos)));
-    q.on('error', mal);
-  });
-}
-
 function responder(res: ServerResponse, r: RespuestaGuion): void {
   if (r.cuerpo instanceof Uint8Array) {
     // bytes go untouched, malformed ones included
@@ -219,7 +211,7 @@ export async function arrancarServidorGrupo(
   const peticiones: PeticionRecibida[] = [];
   const subidas: SubidaRecibida[] = [];
   const tickets = new Map<string, string>();
-  const esperas = new Set<ReturnType<typeof setTimeout>>();
+  const esperas = new Esperas();
 
   const pinValido = (consulta: Record<string, string>) => estado.pin === '' || consulta.pin === estado.pin;
 
@@ -231,25 +223,13 @@ export async function arrancarServidorGrupo(
     peticiones.push({ metodo, ruta: u.pathname, consulta, cabeceras: q.headers, cuerpo });
 
     if (metodo === 'OPTIONS') {
-      res.writeHead(204, {
-        'Access-Control-Allow-Origin': '*',
-        'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
-        'Access-Control-Allow-Headers': CABECERAS_PERMITIDAS,
-        'Access-Control-Max-Age': '600',
-      });
-      res.end();
+      responderPreflight(res, 'GET, POST, PUT, DELETE, OPTIONS', CABECERAS_PERMITIDAS);
       return;
     }
 
     const retraso = estado.retrasoMs[u.pathname];
     if (retraso) {
-      await new Promise<void>((ok) => {
-        const t = setTimeout(() => {
-          esperas.delete(t);
-          ok();
-        }, retraso);
-        esperas.add(t);
-      });
+      await esperas.esperar(retraso);
       if (res.destroyed) return;
     }
 
@@ -445,8 +425,7 @@ export async function arrancarServidorGrupo(
     peticionesA: (ruta) => peticiones.filter((p) => p.ruta === ruta && p.metodo !== 'OPTIONS'),
     cerrar: () =>
       new Promise<void>((ok) => {
-        for (const t of esperas) clearTimeout(t);
-        esperas.clear();
+        esperas.cancelar();
         servidor.close(() => ok());
         servidor.closeAllConnections();
       }),
