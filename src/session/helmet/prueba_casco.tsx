@@ -13,8 +13,7 @@ import { ganchosSesion } from '../ganchos_sesion';
 import { botonesNativos, eventosBotones, interceptorBotones, type EventoBoton, type InterceptorBotones } from './botones_casco';
 import type { ControladorCasco } from './controlador_casco';
 import { etiquetaAccionBoton, rutaAudioCasco, TECLA_ASISTENTE } from './modelos_intercom';
-import { IconoAtras } from '../room/iconos_salas';
-import { BotonIcono } from '../room/pantalla_salas';
+import { BarraTitulo } from '../../core/ui/barra_titulo';
 import {
   PRUEBAS_BOTON,
   proponerBotones,
@@ -383,25 +382,7 @@ export function Linea({ children, fuerte }: { children: ReactNode; fuerte?: bool
 export function PantallaCasco(props: { titulo: string; alVolver: () => void; children: ReactNode }) {
   return (
     <div style={{ minHeight: '100%', background: TEMA.fondo, color: TEMA.texto, fontFamily: TEMA.fuente }}>
-      <header
-        style={{
-          position: 'sticky',
-          top: 0,
-          zIndex: 2,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 8,
-          height: 56,
-          padding: '0 4px',
-          background: TEMA.superficie,
-          boxShadow: '0 1px 3px rgba(0, 0, 0, 0.5)',
-        }}
-      >
-        <BotonIcono etiqueta="Volver" onClick={props.alVolver}>
-          <IconoAtras />
-        </BotonIcono>
-        <h1 style={{ margin: 0, fontSize: 20, fontWeight: 500 }}>{props.titulo}</h1>
-      </header>
+      <BarraTitulo titulo={props.titulo} alVolver={props.alVolver} />
       <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 14, paddingBottom: 32 }}>{props.children}</div>
     </div>
   );

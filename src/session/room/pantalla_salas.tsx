@@ -8,6 +8,7 @@ import { aplicarInvitacion } from '../../core/server/invitaciones';
 import { Notificador } from '../../core/notificador';
 import type { Ajustes } from '../../core/settings/ajustes';
 import { mostrarAvisoEstado } from '../../core/ui/avisos';
+import { BarraTitulo, BotonIcono } from '../../core/ui/barra_titulo';
 import { BotonRelleno, BotonTexto } from '../../core/ui/botones';
 import { useContextoVista, type ContextoVista, type EstadoPantalla } from '../../core/ui/contexto_vista';
 import { confirmarBorrado, Dialogo, ESTILO_CAMPO_TEXTO, mostrarDialogo, pedirTexto } from '../../core/ui/dialogos';
@@ -17,7 +18,6 @@ import { plataforma } from '../../platform/plataforma';
 import type { EstadoConexion } from '../nucleo_sesion';
 import { ClienteSalas, type PersonaEncontrada, type SalaServidor } from './cliente_salas';
 import {
-  IconoAtras,
   IconoBuscar,
   IconoCandado,
   IconoConversacion,
@@ -300,25 +300,7 @@ export function Salas({ controlador }: { controlador: ControladorSalas }) {
 
   return (
     <div style={{ minHeight: '100%', background: TEMA.fondo, color: TEMA.texto, fontFamily: TEMA.fuente }}>
-      <header
-        style={{
-          position: 'sticky',
-          top: 0,
-          zIndex: 2,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 8,
-          height: 56,
-          padding: '0 4px',
-          background: TEMA.superficie,
-          boxShadow: '0 1px 3px rgba(0, 0, 0, 0.5)',
-        }}
-      >
-        <BotonIcono etiqueta="Volver" onClick={() => ctx.cerrar()}>
-          <IconoAtras />
-        </BotonIcono>
-        <h1 style={{ margin: 0, fontSize: 20, fontWeight: 500 }}>Salas</h1>
-      </header>
+      <BarraTitulo titulo="Salas" alVolver={() => ctx.cerrar()} />
 
       <div style={{ padding: '12px 16px 0', display: 'flex', flexDirection: 'column', gap: 12 }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
@@ -480,32 +462,6 @@ function Progreso() {
       />
       <style>{'@keyframes zendra-giro { to { transform: rotate(360deg); } }'}</style>
     </div>
-  );
-}
-
-export function BotonIcono(props: { etiqueta: string; onClick: () => void; children: ReactNode; color?: string }) {
-  return (
-    <button
-      type="button"
-      aria-label={props.etiqueta}
-      title={props.etiqueta}
-      onClick={props.onClick}
-      style={{
-        width: 48,
-        height: 48,
-        flex: 'none',
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        border: 'none',
-        borderRadius: 24,
-        background: 'transparent',
-        color: props.color ?? TEMA.texto,
-        cursor: 'pointer',
-      }}
-    >
-      {props.children}
-    </button>
   );
 }
 
