@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { buscarChromium } from './e2e/chromium';
+import { ARGUMENTOS_CHROMIUM, buscarChromium } from './e2e/chromium';
 
 const PUERTO = 4183;
 
@@ -17,14 +17,7 @@ export default defineConfig({
     timezoneId: 'Europe/Madrid',
     launchOptions: {
       executablePath: buscarChromium(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: ARGUMENTOS_CHROMIUM,
     },
   },
   webServer: {

@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buscarChromium } from '../e2e/chromium';
+import { ARGUMENTOS_CHROMIUM, buscarChromium } from '../e2e/chromium';
 
 export const RAIZ_PROYECTO = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const VENTANA = { width: 412, height: 892 };
@@ -115,14 +115,7 @@ export function lanzarChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: buscarChromium(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: ARGUMENTOS_CHROMIUM,
   });
 }
 

@@ -18,3 +18,13 @@ export function buscarChromium(): string {
   }
   throw new Error('No encuentro chromium en el PATH (o en ZENDRA_CHROMIUM)');
 }
+
+/** The flags every headless run of ours gives chromium: no GPU, no background traffic. */
+export const ARGUMENTOS_CHROMIUM = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];

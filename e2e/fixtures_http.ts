@@ -1,5 +1,6 @@
 // What the local fixtures share: the request body, the CORS preflight and the scripted delays.
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 
 export function leerCuerpo(q: IncomingMessage): Promise<Buffer> {
   return new Promise((ok, mal) => {
@@ -39,4 +40,36 @@ export class Esperas {
     for (const t of this.pendientes) clearTimeout(t);
     this.pendientes.clear();
   }
+}
+
+/**
+ * A fixture listening on 127.0.0.1 (`puerto` 0: any free one); a request whose handling fails
+ * gets `alFallar` or, once its headers went out, a cut connection. `cerrar` also cuts the
+ * delays and the open connections.
+ */
+export async function escucharFixture(
+  atender: (q: IncomingMessage, res: ServerResponse) => Promise<void>,
+  alFallar: (res: ServerResponse) => void,
+  esperas: Esperas,
+  puerto = 0,
+): Promise<{ puerto: number; cerrar: () => Promise<void> }> {
+  const servidor = createServer((q, res) => {
+    atender(q, res).catch(() => {
+      if (!res.headersSent) alFallar(res);
+      else res.destroy();
+    });
+  });
+  await new Promise<void>((ok, mal) => {
+    servidor.once('error', mal);
+    servidor.listen(puerto, '127.0.0.1', () => ok());
+  });
+  return {
+    puerto: (servidor.address() as AddressInfo).port,
+    cerrar: () =>
+      new Promise<void>((ok) => {
+        esperas.cancelar();
+        servidor.close(() => ok());
+        servidor.closeAllConnections();
+      }),
+  };
 }

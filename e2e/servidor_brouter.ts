@@ -2,9 +2,8 @@
 // through the asked points and "/brouter/profile" takes a profile upload and hands out its
 // id, on 127.0.0.1, answering CORS preflights. It records every request; a test changes its
 // answers through `estado`. `geojsonBrouter` is shared with the group server's "/brouter".
-import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { Esperas, leerCuerpo, responderPreflight } from './fixtures_http';
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
+import { escucharFixture, Esperas, leerCuerpo, responderPreflight } from './fixtures_http';
 
 export interface PeticionBrouter {
   metodo: string;
@@ -158,28 +157,13 @@ export async function arrancarServidorBrouter(cambios: Partial<EstadoServidorBro
     }
   };
 
-  const servidor = createServer((q, res) => {
-    atender(q, res).catch(() => {
-      if (!res.headersSent) responderBrouter(res, { estado: 500, cuerpo: 'fallo' });
-      else res.destroy();
-    });
-  });
-  await new Promise<void>((ok, mal) => {
-    servidor.once('error', mal);
-    servidor.listen(0, '127.0.0.1', () => ok());
-  });
-  const puerto = (servidor.address() as AddressInfo).port;
+  const { puerto, cerrar } = await escucharFixture(atender, (res) => responderBrouter(res, { estado: 500, cuerpo: 'fallo' }), esperas, 0);
   return {
     url: 'http://127.0.0.1:' + puerto,
     peticiones,
     perfilesSubidos,
     estado,
     peticionesA: (ruta) => peticiones.filter((p) => p.ruta === ruta && p.metodo !== 'OPTIONS'),
-    cerrar: () =>
-      new Promise<void>((ok) => {
-        esperas.cancelar();
-        servidor.close(() => ok());
-        servidor.closeAllConnections();
-      }),
+    cerrar,
   };
 }

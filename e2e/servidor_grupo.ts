@@ -10,7 +10,7 @@ import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Serv
 import type { AddressInfo } from 'node:net';
 import { AccessToken } from 'livekit-server-sdk';
 import { geojsonBrouter, leerLonlats } from './servidor_brouter';
-import { Esperas, leerCuerpo, responderPreflight } from './fixtures_http';
+import { escucharFixture, Esperas, leerCuerpo, responderPreflight } from './fixtures_http';
 
 export interface PeticionRecibida {
   metodo: string;
@@ -403,17 +403,7 @@ export async function arrancarServidorGrupo(
     }
   };
 
-  const servidor = createServer((q, res) => {
-    atender(q, res).catch(() => {
-      if (!res.headersSent) responder(res, { estado: 500, cuerpo: { error: 'fallo' } });
-      else res.destroy();
-    });
-  });
-  await new Promise<void>((ok, mal) => {
-    servidor.once('error', mal);
-    servidor.listen(puertoPedido, '127.0.0.1', () => ok());
-  });
-  const puerto = (servidor.address() as AddressInfo).port;
+  const { puerto, cerrar } = await escucharFixture(atender, (res) => responder(res, { estado: 500, cuerpo: { error: 'fallo' } }), esperas, puertoPedido);
 
   return {
     url: 'http://127.0.0.1:' + puerto,
@@ -423,11 +413,6 @@ export async function arrancarServidorGrupo(
     tickets,
     estado,
     peticionesA: (ruta) => peticiones.filter((p) => p.ruta === ruta && p.metodo !== 'OPTIONS'),
-    cerrar: () =>
-      new Promise<void>((ok) => {
-        esperas.cancelar();
-        servidor.close(() => ok());
-        servidor.closeAllConnections();
-      }),
+    cerrar,
   };
 }
