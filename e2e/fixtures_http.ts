@@ -1,6 +1,22 @@
 // What the local fixtures share: the request body, the CORS preflight and the scripted delays.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
+
+/** A request as a fixture recorded it. */
+export interface PeticionRecibida {
+  metodo: string;
+  ruta: string;
+  consulta: Record<string, string>;
+  cabeceras: IncomingHttpHeaders;
+  cuerpo: Buffer;
+}
+
+/** One scripted answer: a status and a body (an object goes as JSON, bytes as they are). */
+export interface RespuestaFixture {
+  estado: number;
+  cuerpo?: string | object | Uint8Array;
+}
 
 export function leerCuerpo(q: IncomingMessage): Promise<Buffer> {
   return new Promise((ok, mal) => {

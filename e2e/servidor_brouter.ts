@@ -2,21 +2,20 @@
 // through the asked points and "/brouter/profile" takes a profile upload and hands out its
 // id, on 127.0.0.1, answering CORS preflights. It records every request; a test changes its
 // answers through `estado`. `geojsonBrouter` is shared with the group server's "/brouter".
-import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
-import { escucharFixture, Esperas, leerCuerpo, responderPreflight } from './fixtures_http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import {
+  escucharFixture,
+  Esperas,
+  leerCuerpo,
+  responderPreflight,
+  type PeticionRecibida,
+  type RespuestaFixture,
+} from './fixtures_http';
 
-export interface PeticionBrouter {
-  metodo: string;
-  ruta: string;
-  consulta: Record<string, string>;
-  cabeceras: IncomingHttpHeaders;
-  cuerpo: Buffer;
-}
+export type PeticionBrouter = PeticionRecibida;
 
-/** One scripted answer: a status and a body (an object goes as JSON, bytes as they are). */
-export interface RespuestaBrouter {
-  estado: number;
-  cuerpo?: string | object | Uint8Array;
+/** A scripted answer, with its content type when it is not the usual one. */
+export interface RespuestaBrouter extends RespuestaFixture {
   tipo?: string;
 }
 

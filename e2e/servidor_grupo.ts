@@ -6,25 +6,22 @@
 // 127.0.0.1, answering CORS preflights so a page may call it. It records every request; a
 // test changes its answers through `estado`.
 import { randomBytes } from 'node:crypto';
-import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { AccessToken } from 'livekit-server-sdk';
 import { geojsonBrouter, leerLonlats } from './servidor_brouter';
-import { escucharFixture, Esperas, leerCuerpo, responderPreflight } from './fixtures_http';
+import {
+  escucharFixture,
+  Esperas,
+  leerCuerpo,
+  responderPreflight,
+  type PeticionRecibida,
+  type RespuestaFixture,
+} from './fixtures_http';
 
-export interface PeticionRecibida {
-  metodo: string;
-  ruta: string;
-  consulta: Record<string, string>;
-  cabeceras: IncomingHttpHeaders;
-  cuerpo: Buffer;
-}
+export type { PeticionRecibida } from './fixtures_http';
 
-/** One scripted answer: a status and a body (an object goes as JSON, bytes as they are). */
-export interface RespuestaGuion {
-  estado: number;
-  cuerpo?: string | object | Uint8Array;
-}
+export type RespuestaGuion = RespuestaFixture;
 
 export interface SubidaRecibida {
   name: string;
