@@ -1,168 +1,284 @@
-// The navigation controller and the route types, as far as the car link and the spoken replies
-// read them; routing and the turn-by-turn guidance itself land with navigation.
+// The one navigation controller: it holds the trip's location client, service holder, screen
+// policy and audio watch, feeds each fix to the guidance, speaks what the guidance asks for,
+// reroutes when the rider stays off the route, and resumes a route after a detour to a place.
+import {
+  clienteUbicacionActivo,
+  flujoPosiciones,
+  pedirUbicacion,
+  soltarUbicacion,
+  ultimaPosicion,
+} from '../core/location/servicio_ubicacion';
+import { registrar } from '../core/logs/registro';
+import { actualizarModoPantalla, despertarPantalla } from '../core/native/pantalla';
 import { Notificador } from '../core/notificador';
+import { iniciarServicioPrimerPlano, soltarServicioPrimerPlano } from '../core/service/servicio_primer_plano';
+import { hablar } from '../core/speech/cola_voz';
 import { distanciaMetros } from '../core/util/geo';
+import { distanciaHablada } from '../core/util/texto';
+import type { PosicionGps } from '../platform/ubicacion';
+import { dejarVigilarModoAudio, vigilarModoAudio } from '../session/audio/llamada';
+import { calcularRuta } from './routing/brouter';
+import { GuiadoRuta } from './routing/guiado';
+import { PuntoRuta, type Ruta, type TipoRuta } from './routing/ruta';
 
-export interface PuntoRuta {
-  readonly lat: number;
-  readonly lon: number;
+const PRECISION_MAXIMA_M = 50;
+const KMH_MINIMA_CONTAR = 5;
+const HUECO_MAXIMO_S = 30;
+const AVISO_FUERA_CADA_MS = 45_000;
+const MARGEN_DESPERTAR_M = 150;
+const NOTIFICAR_CADA_MS = 2_000;
+const KMH_REANUDAR = 20;
+const FIJOS_REANUDAR = 3;
+const VALIDEZ_ANUNCIO_MS = 20_000;
+/** A queued turn instruction is dropped once the manoeuvre is this close or behind. */
+const MANIOBRA_DELANTE_M = 10;
+const NUNCA = new Date(2000, 0, 1).getTime();
+
+export interface OpcionesInicioNavegacion {
+  anunciar?: boolean;
+  tipo?: TipoRuta;
+  conservarAnterior?: boolean;
 }
 
-/** One BRouter voice hint: the point of the manoeuvre, its command code, the roundabout exit. */
-export interface IndicacionVoz {
-  readonly indice: number;
-  readonly comando: number;
-  readonly salida: number;
-}
+/** Where guidance gets its spoken road names; the road assistant replaces it. */
+export const fuenteNombresCarretera: { calcular: (ruta: Ruta) => Promise<ReadonlyMap<number, string>> } = {
+  calcular: async () => new Map(),
+};
 
-export class Ruta {
-  private acumuladas: number[] | undefined;
-
-  constructor(
-    readonly nombre: string,
-    readonly puntos: readonly PuntoRuta[],
-    readonly opciones: { readonly indicaciones?: readonly IndicacionVoz[]; readonly tiempos?: readonly number[] } = {},
-  ) {}
-
-  get indicaciones(): readonly IndicacionVoz[] {
-    return this.opciones.indicaciones ?? [];
-  }
-
-  /** Cumulative metres, one per point. */
-  get distancias(): readonly number[] {
-    if (!this.acumuladas) {
-      const d = [0];
-      for (let i = 1; i < this.puntos.length; i++) {
-        const a = this.puntos[i - 1];
-        const b = this.puntos[i];
-        d.push(d[i - 1] + distanciaMetros(a.lat, a.lon, b.lat, b.lon));
-      }
-      this.acumuladas = this.puntos.length === 0 ? [] : d;
-    }
-    return this.acumuladas;
-  }
-
-  get longitudRuta(): number {
-    return this.distancias.at(-1) ?? 0;
-  }
-
-  /** Seconds: the last cumulative time, else the length at 60 km/h. */
-  get duracionRuta(): number {
-    const t = this.opciones.tiempos;
-    return t && t.length > 0 ? t[t.length - 1] : this.longitudRuta / 16.666666666666668;
-  }
-}
-
-const ORDINALES = ['primera', 'segunda', 'tercera', 'cuarta', 'quinta', 'sexta', 'séptima', 'octava'];
-
-/** Guidance over one route: where the rider is along it and what comes next. */
-export class GuiadoRuta {
-  fuera = false;
-  llegado = false;
-  /** Metres along the route of the snapped position; none before the first fix. */
-  distanciaRecorrida: number | undefined;
-
-  constructor(readonly ruta: Ruta) {}
-
-  private posicionIndicacion(h: IndicacionVoz): number {
-    const d = this.ruta.distancias;
-    return d.length === 0 ? 0 : d[Math.min(Math.max(h.indice, 0), d.length - 1)];
-  }
-
-  /** The first hint not passed by more than 15 m, with the metres to it; none when off route. */
-  siguienteManiobra(): { indicacion: IndicacionVoz; metros: number } | undefined {
-    if (this.distanciaRecorrida === undefined || this.fuera) return undefined;
-    for (const h of this.ruta.indicaciones) {
-      const metros = this.posicionIndicacion(h) - this.distanciaRecorrida;
-      if (metros >= -15) return { indicacion: h, metros };
-    }
-    return undefined;
-  }
-
-  distanciaRestante(): number {
-    return Math.max(0, this.ruta.longitudRuta - (this.distanciaRecorrida ?? 0));
-  }
-
-  /** Arrival (ms since the epoch) at `kmh` above 15, else at the route's own pace, else 60 km/h. */
-  horaLlegada(ahora: number, kmh?: number): number {
-    let v = 60;
-    if (kmh !== undefined && kmh > 15) v = kmh;
-    else if (this.ruta.longitudRuta > 0 && this.ruta.duracionRuta > 0) v = (this.ruta.longitudRuta / this.ruta.duracionRuta) * 3.6;
-    return ahora + Math.round(this.distanciaRestante() / (v / 3.6)) * 1000;
-  }
-
-  textoManiobra(h: IndicacionVoz): string {
-    switch (h.comando) {
-      case 1:
-        return 'sigue recto';
-      case 2:
-        return 'gira a la izquierda';
-      case 3:
-        return 'gira ligeramente a la izquierda';
-      case 4:
-        return 'gira cerrado a la izquierda';
-      case 5:
-        return 'gira a la derecha';
-      case 6:
-        return 'gira ligeramente a la derecha';
-      case 7:
-        return 'gira cerrado a la derecha';
-      case 8:
-        return 'mantente a la izquierda';
-      case 9:
-        return 'mantente a la derecha';
-      case 10:
-      case 11:
-      case 15:
-        return 'da la vuelta';
-      case 13:
-      case 14:
-        return h.salida < 1
-          ? 'entra en la rotonda'
-          : 'en la rotonda, toma la ' + ORDINALES[Math.min(h.salida, 8) - 1] + ' salida';
-      case 17:
-        return 'sal por la izquierda';
-      case 18:
-        return 'sal por la derecha';
-      default:
-        return 'atención al cruce';
-    }
-  }
-}
+const kmhDe = (f: PosicionGps) => Math.max(0, f.velocidad) * 3.6;
 
 export class Navegador extends Notificador {
   ruta: Ruta | undefined;
   guiado: GuiadoRuta | undefined;
+  tipo: TipoRuta = 'rapida';
   ultimoAnuncio = '';
+  /** Only the car link's "silenciar" changes it. */
   vozSilenciada = false;
   recalculando = false;
+  suscripcion: (() => void) | undefined;
+  vigilandoAudio = false;
+  rutaAnterior: Ruta | undefined;
+  suscripcionParada: (() => void) | undefined;
+  readonly maniobrasDespertadas = new Set<number>();
+  ultimoAvisoFuera: number | undefined;
   metrosRecorridos = 0;
   segundosRecorridos = 0;
-  /** Road names by hint point index. */
-  readonly nombresCarretera = new Map<number, string>();
-  private siguiendo = false;
+  ultimoFix: PosicionGps | undefined;
+  ultimaNotificacion = NUNCA;
 
   /** A trip is in progress. */
   get navegando(): boolean {
-    return this.siguiendo;
+    return this.suscripcion !== undefined;
   }
 
-  async iniciarNavegacion(ruta: Ruta): Promise<void> {
+  /** Average moving speed, once it means something (two minutes ridden). */
+  get velocidadMedia(): number | undefined {
+    return this.segundosRecorridos > 120 ? (this.metrosRecorridos / this.segundosRecorridos) * 3.6 : undefined;
+  }
+
+  /** Road name after a hint's point (−1: the start road), once guidance has them. */
+  get nombresCarretera(): ReadonlyMap<number, string> {
+    return this.guiado?.nombresCarretera ?? new Map();
+  }
+
+  async iniciarNavegacion(ruta: Ruta, opciones: OpcionesInicioNavegacion = {}): Promise<void> {
+    const { anunciar = true, tipo, conservarAnterior = false } = opciones;
+    if (!conservarAnterior) this.olvidarRutaAnterior();
+    await this.detenerNavegacion({ limpiar: false });
     this.ruta = ruta;
+    if (tipo) this.tipo = tipo;
     this.guiado = new GuiadoRuta(ruta);
-    this.siguiendo = true;
+    this.maniobrasDespertadas.clear();
     this.metrosRecorridos = 0;
     this.segundosRecorridos = 0;
-    this.nombresCarretera.clear();
+    this.ultimoFix = undefined;
+    pedirUbicacion('nav');
+    await iniciarServicioPrimerPlano('nav', 'Navegando: ' + ruta.nombre, { conMicro: false });
+    await actualizarModoPantalla({ activo: true });
+    // a second start may have run meanwhile: only one subscription and one watch reference
+    this.suscripcion?.();
+    this.suscripcion = flujoPosiciones.escuchar(
+      (f) => this.actualizarNavegacion(f),
+      () => {},
+    );
+    if (!this.vigilandoAudio) {
+      this.vigilandoAudio = true;
+      vigilarModoAudio();
+    }
+    void this.actualizarNombresCarretera();
+    if (anunciar) this.anunciar('Ruta ' + ruta.nombre + '. ' + distanciaHablada(ruta.longitudRuta));
+    const fijo = ultimaPosicion();
+    if (fijo) this.actualizarNavegacion(fijo);
     this.notificar();
   }
 
-  async detenerNavegacion(): Promise<void> {
-    this.siguiendo = false;
-    this.ruta = undefined;
-    this.guiado = undefined;
-    this.recalculando = false;
+  async detenerNavegacion(opciones: { limpiar?: boolean } = {}): Promise<void> {
+    const { limpiar = true } = opciones;
+    this.suscripcion?.();
+    this.suscripcion = undefined;
+    if (this.vigilandoAudio) {
+      this.vigilandoAudio = false;
+      dejarVigilarModoAudio();
+    }
+    if (limpiar) {
+      this.ruta = undefined;
+      this.guiado = undefined;
+      this.olvidarRutaAnterior();
+    }
+    await soltarUbicacion('nav');
+    await soltarServicioPrimerPlano('nav');
+    // a ride session keeps the screen policy it set
+    if (!clienteUbicacionActivo('sesion')) await actualizarModoPantalla({ activo: false });
     this.notificar();
+  }
+
+  actualizarNavegacion(fijo: PosicionGps): void {
+    const g = this.guiado;
+    if (!g || !(fijo.precision <= PRECISION_MAXIMA_M)) return;
+    const ahora = Date.now();
+    const kmh = kmhDe(fijo);
+    const previo = this.ultimoFix;
+    if (previo && kmh > KMH_MINIMA_CONTAR) {
+      const dt = (fijo.hora - previo.hora) / 1000;
+      if (dt > 0 && dt < HUECO_MAXIMO_S) {
+        this.metrosRecorridos += distanciaMetros(previo.latitud, previo.longitud, fijo.latitud, fijo.longitud);
+        this.segundosRecorridos += dt;
+      }
+    }
+    this.ultimoFix = fijo;
+
+    const evento = g.actualizarGuiado(ahora, fijo.latitud, fijo.longitud, fijo.precision);
+    switch (evento) {
+      case 'llegada': {
+        this.anunciar('Has llegado. ' + (this.ruta?.nombre ?? ''));
+        const anterior = this.rutaAnterior;
+        void this.detenerNavegacion({ limpiar: false });
+        if (anterior) this.vigilarReanudacion(anterior);
+        return;
+      }
+      case 'recalcular':
+        void this.recalcularNavegacion(fijo);
+        break;
+      case 'deVueltaEnRuta':
+        this.ultimaNotificacion = NUNCA;
+        this.anunciar('De nuevo en la ruta. Quedan ' + distanciaHablada(g.distanciaRestante()));
+        break;
+      case 'fueraDeRuta':
+        this.ultimoAvisoFuera = ahora;
+        void despertarPantalla();
+        this.ultimaNotificacion = NUNCA;
+        this.anunciar(g.avisoFueraDeRuta(fijo));
+        break;
+      case 'ninguno':
+        if (
+          g.fuera &&
+          !this.ruta?.destino &&
+          this.ultimoAvisoFuera !== undefined &&
+          ahora - this.ultimoAvisoFuera > AVISO_FUERA_CADA_MS
+        ) {
+          this.ultimoAvisoFuera = ahora;
+          this.anunciar(g.avisoFueraDeRuta(fijo));
+        }
+        break;
+    }
+
+    const m = g.siguienteManiobra();
+    if (m && m.metros <= (kmh < 50 ? 500 : 1000) + MARGEN_DESPERTAR_M) {
+      const nueva = !this.maniobrasDespertadas.has(m.indicacion.indice);
+      this.maniobrasDespertadas.add(m.indicacion.indice);
+      if (nueva) void despertarPantalla();
+    }
+
+    const texto = g.instruccionHablada(kmh);
+    if (texto !== undefined) {
+      const l = g.ultimaManiobraAnunciada;
+      if (l === undefined) {
+        this.anunciar(texto);
+      } else {
+        const recorrida = g.proyeccion?.distanciaRecorrida ?? 0;
+        registrar('nav_giro', 'd=' + Math.round(l - recorrida) + ' v=' + Math.round(kmh));
+        this.anunciar(texto, {
+          vigente: () => !g.proyeccion || l - g.proyeccion.distanciaRecorrida > MANIOBRA_DELANTE_M,
+        });
+      }
+    }
+    if (texto !== undefined || ahora - this.ultimaNotificacion > NOTIFICAR_CADA_MS) {
+      this.ultimaNotificacion = ahora;
+      this.notificar();
+    }
+  }
+
+  async recalcularNavegacion(fijo: PosicionGps): Promise<void> {
+    const ruta = this.ruta;
+    if (!ruta?.destino || this.recalculando) return;
+    this.recalculando = true;
+    this.anunciar('Recalculando');
+    this.notificar();
+    const paradas = ruta.paradasPendientes(this.guiado?.proyeccion?.distanciaRecorrida ?? 0);
+    const nueva = await calcularRuta(new PuntoRuta(fijo.latitud, fijo.longitud), ruta.destino, this.tipo, ruta.nombre, {
+      paradas,
+    });
+    this.recalculando = false;
+    // a trip started or stopped meanwhile keeps what it has now
+    if (this.navegando && this.ruta === ruta) {
+      if (nueva) {
+        this.ruta = nueva;
+        this.guiado = new GuiadoRuta(nueva);
+        this.maniobrasDespertadas.clear();
+        void this.actualizarNombresCarretera();
+        this.anunciar('Nueva ruta. Quedan ' + distanciaHablada(nueva.longitudRuta));
+      } else {
+        this.anunciar('No he podido recalcular. Sigue las indicaciones del mapa');
+      }
+    }
+    this.notificar();
+  }
+
+  anunciar(texto: string, opciones: { vigente?: () => boolean } = {}): void {
+    this.ultimoAnuncio = texto;
+    if (this.vozSilenciada) return;
+    void hablar(texto, { prioridad: 'p1', validez: VALIDEZ_ANUNCIO_MS, vigente: opciones.vigente });
+  }
+
+  async actualizarNombresCarretera(): Promise<void> {
+    const g = this.guiado;
+    if (!g) return;
+    try {
+      const nombres = await fuenteNombresCarretera.calcular(g.ruta);
+      if (this.guiado !== g) return;
+      for (const [k, v] of nombres) g.nombresCarretera.set(k, v);
+    } catch {
+      // guidance goes on with plain phrases
+    }
+  }
+
+  vigilarReanudacion(anterior: Ruta): void {
+    this.suscripcionParada?.();
+    this.suscripcionParada = undefined;
+    pedirUbicacion('parada');
+    let seguidos = 0;
+    const cancelar = flujoPosiciones.escuchar(
+      (f) => {
+        if (this.suscripcionParada !== cancelar) return;
+        seguidos = kmhDe(f) > KMH_REANUDAR ? seguidos + 1 : 0;
+        if (seguidos < FIJOS_REANUDAR) return;
+        cancelar();
+        this.suscripcionParada = undefined;
+        void soltarUbicacion('parada');
+        this.rutaAnterior = undefined;
+        void this.iniciarNavegacion(anterior, { anunciar: false });
+        this.anunciar('Seguimos la ruta ' + anterior.nombre);
+      },
+      () => {},
+    );
+    this.suscripcionParada = cancelar;
+  }
+
+  olvidarRutaAnterior(): void {
+    this.rutaAnterior = undefined;
+    this.suscripcionParada?.();
+    this.suscripcionParada = undefined;
+    void soltarUbicacion('parada');
   }
 }
 
@@ -172,14 +288,17 @@ export function navegador(): Navegador {
   return (unico ??= new Navegador());
 }
 
-export function iniciarNavegacion(ruta: Ruta): Promise<void> {
-  return navegador().iniciarNavegacion(ruta);
+export function iniciarNavegacion(ruta: Ruta, opciones?: OpcionesInicioNavegacion): Promise<void> {
+  return navegador().iniciarNavegacion(ruta, opciones);
 }
 
-export function detenerNavegacion(): Promise<void> {
-  return navegador().detenerNavegacion();
+export function detenerNavegacion(opciones?: { limpiar?: boolean }): Promise<void> {
+  return navegador().detenerNavegacion(opciones);
 }
 
 export function reiniciarNavegadorParaPruebas(): void {
+  unico?.suscripcion?.();
+  unico?.suscripcionParada?.();
   unico = undefined;
+  fuenteNombresCarretera.calcular = async () => new Map();
 }

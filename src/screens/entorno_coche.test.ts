@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reiniciarEnlaceCocheParaPruebas } from '../core/car/enlace_coche';
 import { reiniciarServicioUbicacionParaPruebas } from '../core/location/servicio_ubicacion';
 import { Ajustes } from '../core/settings/ajustes';
-import { navegador, reiniciarNavegadorParaPruebas, Ruta } from '../navigation/navegador';
+import { navegador, reiniciarNavegadorParaPruebas } from '../navigation/navegador';
+import { PuntoRuta, Ruta } from '../navigation/routing/ruta';
 import { CANAL_COCHE } from '../platform/canales';
 import { instalarPlataformaMemoria, type PlataformaMemoria } from '../platform/memoria';
 import { ControladorSesion } from '../session/controlador_sesion';
@@ -36,14 +37,14 @@ describe('the car link as the home shell starts it', () => {
     await vi.advanceTimersByTimeAsync(0);
     const ruta = new Ruta(
       'Montes',
-      [
-        { lat: 42.0, lon: -1.0 },
-        { lat: 42.01, lon: -1.0 },
-      ],
+      [new PuntoRuta(42.0, -1.0), new PuntoRuta(42.01, -1.0)],
       { indicaciones: [{ indice: 1, comando: 13, salida: 2 }] },
     );
-    await navegador().iniciarNavegacion(ruta);
-    navegador().guiado!.distanciaRecorrida = 100;
+    const inicio = navegador().iniciarNavegacion(ruta);
+    await vi.advanceTimersByTimeAsync(1000);
+    await inicio;
+    // 100 m along the route
+    p.ubicacion.emitir({ latitud: 42.0 + 100 / 111_195, longitud: -1.0, precision: 5 });
     await vi.advanceTimersByTimeAsync(1000);
     expect(p.canales.llamadasA(CANAL_COCHE, 'ruta').map((l) => l.argumentos)).toEqual([[42.0, -1.0, 42.01, -1.0]]);
     const estado = p.canales.llamadasA(CANAL_COCHE, 'estado').at(-1)!.argumentos as Record<string, unknown>;

@@ -70,8 +70,7 @@ export async function atenderOrdenVoz(): Promise<void> {
 export function textoCuantoFalta(nav: Navegador, ahora = Date.now()): string {
   const g = nav.guiado;
   if (!nav.navegando || !g) return 'No estás siguiendo ninguna ruta';
-  const media = nav.segundosRecorridos > 120 ? (nav.metrosRecorridos / nav.segundosRecorridos) * 3.6 : undefined;
-  const llegada = new Date(g.horaLlegada(ahora, media));
+  const llegada = new Date(g.horaLlegada(ahora, nav.velocidadMedia));
   return (
     'Quedan ' +
     distanciaHablada(g.distanciaRestante()) +
