@@ -2,9 +2,11 @@
 // "/portal" page), the maker's access service ("/acceso/solicitar", "/acceso/estado") and the
 // rooms ("/token" with real room tokens, "/sala/...", "/salas", "/buscar", "/avatar") and
 // routing ("/brouter": a small route through the asked points; 503, delays and malformed
-// bytes through `guion` and `retrasoMs`) on
+// bytes through `guion` and `retrasoMs`), the road assistant's cells ("/asistente/tesela",
+// "/asistente/varias": hand-made cells, batch answers scripted through `guionVarias`) and
+// the AI place search ("/ia/lugar": the reply scripted through `iaLugar`) on
 // 127.0.0.1, answering CORS preflights so a page may call it. It records every request; a
-// test changes its answers through `estado`.
+// test changes its answers through `estado`. Places: "/sitios" and "/sitios/ruta" answer `sitios`.
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -106,6 +108,14 @@ export interface EstadoServidorGrupo {
   urlSala: string;
   /** The avatars uploaded, by device id. */
   avatares: Map<string, Buffer>;
+  /** The place items "/sitios" (the first "n") and "/sitios/ruta" answer, as the server writes them. */
+  sitios: unknown[];
+  /** The reply of "/ia/lugar" to a well-formed request. */
+  iaLugar: { resultados: unknown[]; ia: boolean } | Record<string, unknown>;
+  /** The road and locality cells "/asistente/tesela" and "/asistente/varias" hand out, by key. */
+  celdasAsistente: Record<string, unknown>;
+  /** Answers of the next "/asistente/varias" requests, in order (null: the normal one); then the normal one. */
+  guionVarias: (RespuestaGuion | null)[];
 }
 
 export interface ServidorGrupo {
@@ -149,8 +159,55 @@ function estadoInicial(): EstadoServidorGrupo {
     cortarRutas: [],
     urlSala: '',
     avatares: new Map(),
+    sitios: [],
+    iaLugar: { resultados: [], ia: false },
+    celdasAsistente: structuredClone(CELDAS_ASISTENTE),
+    guionVarias: [],
   };
 }
+
+/**
+ * Hand-made cells of the road assistant, already compacted: around 40.42° N, 0.03° W a numbered
+ * road with a side road, its eastern neighbour, and the locality cell with one village.
+ */
+export const CELDAS_ASISTENTE: Readonly<Record<string, unknown>> = {
+  'r_1010_-1': [
+    {
+      type: 'way',
+      id: 501,
+      nodes: [1, 2, 3],
+      geometry: [
+        { lat: 40.41, lon: -0.05 },
+        { lat: 40.42, lon: -0.03 },
+        { lat: 40.43, lon: -0.01 },
+      ],
+      tags: { highway: 'secondary', ref: 'CV-15', name: 'Carretera de Teruel' },
+    },
+    {
+      type: 'way',
+      id: 502,
+      nodes: [2, 4],
+      geometry: [
+        { lat: 40.42, lon: -0.03 },
+        { lat: 40.425, lon: -0.045 },
+      ],
+      tags: { highway: 'tertiary', destination: 'Villar' },
+    },
+  ],
+  r_1010_0: [
+    {
+      type: 'way',
+      id: 503,
+      nodes: [3, 5],
+      geometry: [
+        { lat: 40.43, lon: -0.01 },
+        { lat: 40.435, lon: 0.02 },
+      ],
+      tags: { highway: 'secondary', ref: 'CV-15' },
+    },
+  ],
+  'l_80_-1': [{ type: 'node', id: 9001, lat: 40.44, lon: -0.01, tags: { place: 'village', name: 'Villar', population: '420' } }],
+};
 
 /** A local port nobody listens on: a room client pointed there fails at once. */
 async function puertoCerrado(): Promise<number> {
@@ -255,6 +312,51 @@ export async function arrancarServidorGrupo(
         const lonlats = leerLonlats(consulta.lonlats);
         if (!lonlats) return responder(res, { estado: 400, cuerpo: 'lonlats missing' });
         return responder(res, { estado: 200, cuerpo: geojsonBrouter(lonlats) });
+      }
+      case 'GET /asistente/tesela': {
+        if (!pinValido(consulta)) return responder(res, { estado: 403, cuerpo: { error: 'PIN incorrecto' } });
+        const n = consulta.n ?? '';
+        if (!Object.hasOwn(estado.celdasAsistente, n)) return responder(res, { estado: 404, cuerpo: { error: 'sin celda' } });
+        return responder(res, { estado: 200, cuerpo: estado.celdasAsistente[n] as object });
+      }
+      case 'GET /asistente/varias': {
+        if (!pinValido(consulta)) return responder(res, { estado: 403, cuerpo: { error: 'PIN incorrecto' } });
+        const guionLote = estado.guionVarias.shift();
+        if (guionLote) return responder(res, guionLote);
+        // the keys it does not hold are left out
+        const celdas: Record<string, unknown> = {};
+        for (const k of (consulta.n ?? '').split(',')) if (Object.hasOwn(estado.celdasAsistente, k)) celdas[k] = estado.celdasAsistente[k];
+        return responder(res, { estado: 200, cuerpo: celdas });
+      }
+      case 'POST /ia/lugar': {
+        if (!pinValido(consulta)) return responder(res, { estado: 403, cuerpo: { error: 'PIN incorrecto' } });
+        let pedido: unknown;
+        try {
+          pedido = JSON.parse(cuerpo.toString('utf8'));
+        } catch {
+          pedido = undefined;
+        }
+        if (typeof (pedido as { texto?: unknown } | undefined)?.texto !== 'string') return responder(res, { estado: 400, cuerpo: { error: 'falta el texto' } });
+        return responder(res, { estado: 200, cuerpo: estado.iaLugar });
+      }
+      case 'GET /sitios': {
+        if (!pinValido(consulta)) return responder(res, { estado: 403, cuerpo: { error: 'PIN incorrecto' } });
+        const n = Number(consulta.n ?? '3');
+        if (!consulta.tipo || !consulta.lat || !consulta.lon || !Number.isInteger(n)) return responder(res, { estado: 400, cuerpo: { error: 'faltan datos' } });
+        return responder(res, { estado: 200, cuerpo: { sitios: estado.sitios.slice(0, n) } });
+      }
+      case 'POST /sitios/ruta': {
+        if (!pinValido(consulta)) return responder(res, { estado: 403, cuerpo: { error: 'PIN incorrecto' } });
+        let pedido: { linea?: unknown; desvio?: unknown } | undefined;
+        try {
+          pedido = JSON.parse(cuerpo.toString('utf8')) as typeof pedido;
+        } catch {
+          pedido = undefined;
+        }
+        if (!consulta.tipo || !Array.isArray(pedido?.linea) || typeof pedido?.desvio !== 'number') {
+          return responder(res, { estado: 400, cuerpo: { error: 'faltan datos' } });
+        }
+        return responder(res, { estado: 200, cuerpo: { sitios: estado.sitios } });
       }
       case 'GET /portal':
         // the page a captive portal shows

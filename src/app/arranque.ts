@@ -6,6 +6,7 @@ import { instalarGarajeEnGrabadora } from '../garage/garaje_grabacion';
 import { apuntarLlenoRapido, avisarMantenimientos, cargarGaraje } from '../garage/servicio_garaje';
 import { abrirCacheTeselas } from '../maps/cache_teselas';
 import { capaMapaElegida } from '../maps/capa_mapa';
+import { instalarTiempoRuta } from '../maps/tiempo_ruta';
 import { configurarAsistente } from '../navigation/asistente_cruces';
 import { fijarServidorRutas } from '../navigation/routing/estado_rutas';
 import { unirRuta } from '../platform/archivos';
@@ -158,6 +159,8 @@ export async function arrancar(): Promise<Ajustes> {
   paso(19, () => {
     capaMapaElegida.valor = ajustes.capaMapa;
   });
+  // the route options reach the weather along the route through navigation's hook
+  paso(19, () => instalarTiempoRuta());
   // 20.
   paso(20, () => fijarServidorRutas(urlServidor(ajustes), ajustes.pin));
   // and again after every save, so a new server or PIN routes at once
