@@ -182,7 +182,8 @@ export abstract class NucleoSesion extends Notificador {
   ultimoMensajeChat: MensajeChatSesion | null = null;
   ultimoPeligroEnviado: string | null = null;
   accionesVoz: Record<string, (...args: never[]) => unknown> | null = null;
-  marcasSitios: MarcaSitio[] = [];
+  /** Fuel stations of the last place search, for the ride map. */
+  marcasGasolineras: MarcaSitio[] = [];
   readonly monitor = new MonitorGrupo();
   readonly estadosGrupo = new Map<string, EstadoAlertaMiembro>();
   readonly alertasActivas = new Map<string, EstadoAlertaMiembro>();

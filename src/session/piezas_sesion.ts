@@ -127,10 +127,13 @@ export interface EstadoChatSesion {
   reiniciar(): void;
 }
 
+/** A fuel station kept for the ride map after a place search. */
 export interface MarcaSitio {
   readonly la: number;
   readonly lo: number;
   readonly nombre: string;
+  /** Metres from the rider when found. */
+  readonly distancia: number;
 }
 
 export { MonitorGrupo, type EstadoAlertaMiembro, type PuntoMonitor, type TipoAlerta } from './room/monitor_grupo';

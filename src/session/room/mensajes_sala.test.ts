@@ -96,6 +96,11 @@ describe.each<[string, (d: Uint8Array) => unknown, Array<[string, Uint8Array, un
       ['texts in their text form', json({ v: 1, id: 7, n: 'Bar', c: true, la: 1, lo: 2 }), { id: '7', n: 'Bar', c: 'true', la: 1, lo: 2 }],
       ['no name', json({ v: 1, id: 'a', c: 'bar', la: 1, lo: 2 }), undefined],
       ['no position', json({ v: 1, id: 'a', n: 'Bar', c: 'bar', la: 1 }), undefined],
+      ['the bounds included', json({ v: 1, id: 'a', n: 'Bar', c: 'bar', la: -90, lo: 180 }), { id: 'a', n: 'Bar', c: 'bar', la: -90, lo: 180 }],
+      ['a longitude past 180', json({ v: 1, id: 'a', n: 'Bar', c: 'bar', la: 1, lo: -180.000001 }), undefined],
+      ['a latitude past 90', json({ v: 1, id: 'a', n: 'Bar', c: 'bar', la: 91, lo: 2 }), undefined],
+      ['a latitude as text', json({ v: 1, id: 'a', n: 'Bar', c: 'bar', la: '1', lo: 2 }), undefined],
+      ['version 2', json({ v: 2, id: 'a', n: 'Bar', c: 'bar', la: 1, lo: 2 }), undefined],
     ],
   ],
   [

@@ -252,6 +252,7 @@ export function leerMensajePrivacidad(datos: Uint8Array): MensajePrivacidad | un
 export function leerSitioCompartido(datos: Uint8Array): SitioCompartido | undefined {
   const o = objetoV1(datos);
   if (!o || !esNumero(o.la) || !esNumero(o.lo)) return undefined;
+  if (Math.abs(o.la) > 90 || Math.abs(o.lo) > 180) return undefined;
   const id = comoTexto(o.id);
   const n = comoTexto(o.n);
   const c = comoTexto(o.c);
