@@ -45,6 +45,7 @@ import { entrarModoFamilia, entrarSalaDesdeInicio } from './session/room/accione
 import { dialogoCompartirUbicacion, dialogoModoFamilia, dialogoSalaInexistente } from './session/room/dialogos_entrar';
 import { muestraVoz } from './muestras_voz';
 import { muestraCasco } from './muestras_casco';
+import { muestraTiempo } from './muestras_tiempo';
 
 /** What a browser test reaches of the page through `window.muestra`. */
 export interface MandoMuestra {
@@ -399,6 +400,7 @@ const MUESTRAS: Record<string, (q: URLSearchParams) => Promise<Muestra>> = {
   entrar: muestraEntrar,
   voz: (q) => muestraVoz(q, cambios),
   casco: (q) => muestraCasco(q, cambios),
+  tiempo: (q) => muestraTiempo(q, cambios),
 };
 
 function InicioMuestra({ muestra }: { muestra: Muestra }) {
