@@ -7,7 +7,7 @@ import type { Notificador } from './core/notificador';
 import type { ContextoVista } from './core/ui/contexto_vista';
 import { avisosTiempo, type AvisoTiempo } from './maps/weather/avisos_tiempo';
 import { BannerTiempo } from './maps/weather/banner_tiempo';
-import { servidorMeteo } from './maps/weather/prevision';
+import { serviciosPublicos } from './maps/servicios_publicos';
 import { instalarFraseTiempoAhora, resumenTiempoRuta, tiempoAhoraEn, tiempoEnRuta } from './maps/weather/tiempo_en_ruta';
 import { PuntoRuta, Ruta } from './navigation/routing/ruta';
 import { crearPlataformaNavegador } from './platform/navegador';
@@ -73,7 +73,7 @@ export async function muestraTiempo(
 ): Promise<{ titulo: string; acciones: AccionTiempo[]; estado: () => string[] }> {
   instalarPlataforma(crearPlataformaNavegador());
   const meteo = q.get('meteo');
-  if (meteo) servidorMeteo.url = meteo;
+  if (meteo) serviciosPublicos.meteo = meteo;
   instalarFraseTiempoAhora(textoTiempoAhora);
   const avisos = avisosTiempo();
   avisos.iniciarAvisosTiempo({ avisoLluvia: true, avisoHielo: true, avisoAnochecer: true });

@@ -14,7 +14,8 @@ import { instalarPlataformaMemoria } from '../../platform/memoria';
 import type { PosicionGps } from '../../platform/ubicacion';
 import { ControladorSesion } from '../../session/controlador_sesion';
 import { buscarSitios, lineaRutaAdelante, ordenarSitiosPorRuta } from './busqueda_sitios';
-import { AGENTE_OVERPASS, servidoresOverpass } from './overpass_sitios';
+import { serviciosPublicos } from '../servicios_publicos';
+import { AGENTE_OVERPASS } from './overpass_sitios';
 import type { Sitio } from './sitio';
 
 const INICIO = new PuntoRuta(40, -3.7);
@@ -125,7 +126,7 @@ describe('buscarSitios', () => {
   let espejo1: ServidorOverpassSitios;
   let espejo2: ServidorOverpassSitios;
   let c: ControladorSesion;
-  const originales = { ...servidoresOverpass };
+  const originales = { ...serviciosPublicos };
 
   const fijo = (punto: PuntoRuta, kmh = 0, rumbo = 0): PosicionGps => ({
     latitud: punto.lat,
@@ -169,8 +170,8 @@ describe('buscarSitios', () => {
     grupo = await arrancarServidorGrupo({ pin: '1234' });
     espejo1 = await arrancarServidorOverpassSitios();
     espejo2 = await arrancarServidorOverpassSitios();
-    servidoresOverpass.primero = espejo1.url;
-    servidoresOverpass.segundo = espejo2.url;
+    serviciosPublicos.overpassPrimero = espejo1.url;
+    serviciosPublicos.overpassSegundo = espejo2.url;
     const a = new Ajustes();
     Object.assign(a, { servidor: '127.0.0.1', puertoToken: grupo.puerto, pin: '1234', id: 'a1b2c3d4', nombre: 'Yo' });
     c = new ControladorSesion(a);
@@ -180,7 +181,7 @@ describe('buscarSitios', () => {
   afterEach(async () => {
     reiniciarNavegadorParaPruebas();
     c.liberar();
-    Object.assign(servidoresOverpass, originales);
+    Object.assign(serviciosPublicos, originales);
     vi.useRealTimers();
     await Promise.all([grupo.cerrar(), espejo1.cerrar(), espejo2.cerrar()]);
   });

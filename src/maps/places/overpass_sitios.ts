@@ -5,13 +5,9 @@ import { crearClienteHttp } from '../../core/server/cliente_http';
 import { distanciaMetros } from '../../core/util/geo';
 import { fijo } from '../../core/util/numeros';
 import { ErrorHttp, type PeticionHttp } from '../../platform/http';
+import { serviciosPublicos } from '../servicios_publicos';
 import { categoriaOsm, DATOS_TIPO_SITIO, palabraCategoria, type Sitio, type TipoSitio } from './sitio';
 
-/** The two public Overpass mirrors, asked in this order; a test points them at its fixtures. */
-export const servidoresOverpass = {
-  primero: 'https://overpass-api.de',
-  segundo: 'https://overpass.kumi.systems',
-};
 
 export const RUTA_OVERPASS = '/api/interpreter';
 export const AGENTE_OVERPASS = 'Zendra/0.23 (app para moteros)';
@@ -49,14 +45,14 @@ export async function consultarOverpass(consulta: string, lat: number, lon: numb
   const intentos: PeticionHttp[] = [
     {
       metodo: 'POST',
-      url: servidoresOverpass.primero + RUTA_OVERPASS,
+      url: serviciosPublicos.overpassPrimero + RUTA_OVERPASS,
       cabeceras: { 'User-Agent': AGENTE_OVERPASS, 'Content-Type': 'application/x-www-form-urlencoded' },
       cuerpo: datos,
       tiempoMs: TIEMPO_OVERPASS_POST_MS,
     },
     {
       metodo: 'GET',
-      url: servidoresOverpass.segundo + RUTA_OVERPASS + '?' + datos,
+      url: serviciosPublicos.overpassSegundo + RUTA_OVERPASS + '?' + datos,
       cabeceras: { 'User-Agent': AGENTE_OVERPASS },
       tiempoMs: TIEMPO_OVERPASS_GET_MS,
     },

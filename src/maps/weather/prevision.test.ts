@@ -6,11 +6,11 @@ import {
   horaMasCercana,
   leerPrevisiones,
   PrevisionIlegible,
-  servidorMeteo,
   tiempoAdverso,
   urlPrevision,
   type HoraTiempo,
 } from './prevision';
+import { serviciosPublicos } from '../servicios_publicos';
 
 const hora = (cambios: Partial<HoraTiempo> = {}): HoraTiempo => ({
   hora: new Date(2026, 5, 1, 10, 0),
@@ -28,7 +28,7 @@ const s = (h: number, m = 0) => new Date(2026, 5, 1, h, m).getTime() / 1000;
 describe('urlPrevision', () => {
   it('asks every point at once with the keys in their order', () => {
     const u = new URL(urlPrevision([{ lat: 40.41675, lon: -3.70385 }, { lat: 43.1, lon: -5.8 }]));
-    expect(u.origin + u.pathname).toBe(servidorMeteo.url + '/v1/forecast');
+    expect(u.origin + u.pathname).toBe(serviciosPublicos.meteo + '/v1/forecast');
     expect([...u.searchParams]).toEqual([
       ['latitude', '40.417,43.100'],
       ['longitude', '-3.704,-5.800'],

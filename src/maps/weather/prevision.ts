@@ -2,11 +2,10 @@
 // and words both the route weather and the riding warnings use. Every date-time is local;
 // Open-Meteo is asked for Unix seconds so no zone text has to be read.
 import { crearClienteHttp } from '../../core/server/cliente_http';
+import { serviciosPublicos } from '../servicios_publicos';
 import { fijo, redondear } from '../../core/util/numeros';
 import { dosCifras } from '../../core/util/texto';
 
-/** The public forecast host; a test points it at its own fixture. */
-export const servidorMeteo = { url: 'https://api.open-meteo.com' };
 
 /** One hourly forecast entry. */
 export interface HoraTiempo {
@@ -53,7 +52,7 @@ export function urlPrevision(
   q.set('timeformat', 'unixtime');
   q.set('forecast_days', String(Math.trunc(dias)));
   q.set('wind_speed_unit', 'kmh');
-  return servidorMeteo.url + '/v1/forecast?' + q.toString();
+  return serviciosPublicos.meteo + '/v1/forecast?' + q.toString();
 }
 
 /** A reply no forecast can be had from. */

@@ -3,7 +3,8 @@ import { arrancarServidorMeteo, BUEN_TIEMPO, type ServidorMeteo } from '../../..
 import { PuntoRuta, Ruta } from '../../navigation/routing/ruta';
 import { HttpFetch, type PeticionHttp } from '../../platform/http';
 import { instalarPlataformaMemoria } from '../../platform/memoria';
-import { servidorMeteo, type HoraTiempo } from './prevision';
+import { serviciosPublicos } from '../servicios_publicos';
+import type { HoraTiempo } from './prevision';
 import {
   fraseTiempoAhora,
   instalarFraseTiempoAhora,
@@ -191,16 +192,16 @@ class HttpRegistro extends HttpFetch {
 describe('forecasts from the server', () => {
   let meteo: ServidorMeteo;
   let http: HttpRegistro;
-  const urlOriginal = servidorMeteo.url;
+  const urlOriginal = serviciosPublicos.meteo;
   const fraseOriginal = fraseTiempoAhora.texto;
 
   beforeAll(async () => {
     meteo = await arrancarServidorMeteo();
-    servidorMeteo.url = meteo.url;
+    serviciosPublicos.meteo = meteo.url;
   });
 
   afterAll(async () => {
-    servidorMeteo.url = urlOriginal;
+    serviciosPublicos.meteo = urlOriginal;
     await meteo.cerrar();
   });
 

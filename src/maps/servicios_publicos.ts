@@ -1,0 +1,9 @@
+// The public hosts the maps reach, in one place so a test or the showcase points them all at
+// its fixtures.
+export const serviciosPublicos = {
+  /** The two Overpass mirrors for places, asked in this order. */
+  overpassPrimero: 'https://overpass-api.de',
+  overpassSegundo: 'https://overpass.kumi.systems',
+  /** The hourly forecast. */
+  meteo: 'https://api.open-meteo.com',
+};
