@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pendientesAdmin } from '../accounts/resumen_admin';
 import { cacheTeselas, reiniciarCacheTeselasParaPruebas } from '../maps/cache_teselas';
-import { capaMapaElegida } from '../maps/capa_mapa';
+import { capaMapaActual } from '../maps/capa_mapa';
 import { configuracionAsistente, reiniciarAsistenteParaPruebas } from '../navigation/asistente_cruces';
 import { estadoRutas, reiniciarRutasParaPruebas } from '../navigation/routing/estado_rutas';
 import { HttpMemoria, respuestaDeTexto } from '../platform/http';
@@ -42,7 +42,7 @@ function reiniciarTodo() {
   reiniciarBarrasParaPruebas();
   reiniciarPantallaParaPruebas();
   accionesNotificacion.clear();
-  capaMapaElegida.valor = 'normal';
+  capaMapaActual.valor = 'normal';
   reiniciarRutasParaPruebas();
   mostrarRelojMarcha.valor = true;
   tamanoRelojMarcha.valor = 1;
@@ -98,7 +98,7 @@ describe('arrancar sobre la plataforma de memoria', () => {
     expect(ajustes.id).toMatch(/^[0-9a-f]{8}$/);
     expect(grabadoraRuta().escuchaArranque).toBe(true);
     expect(politicaPantalla()).toBe('manual');
-    expect(capaMapaElegida.valor).toBe('satelite');
+    expect(capaMapaActual.valor).toBe('satelite');
     expect(estadoRutas.servidorRutas).toBe('http://' + ajustes.servidor + ':' + ajustes.puertoToken);
     expect(estadoRutas.pinRutas).toBe(ajustes.pin);
     expect(configuracionAsistente()).toEqual({

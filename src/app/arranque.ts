@@ -5,7 +5,7 @@ import { resumenAdminAlArrancar } from '../accounts/resumen_admin';
 import { instalarGarajeEnGrabadora } from '../garage/garaje_grabacion';
 import { apuntarLlenoRapido, avisarMantenimientos, cargarGaraje } from '../garage/servicio_garaje';
 import { abrirCacheTeselas } from '../maps/cache_teselas';
-import { capaMapaElegida } from '../maps/capa_mapa';
+import { capaMapaActual } from '../maps/capa_mapa';
 import { instalarTiempoRuta } from '../maps/tiempo_ruta';
 import { configurarAsistente } from '../navigation/asistente_cruces';
 import { fijarServidorRutas } from '../navigation/routing/estado_rutas';
@@ -157,7 +157,7 @@ export async function arrancar(): Promise<Ajustes> {
   paso(18, () => lanzar(() => fijarGiroPantalla(ajustes.giroPantalla)));
   // 19.
   paso(19, () => {
-    capaMapaElegida.valor = ajustes.capaMapa;
+    capaMapaActual.valor = ajustes.capaMapa;
   });
   // the route options reach the weather along the route through navigation's hook
   paso(19, () => instalarTiempoRuta());

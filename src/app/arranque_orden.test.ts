@@ -58,7 +58,7 @@ vi.mock('../maps/cache_teselas', () => ({
   abrirCacheTeselas: (carpeta: string, maxBytes: number, maxEdadMs: number) =>
     h.a('abrirCacheTeselas')(carpeta.split('/').slice(-2).join('/'), maxBytes, maxEdadMs),
 }));
-vi.mock('../maps/capa_mapa', () => ({ capaMapaElegida: h.valor('capaMapaElegida', 'normal') }));
+vi.mock('../maps/capa_mapa', () => ({ capaMapaActual: h.valor('capaMapaActual', 'normal') }));
 vi.mock('../garage/servicio_garaje', () => ({
   avisarMantenimientos: h.a('avisarMantenimientos'),
   cargarGaraje: h.a('cargarGaraje'),
@@ -186,7 +186,7 @@ const ORDEN = [
   'escucharArranqueAutomatico',
   'fijarPoliticaPantalla ["siempre"]',
   'fijarGiroPantalla ["vertical"]',
-  'capaMapaElegida = "relieve"',
+  'capaMapaActual = "relieve"',
   'fijarServidorRutas ["http://10.0.0.7:7891","4321"]',
   'escucharGuardadoAjustes',
   'configurarAsistente [true,true,{"urlBase":"http://10.0.0.7:7891","pin":"4321"}]',
@@ -227,7 +227,7 @@ describe('arrancar', () => {
     'escucharArranqueAutomatico',
     'fijarPoliticaPantalla',
     'fijarGiroPantalla',
-    'capaMapaElegida',
+    'capaMapaActual',
     'fijarServidorRutas',
     'escucharGuardadoAjustes',
     'configurarAsistente',
@@ -246,7 +246,7 @@ describe('arrancar', () => {
     h.fallos.add('cargarAjustes');
     const ajustes = await arrancar();
     expect(ajustes.sala).toBe('zendra-lab');
-    expect(h.pasos).toContain('capaMapaElegida = "normal"');
+    expect(h.pasos).toContain('capaMapaActual = "normal"');
     expect(h.pasos).toContain('registrar arranque_paso: paso 12: cargarAjustes falló');
     expect(h.pasos).toContain('instalarVigiaBarras [true]');
   });

@@ -6,4 +6,10 @@ export const serviciosPublicos = {
   overpassSegundo: 'https://overpass.kumi.systems',
   /** The hourly forecast. */
   meteo: 'https://api.open-meteo.com',
+  /** The tile services by map style. */
+  teselas: {
+    normal: 'https://tile.openstreetmap.org',
+    relieve: 'https://tile.opentopomap.org',
+    satelite: 'https://www.ign.es',
+  },
 };

@@ -3,7 +3,7 @@
 // answer as an app without them does until those parts are built.
 import type { EntornoCoche, RutaCoche, SeguridadCoche } from '../core/car/entorno_coche';
 import { iniciarEnlaceCoche, type EnlaceCoche } from '../core/car/enlace_coche';
-import { capaMapaElegida } from '../maps/capa_mapa';
+import { capaMapaActual } from '../maps/capa_mapa';
 import { mapaOscuro } from '../maps/mapa_oscuro';
 import { detenerNavegacion, navegador } from '../navigation/navegador';
 import type { ControladorSesion } from '../session/controlador_sesion';
@@ -88,7 +88,7 @@ export function entornoCocheApp(controlador: ControladorSesion): EntornoCoche {
     },
     mapa: {
       mapaOscuro: (ahora) => mapaOscuro(controlador.ajustes, ahora),
-      capa: () => capaMapaElegida.valor,
+      capa: () => capaMapaActual.valor,
     },
   };
 }
