@@ -46,6 +46,7 @@ import { dialogoCompartirUbicacion, dialogoModoFamilia, dialogoSalaInexistente }
 import { muestraVoz } from './muestras_voz';
 import { muestraCasco } from './muestras_casco';
 import { muestraTiempo } from './muestras_tiempo';
+import { muestraBanners } from './muestras_banners';
 
 /** What a browser test reaches of the page through `window.muestra`. */
 export interface MandoMuestra {
@@ -401,6 +402,7 @@ const MUESTRAS: Record<string, (q: URLSearchParams) => Promise<Muestra>> = {
   voz: (q) => muestraVoz(q, cambios),
   casco: (q) => muestraCasco(q, cambios),
   tiempo: (q) => muestraTiempo(q, cambios),
+  banners: (q) => muestraBanners(q, cambios),
 };
 
 function InicioMuestra({ muestra }: { muestra: Muestra }) {

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pendientesAdmin } from '../accounts/resumen_admin';
 import { cacheTeselas, reiniciarCacheTeselasParaPruebas } from '../maps/cache_teselas';
 import { capaMapaActual } from '../maps/capa_mapa';
-import { configuracionAsistente, reiniciarAsistenteParaPruebas } from '../navigation/asistente_cruces';
+import { asistenteCarretera, ganchosAsistente, reiniciarAsistenteParaPruebas } from '../navigation/assistant/asistente_carretera';
+import { empezarTanda, terminarTanda } from '../circuit/cronometro';
 import { estadoRutas, reiniciarRutasParaPruebas } from '../navigation/routing/estado_rutas';
 import { HttpMemoria, respuestaDeTexto } from '../platform/http';
 import { instalarPlataformaMemoria, type PlataformaMemoria } from '../platform/memoria';
@@ -101,12 +102,17 @@ describe('arrancar sobre la plataforma de memoria', () => {
     expect(capaMapaActual.valor).toBe('satelite');
     expect(estadoRutas.servidorRutas).toBe('http://' + ajustes.servidor + ':' + ajustes.puertoToken);
     expect(estadoRutas.pinRutas).toBe(ajustes.pin);
-    expect(configuracionAsistente()).toEqual({
-      activo: false,
-      soloNumeradas: false,
-      urlBase: estadoRutas.servidorRutas,
-      pin: ajustes.pin,
-    });
+    const asistente = asistenteCarretera();
+    expect([asistente.activo, asistente.soloNumeradas, asistente.urlBase, asistente.pin]).toEqual([
+      false,
+      false,
+      estadoRutas.servidorRutas,
+      ajustes.pin,
+    ]);
+    // the assistant sees the lap timer's run through its hook
+    empezarTanda();
+    expect(ganchosAsistente.circuitoEnMarcha()).toBe(true);
+    terminarTanda();
     await asentar();
     expect(servicioRadares().activo).toBe(true);
     expect(estadoBarras()).toEqual({ ocultar: false, vigiaInstalado: true });

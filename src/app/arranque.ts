@@ -7,7 +7,7 @@ import { apuntarLlenoRapido, avisarMantenimientos, cargarGaraje } from '../garag
 import { abrirCacheTeselas } from '../maps/cache_teselas';
 import { capaMapaActual } from '../maps/capa_mapa';
 import { instalarTiempoRuta } from '../maps/tiempo_ruta';
-import { configurarAsistente } from '../navigation/asistente_cruces';
+import { configurarAsistente } from '../navigation/assistant/asistente';
 import { fijarServidorRutas } from '../navigation/routing/estado_rutas';
 import { unirRuta } from '../platform/archivos';
 import { plataforma } from '../platform/plataforma';
@@ -33,6 +33,7 @@ import { iniciarAvisosYVoz } from '../core/speech/avisos_y_voz';
 import { hablar } from '../core/speech/cola_voz';
 import { contextoRaiz } from '../core/ui/contexto_vista';
 import { modoSolApp } from '../core/ui/modo_sol';
+import { instalarGanchosAsistente } from './ganchos_asistente';
 
 export const TAMANO_CACHE_TESELAS = 419_430_400; // 400 MiB
 export const EDAD_CACHE_TESELAS_MS = 30 * 24 * 3600 * 1000;
@@ -165,7 +166,8 @@ export async function arrancar(): Promise<Ajustes> {
   paso(20, () => fijarServidorRutas(urlServidor(ajustes), ajustes.pin));
   // and again after every save, so a new server or PIN routes at once
   paso(20, () => escucharGuardadoAjustes(rutasDeAjustes));
-  // 21.
+  // 21. the lap-timer flag and the road names first, so the assistant starts with them
+  paso(21, () => instalarGanchosAsistente());
   paso(21, () =>
     configurarAsistente(ajustes.asistente, ajustes.asistenteSoloNumeradas, {
       urlBase: urlServidor(ajustes),

@@ -134,7 +134,7 @@ vi.mock('../core/native/pantalla', () => ({
   fijarGiroPantalla: h.a('fijarGiroPantalla'),
 }));
 vi.mock('../navigation/routing/estado_rutas', () => ({ fijarServidorRutas: h.f('fijarServidorRutas') }));
-vi.mock('../navigation/asistente_cruces', () => ({ configurarAsistente: h.f('configurarAsistente') }));
+vi.mock('../navigation/assistant/asistente', () => ({ configurarAsistente: h.f('configurarAsistente') }));
 vi.mock('../core/native/barras_sistema', () => ({ instalarVigiaBarras: h.f('instalarVigiaBarras') }));
 vi.mock('../screens/reloj_y_contraste', () => ({
   mostrarRelojMarcha: h.valor('mostrarRelojMarcha', true),

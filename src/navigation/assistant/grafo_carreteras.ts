@@ -228,7 +228,8 @@ export function nombreVia(via: ViaCarretera): string | undefined {
   return via.ref ?? via.nombre;
 }
 
-const NOMBRE_DE_CARRETERA = /^(carretera|ctra|autov[ií]a|autopista|variante|ronda)\b/iu;
+// a whole word: \b would end "Ronda" inside "Rondaña", as it knows only ASCII letters
+const NOMBRE_DE_CARRETERA = /^(carretera|ctra|autov[ií]a|autopista|variante|ronda)(?![\p{L}\p{N}_])/iu;
 
 /** The road name worth saying: the number, or a name that is itself a road's. */
 export function nombreCarretera(via: ViaCarretera): string | undefined {
