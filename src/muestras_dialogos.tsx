@@ -47,6 +47,7 @@ import { muestraVoz } from './muestras_voz';
 import { muestraCasco } from './muestras_casco';
 import { muestraTiempo } from './muestras_tiempo';
 import { muestraBanners } from './muestras_banners';
+import { muestraRoadbook } from './muestras_roadbook';
 
 /** What a browser test reaches of the page through `window.muestra`. */
 export interface MandoMuestra {
@@ -403,6 +404,7 @@ const MUESTRAS: Record<string, (q: URLSearchParams) => Promise<Muestra>> = {
   casco: (q) => muestraCasco(q, cambios),
   tiempo: (q) => muestraTiempo(q, cambios),
   banners: (q) => muestraBanners(q, cambios),
+  roadbook_boton: (q) => muestraRoadbook(q, cambios),
 };
 
 function InicioMuestra({ muestra }: { muestra: Muestra }) {
