@@ -48,6 +48,7 @@ import { muestraCasco } from './muestras_casco';
 import { muestraTiempo } from './muestras_tiempo';
 import { muestraBanners } from './muestras_banners';
 import { muestraRoadbook } from './muestras_roadbook';
+import { muestraMapa } from './muestras_mapa';
 
 /** What a browser test reaches of the page through `window.muestra`. */
 export interface MandoMuestra {
@@ -405,6 +406,7 @@ const MUESTRAS: Record<string, (q: URLSearchParams) => Promise<Muestra>> = {
   tiempo: (q) => muestraTiempo(q, cambios),
   banners: (q) => muestraBanners(q, cambios),
   roadbook_boton: (q) => muestraRoadbook(q, cambios),
+  mapa: (q) => muestraMapa(q, cambios),
 };
 
 function InicioMuestra({ muestra }: { muestra: Muestra }) {

@@ -3,7 +3,8 @@ import { anfitrionAvisos, reiniciarAvisosParaPruebas } from '../core/ui/avisos';
 import type { ContextoVista } from '../core/ui/contexto_vista';
 import { atribucionMapa, capaMapaActual } from './capa_mapa';
 import { capaAvisos, capaGasolineras, capaRadares, capasRuta, capaTeselas, colorPeligro, textoRadar, type CapaLinea, type CapaMarcadores } from './capas_mapa';
-import { estiloMapa, hostsTeselas, urlTesela } from './estilos_mapa';
+import { estiloMapa, urlTesela } from './estilos_mapa';
+import { serviciosPublicos } from './servicios_publicos';
 import { mapaOscuro } from './mapa_oscuro';
 import { proveedorTeselas, reiniciarProveedorTeselasParaPruebas } from './proveedor_teselas';
 
@@ -17,13 +18,13 @@ const ctx = { montado: true } as ContextoVista;
 
 describe('map styles', () => {
   it.each([
-    ['normal', 'normal', hostsTeselas.normal + '/{z}/{x}/{y}.png', 19, '© OpenStreetMap'],
-    ['xyz', 'normal', hostsTeselas.normal + '/{z}/{x}/{y}.png', 19, '© OpenStreetMap'],
-    ['relieve', 'relieve', hostsTeselas.relieve + '/{z}/{x}/{y}.png', 17, '© OpenStreetMap · SRTM · OpenTopoMap'],
+    ['normal', 'normal', serviciosPublicos.teselas.normal + '/{z}/{x}/{y}.png', 19, '© OpenStreetMap'],
+    ['xyz', 'normal', serviciosPublicos.teselas.normal + '/{z}/{x}/{y}.png', 19, '© OpenStreetMap'],
+    ['relieve', 'relieve', serviciosPublicos.teselas.relieve + '/{z}/{x}/{y}.png', 17, '© OpenStreetMap · SRTM · OpenTopoMap'],
     [
       'satelite',
       'satelite',
-      hostsTeselas.satelite +
+      serviciosPublicos.teselas.satelite +
         '/wmts/pnoa-ma?request=GetTile&service=WMTS&VERSION=1.0.0&Layer=OI.OrthoimageCoverage&Style=default&Format=image/jpeg' +
         '&TileMatrixSet=GoogleMapsCompatible&TileMatrix={z}&TileRow={y}&TileCol={x}',
       19,
@@ -36,7 +37,7 @@ describe('map styles', () => {
   });
 
   it('puts zoom, column and row in their places, the WMTS ones too', () => {
-    expect(urlTesela(estiloMapa('normal').plantilla, 12, 2005, 1544)).toBe(hostsTeselas.normal + '/12/2005/1544.png');
+    expect(urlTesela(estiloMapa('normal').plantilla, 12, 2005, 1544)).toBe(serviciosPublicos.teselas.normal + '/12/2005/1544.png');
     const q = new URL(urlTesela(estiloMapa('satelite').plantilla, 12, 2005, 1544)).searchParams;
     expect([q.get('TileMatrix'), q.get('TileCol'), q.get('TileRow')]).toEqual(['12', '2005', '1544']);
   });

@@ -28,6 +28,8 @@ export interface CapaTeselas {
   /** Whether tiles are drawn through the dark filter (never for "satelite"). */
   readonly oscura: boolean;
   readonly alFallar: (error: unknown) => void;
+  /** The tile URL the map library is given when it is not the style's own (an offline pack's layer). */
+  readonly urlMapa?: string;
 }
 
 export interface CapaLinea {

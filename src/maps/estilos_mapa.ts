@@ -15,9 +15,6 @@ export interface EstiloMapa {
 
 export type NombreEstilo = 'normal' | 'relieve' | 'satelite';
 
-/** The public tile services by style, from the public-services table. */
-export const hostsTeselas: Record<NombreEstilo, string> = serviciosPublicos.teselas;
-
 const CONSULTA_PNOA =
   'request=GetTile&service=WMTS&VERSION=1.0.0&Layer=OI.OrthoimageCoverage&Style=default&Format=image/jpeg' +
   '&TileMatrixSet=GoogleMapsCompatible&TileMatrix={z}&TileRow={y}&TileCol={x}';
@@ -32,9 +29,10 @@ export const NOMBRES_ESTILO: readonly NombreEstilo[] = ['normal', 'relieve', 'sa
 
 /** The style of a style name; an unknown name is "normal". */
 export function estiloMapa(nombre: string | undefined): EstiloMapa {
+  // the hosts are read at each call: a test or the showcase may have pointed them elsewhere
   const n: NombreEstilo = nombre === 'relieve' || nombre === 'satelite' ? nombre : 'normal';
   const t = TABLA[n];
-  return { nombre: n, plantilla: hostsTeselas[n] + t.ruta, zoomNativoMax: t.zoomNativoMax, atribucion: t.atribucion };
+  return { nombre: n, plantilla: serviciosPublicos.teselas[n] + t.ruta, zoomNativoMax: t.zoomNativoMax, atribucion: t.atribucion };
 }
 
 /** The URL of one tile of the Web Mercator grid (rows from the north). */

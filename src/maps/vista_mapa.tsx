@@ -7,15 +7,16 @@ import type { Map as MapaLibre, Marker } from 'maplibre-gl';
 import { useNotificador } from '../core/use_notificador';
 import { atribucionMapa, capaMapaActual } from './capa_mapa';
 import { cargarMapLibre, type LibreriaMapa } from './carga_maplibre';
-import type { CapaLinea, CapaMapa, CapaTeselas, MarcadorMapa } from './capas_mapa';
+import { ZOOM_MAX, ZOOM_MIN, type CapaLinea, type CapaMapa, type CapaTeselas, type MarcadorMapa } from './capas_mapa';
 import { pitchDeInclinacion, useInclinacionMapa } from './fundido_suave';
 import { proveedorTeselas, urlParaMapa } from './proveedor_teselas';
 
 export interface CamaraMapa {
   lat: number;
   lon: number;
+  /** The level of the 256-pixel tile grid drawn at its own size (tiles of zoom 15 at zoom 15). */
   zoom: number;
-  /** Degrees clockwise from north the map is turned to; 0 is north up. */
+  /** The compass direction at the top of the screen, degrees clockwise from north; 0 is north up. */
   rumbo?: number;
 }
 
@@ -31,6 +32,12 @@ export interface PropsVistaMapa {
   estilo?: CSSProperties;
 }
 
+/**
+ * The map library's zoom counts 512-pixel tiles: our 256-pixel tiles of level z are drawn at
+ * their own size at its level z − 1.
+ */
+export const zoomLibreria = (zoom: number): number => zoom - 1;
+
 type ErrorMapa = { error?: unknown; sourceId?: string; tile?: { tileID: { canonical: { x: number; y: number; z: number } } } };
 
 const idFuente = (c: CapaTeselas) => c.id + (c.oscura ? '_oscura' : '');
@@ -38,7 +45,7 @@ const idFuente = (c: CapaTeselas) => c.id + (c.oscura ? '_oscura' : '');
 function sincronizarCapas(mapa: MapaLibre, capas: readonly CapaMapa[], puestas: Map<string, string>): void {
   const quiero = new Map<string, { firma: string; capa: CapaTeselas | CapaLinea }>();
   for (const c of capas) {
-    if (c.tipo === 'teselas') quiero.set(idFuente(c), { firma: c.estilo.plantilla, capa: c });
+    if (c.tipo === 'teselas') quiero.set(idFuente(c), { firma: (c.urlMapa ?? c.estilo.plantilla) + '|' + c.estilo.zoomNativoMax, capa: c });
     else if (c.tipo === 'linea') quiero.set(c.id, { firma: 'linea', capa: c });
   }
   for (const [id, firma] of [...puestas]) {
@@ -52,7 +59,7 @@ function sincronizarCapas(mapa: MapaLibre, capas: readonly CapaMapa[], puestas: 
       if (puestas.has(id)) continue;
       mapa.addSource(id, {
         type: 'raster',
-        tiles: [urlParaMapa(capa.estilo.plantilla, capa.oscura)],
+        tiles: [capa.urlMapa ?? urlParaMapa(capa.estilo.plantilla, capa.oscura)],
         tileSize: capa.tamanoTesela,
         minzoom: capa.zoomMin,
         maxzoom: capa.estilo.zoomNativoMax,
@@ -153,10 +160,11 @@ export function VistaMapa({ capas, camara, seguir = true, alMoverAMano, children
           container: caja.current,
           style: { version: 8, sources: {}, layers: [{ id: 'fondo', type: 'background', paint: { 'background-color': '#E6E2DA' } }] },
           center: [c.lon, c.lat],
-          zoom: c.zoom,
+          zoom: zoomLibreria(c.zoom),
           bearing: c.rumbo ?? 0,
           pitch: pitchInicial.current,
-          maxZoom: 19,
+          minZoom: zoomLibreria(ZOOM_MIN),
+          maxZoom: zoomLibreria(ZOOM_MAX),
           maxPitch: 60,
           attributionControl: false,
         });
@@ -194,7 +202,7 @@ export function VistaMapa({ capas, camara, seguir = true, alMoverAMano, children
 
   useEffect(() => {
     if (!listo || !seguir) return;
-    listo.mapa.easeTo({ center: [camara.lon, camara.lat], zoom: camara.zoom, bearing: camara.rumbo ?? 0, duration: 300 });
+    listo.mapa.easeTo({ center: [camara.lon, camara.lat], zoom: zoomLibreria(camara.zoom), bearing: camara.rumbo ?? 0, duration: 300 });
   }, [listo, seguir, camara.lat, camara.lon, camara.zoom, camara.rumbo]);
 
   useEffect(() => {
