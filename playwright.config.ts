@@ -1,7 +1,8 @@
 import { defineConfig } from '@playwright/test';
 import { ARGUMENTOS_CHROMIUM, buscarChromium } from './e2e/chromium';
 
-const PUERTO = 4183;
+// another port lets a second checkout run its browser tests beside this one
+const PUERTO = Number(process.env.ZENDRA_PUERTO_E2E ?? 4183);
 
 export default defineConfig({
   testDir: 'e2e',
