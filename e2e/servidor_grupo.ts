@@ -7,6 +7,7 @@
 // the AI place search ("/ia/lugar": the reply scripted through `iaLugar`) on
 // 127.0.0.1, answering CORS preflights so a page may call it. It records every request; a
 // test changes its answers through `estado`. Places: "/sitios" and "/sitios/ruta" answer `sitios`.
+// Shared routes: GET "/ruta/<id>/<file>" answers the GPX kept in `rutasCompartidas`.
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -116,6 +117,8 @@ export interface EstadoServidorGrupo {
   celdasAsistente: Record<string, unknown>;
   /** Answers of the next "/asistente/varias" requests, in order (null: the normal one); then the normal one. */
   guionVarias: (RespuestaGuion | null)[];
+  /** The GPX texts of the shared routes, by path ("/ruta/<id>/<file>"); a missing one answers 404. */
+  rutasCompartidas: Record<string, string>;
 }
 
 export interface ServidorGrupo {
@@ -163,6 +166,7 @@ function estadoInicial(): EstadoServidorGrupo {
     iaLugar: { resultados: [], ia: false },
     celdasAsistente: structuredClone(CELDAS_ASISTENTE),
     guionVarias: [],
+    rutasCompartidas: {},
   };
 }
 
@@ -294,6 +298,12 @@ export async function arrancarServidorGrupo(
     const guion = estado.guion[u.pathname];
     if (guion) return responder(res, guion);
     if (RUTAS_SALAS.has(u.pathname)) return atenderSalas(metodo, u.pathname, consulta, cuerpo, res);
+    if (metodo === 'GET' && /^\/ruta\/[^/]+\/[^/]+$/.test(u.pathname)) {
+      if (!pinValido(consulta)) return responder(res, { estado: 403, cuerpo: { error: 'PIN incorrecto' } });
+      const gpx = Object.hasOwn(estado.rutasCompartidas, u.pathname) ? estado.rutasCompartidas[u.pathname] : undefined;
+      if (gpx === undefined) return responder(res, { estado: 404, cuerpo: { error: 'no existe' } });
+      return responder(res, { estado: 200, cuerpo: gpx });
+    }
 
     switch (`${metodo} ${u.pathname}`) {
       case 'GET /health':

@@ -7,6 +7,7 @@ cd "$(dirname "$0")/.."
 # command on the PATH -> the Debian package that brings it
 declare -A paquetes=(
   [chromium]=chromium
+  [xmllint]=libxml2-utils
 )
 
 faltan=()
