@@ -18,7 +18,8 @@ export interface TeselaPedida {
 }
 
 /** What the fixture does with one tile request. */
-export type RespuestaTesela = 'png' | '404' | 'cortar';
+/** '403' and '429': the service refuses; 'vacia': a 200 without a body; 'colgar': no answer at all. */
+export type RespuestaTesela = 'png' | '404' | 'cortar' | '403' | '429' | 'vacia' | 'colgar';
 
 export interface EstadoServidorTeselas {
   /** The colour of pixel (px, py) of a tile. */
@@ -193,6 +194,18 @@ export async function arrancarServidorTeselas(cambios: Partial<EstadoServidorTes
     if (metodo !== 'GET' || !t) return noEncontrada(res);
     const que = estado.responder(t);
     if (que === '404') return noEncontrada(res);
+    if (que === '403' || que === '429') {
+      res.writeHead(Number(que), { 'Content-Type': 'text/plain; charset=utf-8', 'Access-Control-Allow-Origin': '*' });
+      res.end(que === '403' ? 'Forbidden' : 'Too Many Requests');
+      return;
+    }
+    if (que === 'vacia') {
+      res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': '0', 'Access-Control-Allow-Origin': '*' });
+      res.end();
+      return;
+    }
+    // the request stays open until the client gives up or the fixture closes
+    if (que === 'colgar') return;
     if (que === 'cortar') {
       res.socket?.destroy();
       return;

@@ -46,9 +46,10 @@ import { dialogoCompartirUbicacion, dialogoModoFamilia, dialogoSalaInexistente }
 import { muestraVoz } from './muestras_voz';
 import { muestraCasco } from './muestras_casco';
 import { muestraTiempo } from './muestras_tiempo';
-import { muestraBanners } from './muestras_banners';
 import { muestraRoadbook } from './muestras_roadbook';
 import { muestraMapa } from './muestras_mapa';
+import { muestraBanners } from './muestras_banners';
+import { muestraPaquete } from './muestras_paquete';
 
 /** What a browser test reaches of the page through `window.muestra`. */
 export interface MandoMuestra {
@@ -404,9 +405,10 @@ const MUESTRAS: Record<string, (q: URLSearchParams) => Promise<Muestra>> = {
   voz: (q) => muestraVoz(q, cambios),
   casco: (q) => muestraCasco(q, cambios),
   tiempo: (q) => muestraTiempo(q, cambios),
-  banners: (q) => muestraBanners(q, cambios),
   roadbook_boton: (q) => muestraRoadbook(q, cambios),
   mapa: (q) => muestraMapa(q, cambios),
+  banners: (q) => muestraBanners(q, cambios),
+  paquete: (q) => muestraPaquete(q, cambios),
 };
 
 function InicioMuestra({ muestra }: { muestra: Muestra }) {

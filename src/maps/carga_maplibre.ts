@@ -3,6 +3,7 @@
 import type * as MapLibre from 'maplibre-gl';
 import { oscurecerTesela } from './filtro_oscuro';
 import { cargarTeselaMapa, PROTOCOLO_TESELAS, PROTOCOLO_TESELAS_OSCURAS } from './proveedor_teselas';
+import { cargarTeselaPaqueteMapa, PROTOCOLO_TESELAS_PAQUETE } from './offline/proveedor_teselas_paquete';
 
 export type LibreriaMapa = typeof MapLibre;
 
@@ -19,6 +20,7 @@ export function cargarMapLibre(): Promise<LibreriaMapa> {
     const cargar: MapLibre.AddProtocolAction = (peticion, control) => cargarTeselaMapa(peticion.url, control.signal, oscurecerTesela);
     ml.addProtocol(PROTOCOLO_TESELAS, cargar);
     ml.addProtocol(PROTOCOLO_TESELAS_OSCURAS, cargar);
+    ml.addProtocol(PROTOCOLO_TESELAS_PAQUETE, (peticion, control) => cargarTeselaPaqueteMapa(peticion.url, control.signal));
     return ml;
   })();
   // a failed load (a chunk that did not arrive) is tried again by the next map
