@@ -50,6 +50,7 @@ import { muestraRoadbook } from './muestras_roadbook';
 import { muestraMapa } from './muestras_mapa';
 import { muestraBanners } from './muestras_banners';
 import { muestraPaquete } from './muestras_paquete';
+import { muestraDibujos } from './muestras_dibujos';
 
 /** What a browser test reaches of the page through `window.muestra`. */
 export interface MandoMuestra {
@@ -409,6 +410,7 @@ const MUESTRAS: Record<string, (q: URLSearchParams) => Promise<Muestra>> = {
   mapa: (q) => muestraMapa(q, cambios),
   banners: (q) => muestraBanners(q, cambios),
   paquete: (q) => muestraPaquete(q, cambios),
+  dibujos: (q) => muestraDibujos(q, cambios),
 };
 
 function InicioMuestra({ muestra }: { muestra: Muestra }) {

@@ -4,6 +4,7 @@ import { BateriaMemoria } from './bateria';
 import { CanalesMemoria } from './canales';
 import { DispositivoMemoria } from './dispositivo';
 import { HttpFetch, type Http } from './http';
+import { ImagenesMemoria } from './imagenes';
 import { NotificacionesMemoria } from './notificaciones';
 import { PermisosMemoria } from './permisos';
 import { instalarPlataforma, type Plataforma } from './plataforma';
@@ -35,6 +36,7 @@ export interface PlataformaMemoria extends Plataforma {
   permisos: PermisosMemoria;
   salaVoz: SalaVozMemoria;
   red: RedMemoria;
+  imagenes: ImagenesMemoria;
 }
 
 /** A fresh memory set. `http` defaults to real fetch with every header kept (Node's). */
@@ -57,6 +59,7 @@ export function crearPlataformaMemoria(opciones: { http?: Http } = {}): Platafor
     permisos: new PermisosMemoria(),
     salaVoz: new SalaVozMemoria(),
     red: new RedMemoria(),
+    imagenes: new ImagenesMemoria(),
   };
 }
 

@@ -4,6 +4,7 @@ import { BateriaNavegador } from './bateria';
 import { CanalesNavegador } from './canales';
 import { DispositivoNavegador } from './dispositivo';
 import { HttpFetch } from './http';
+import { ImagenesNavegador } from './imagenes';
 import { NotificacionesNavegador } from './notificaciones';
 import { PermisosNavegador } from './permisos';
 import { plataforma, type Plataforma } from './plataforma';
@@ -39,5 +40,6 @@ export function crearPlataformaNavegador(): Plataforma {
     permisos: new PermisosNavegador(),
     salaVoz: new SalaVozNavegador(),
     red: new RedNavegador(),
+    imagenes: new ImagenesNavegador(),
   };
 }

@@ -4,6 +4,7 @@ import type { Bateria } from './bateria';
 import type { Canales } from './canales';
 import type { Dispositivo } from './dispositivo';
 import type { Http } from './http';
+import type { Imagenes } from './imagenes';
 import type { Notificaciones } from './notificaciones';
 import type { Permisos } from './permisos';
 import type { Preferencias } from './preferencias';
@@ -35,6 +36,7 @@ export interface Plataforma {
   permisos: Permisos;
   salaVoz: SalaVoz;
   red: Red;
+  imagenes: Imagenes;
 }
 
 let instalada: Plataforma | undefined;
