@@ -1,11 +1,13 @@
-// Reading a 10 MB GPX track of about 100 000 points: the route reader over our XML reader,
-// and side by side, on the same text and in the same run, @tmcw/togeojson over @xmldom/xmldom.
+// Reading a 10 MB GPX track of about 100 000 points: the route reader and the roadbook import
+// over our XML reader, and side by side, on the same text and in the same run, @tmcw/togeojson
+// over @xmldom/xmldom.
 // Readings alternate, each in a fresh worker.
 import { gpx as gpxAGeojson } from '@tmcw/togeojson';
 import { DOMParser } from '@xmldom/xmldom';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { leerGpxRuta } from '../src/roadbook/formats/gpx_ruta';
+import { importarGpxComoRoadbook } from '../src/roadbook/formats/importar_gpx_roadbook';
 
 const PUNTOS = 100_000;
 const VUELTAS = 5;
@@ -38,6 +40,11 @@ export function leerPropio(texto: string): number {
   return leerGpxRuta(texto, 'x').puntos.length;
 }
 
+/** The roadbook import's part: the boxes of the same file (one waypoint on the whole track). */
+export function leerRoadbook(texto: string): number {
+  return importarGpxComoRoadbook(texto, 'x').roadbook.vinetas.length;
+}
+
 export function leerAjeno(texto: string): number {
   const geojson = gpxAGeojson(new DOMParser().parseFromString(texto, 'text/xml') as unknown as Document);
   return (geojson.features[0]?.geometry as { coordinates?: unknown[] } | undefined)?.coordinates?.length ?? 0;
@@ -56,7 +63,7 @@ import('vite').then(async ({ runnerImport }) => {
 });
 `;
 
-function leerEnTrabajador(funcion: 'leerPropio' | 'leerAjeno', texto: string): Promise<{ ms: number; n: number }> {
+function leerEnTrabajador(funcion: 'leerPropio' | 'leerRoadbook' | 'leerAjeno', texto: string): Promise<{ ms: number; n: number }> {
   return new Promise((ok, mal) => {
     const w = new Worker(TRABAJADOR, { eval: true, workerData: { modulo: fileURLToPath(import.meta.url), funcion, texto } });
     w.once('message', (r: { ms: number; n: number }) => {
@@ -73,21 +80,29 @@ const ms = (x: number) => x.toFixed(0) + ' ms';
 export default async function (): Promise<void> {
   const texto = gpxDePrueba();
   const tPropio: number[] = [];
+  const tRoadbook: number[] = [];
   const tAjeno: number[] = [];
   let puntos = 0;
+  let vinetas = 0;
   let coordenadas = 0;
   for (let i = 0; i < VUELTAS; i++) {
     const a = await leerEnTrabajador('leerPropio', texto);
+    const c = await leerEnTrabajador('leerRoadbook', texto);
     const b = await leerEnTrabajador('leerAjeno', texto);
     tPropio.push(a.ms);
+    tRoadbook.push(c.ms);
     tAjeno.push(b.ms);
     puntos = a.n;
     coordenadas = b.n;
+    vinetas = c.n;
   }
-  console.log(`GPX de prueba: ${(texto.length / 1e6).toFixed(1)} MB, ${PUNTOS} puntos (leerGpxRuta deja ${puntos} tras aclarar; togeojson ${coordenadas})`);
+  console.log(`GPX de prueba: ${(texto.length / 1e6).toFixed(1)} MB, ${PUNTOS} puntos (leerGpxRuta deja ${puntos} tras aclarar; importarGpxComoRoadbook ${vinetas} viñeta; togeojson ${coordenadas})`);
   const a = mediana(tPropio);
+  const c = mediana(tRoadbook);
   const b = mediana(tAjeno);
   console.log(`leerGpxRuta (saxes): mediana ${ms(a)}, máximo ${ms(Math.max(...tPropio))} en ${VUELTAS} lecturas (tope 1000 ms)`);
+  console.log(`importarGpxComoRoadbook (saxes): mediana ${ms(c)}, máximo ${ms(Math.max(...tRoadbook))} en ${VUELTAS} lecturas (tope 1000 ms)`);
   console.log(`@tmcw/togeojson sobre @xmldom/xmldom: mediana ${ms(b)}, máximo ${ms(Math.max(...tAjeno))} en ${VUELTAS} lecturas`);
   console.log(`leerGpxRuta / togeojson: ${(a / b).toFixed(2)} (máximo 1)`);
+  console.log(`importarGpxComoRoadbook / togeojson: ${(c / b).toFixed(2)} (máximo 1)`);
 }

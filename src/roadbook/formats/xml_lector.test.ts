@@ -63,6 +63,11 @@ describe('text', () => {
     expect([e.texto, e.atributo('v')]).toEqual([t, t]);
   });
 
+  it('leaves out the control characters XML forbids, so the file stays readable', () => {
+    const t = 'Curva\u0007 cerrada\u001B\tal salir';
+    expect(leerXml('<n>' + escaparXml(t) + cdataXml(t) + '</n>').texto).toBe('Curva cerrada\tal salir'.repeat(2));
+  });
+
   it('expands the five predefined entities and character references', () => {
     expect(leerXml('<n>&amp;&lt;&gt;&quot;&apos;&#233;&#xF1;</n>').texto).toBe('&<>"\'éñ');
   });
