@@ -8,6 +8,7 @@
 // 127.0.0.1, answering CORS preflights so a page may call it. It records every request; a
 // test changes its answers through `estado`. Places: "/sitios" and "/sitios/ruta" answer `sitios`.
 // Shared routes: GET "/ruta/<id>/<file>" answers the GPX kept in `rutasCompartidas`.
+// Ride backups: "/copia/subir", "/copia/borrar", "/copia/lista", "/copia/bajar" keep copies per "dev" in `copias`.
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -119,6 +120,21 @@ export interface EstadoServidorGrupo {
   guionVarias: (RespuestaGuion | null)[];
   /** The GPX texts of the shared routes, by path ("/ruta/<id>/<file>"); a missing one answers 404. */
   rutasCompartidas: Record<string, string>;
+  /** Ride backups: dev → ride id → file name → bytes. */
+  copias: Map<string, Map<string, Map<string, Buffer>>>;
+  /** Codes ("dev") of phones signed up elsewhere: "/copia/lista" answers 401 to them. */
+  devsAjenos: string[];
+}
+
+/** One upload of a ride backup as the fixture received it. */
+export interface SubidaCopia {
+  dev: string;
+  ruta: string;
+  archivo: string;
+  /** Bytes received. */
+  largo: number;
+  /** The Content-Length header the request carried, if any. */
+  contentLength: string | undefined;
 }
 
 export interface ServidorGrupo {
@@ -127,6 +143,7 @@ export interface ServidorGrupo {
   puerto: number;
   peticiones: PeticionRecibida[];
   subidas: SubidaRecibida[];
+  subidasCopia: SubidaCopia[];
   /** Tickets handed out by "/acceso/solicitar", with the public key each was asked for. */
   tickets: Map<string, string>;
   estado: EstadoServidorGrupo;
@@ -167,6 +184,8 @@ function estadoInicial(): EstadoServidorGrupo {
     celdasAsistente: structuredClone(CELDAS_ASISTENTE),
     guionVarias: [],
     rutasCompartidas: {},
+    copias: new Map(),
+    devsAjenos: [],
   };
 }
 
@@ -268,6 +287,12 @@ export async function arrancarServidorGrupo(
   if (estado.urlSala === '') estado.urlSala = 'ws://127.0.0.1:' + (await puertoCerrado());
   const peticiones: PeticionRecibida[] = [];
   const subidas: SubidaRecibida[] = [];
+  const subidasCopia: SubidaCopia[] = [];
+  const copiasDe = (dev: string) => {
+    let c = estado.copias.get(dev);
+    if (!c) estado.copias.set(dev, (c = new Map()));
+    return c;
+  };
   const tickets = new Map<string, string>();
   const esperas = new Esperas();
 
@@ -377,6 +402,34 @@ export async function arrancarServidorGrupo(
         if (estado.estadoSubida !== 200) return responder(res, { estado: estado.estadoSubida, cuerpo: { error: 'no' } });
         subidas.push({ name: consulta.name, file: consulta.file, cuerpo: cuerpo.toString('utf8') });
         return responder(res, { estado: 200, cuerpo: { ok: true } });
+      case 'POST /copia/subir': {
+        if (!pinValido(consulta)) return responder(res, { estado: 403, cuerpo: { error: 'PIN incorrecto' } });
+        const { dev = '', ruta = '', archivo = '' } = consulta;
+        if (dev === '' || ruta === '' || archivo === '') return responder(res, { estado: 400, cuerpo: { error: 'faltan datos' } });
+        subidasCopia.push({ dev, ruta, archivo, largo: cuerpo.length, contentLength: q.headers['content-length'] });
+        const archivos = copiasDe(dev).get(ruta) ?? new Map<string, Buffer>();
+        archivos.set(archivo, cuerpo);
+        copiasDe(dev).set(ruta, archivos);
+        return responder(res, { estado: 200, cuerpo: { ok: true } });
+      }
+      case 'POST /copia/borrar': {
+        if (!pinValido(consulta)) return responder(res, { estado: 403, cuerpo: { error: 'PIN incorrecto' } });
+        const existia = copiasDe(consulta.dev ?? '').delete(consulta.ruta ?? '');
+        return responder(res, existia ? { estado: 200, cuerpo: { ok: true } } : { estado: 404, cuerpo: { error: 'no existe' } });
+      }
+      case 'GET /copia/lista': {
+        if (!pinValido(consulta)) return responder(res, { estado: 403, cuerpo: { error: 'PIN incorrecto' } });
+        const dev = consulta.dev ?? '';
+        if (estado.devsAjenos.includes(dev)) return responder(res, { estado: 401, cuerpo: { error: 'otro móvil' } });
+        const rutas = [...copiasDe(dev)].map(([ruta, archivos]) => ({ ruta, archivos: [...archivos.keys()] }));
+        return responder(res, { estado: 200, cuerpo: { rutas } });
+      }
+      case 'GET /copia/bajar': {
+        if (!pinValido(consulta)) return responder(res, { estado: 403, cuerpo: { error: 'PIN incorrecto' } });
+        const bytes = copiasDe(consulta.dev ?? '').get(consulta.ruta ?? '')?.get(consulta.archivo ?? '');
+        if (!bytes) return responder(res, { estado: 404, cuerpo: { error: 'no existe' } });
+        return responder(res, { estado: 200, cuerpo: new Uint8Array(bytes) });
+      }
       case 'POST /acceso/solicitar': {
         if (estado.solicitud) return responder(res, estado.solicitud);
         let k: unknown;
@@ -519,6 +572,7 @@ export async function arrancarServidorGrupo(
     puerto,
     peticiones,
     subidas,
+    subidasCopia,
     tickets,
     estado,
     peticionesA: (ruta) => peticiones.filter((p) => p.ruta === ruta && p.metodo !== 'OPTIONS'),

@@ -51,6 +51,7 @@ import { muestraMapa } from './muestras_mapa';
 import { muestraBanners } from './muestras_banners';
 import { muestraPaquete } from './muestras_paquete';
 import { muestraDibujos } from './muestras_dibujos';
+import { muestraMisRutas } from './muestras_mis_rutas';
 
 /** What a browser test reaches of the page through `window.muestra`. */
 export interface MandoMuestra {
@@ -411,6 +412,7 @@ const MUESTRAS: Record<string, (q: URLSearchParams) => Promise<Muestra>> = {
   banners: (q) => muestraBanners(q, cambios),
   paquete: (q) => muestraPaquete(q, cambios),
   dibujos: (q) => muestraDibujos(q, cambios),
+  mis_rutas: (q) => muestraMisRutas(q, cambios),
 };
 
 function InicioMuestra({ muestra }: { muestra: Muestra }) {

@@ -34,6 +34,8 @@ import { hablar } from '../core/speech/cola_voz';
 import { contextoRaiz } from '../core/ui/contexto_vista';
 import { modoSolApp } from '../core/ui/modo_sol';
 import { instalarGanchosAsistente } from './ganchos_asistente';
+import { instalarEnlacesHistorialApp } from './enlaces_historial_app';
+import { instalarGanchosCopias, programarCopiasArranque, reiniciarGanchosCopiasParaPruebas } from './ganchos_copias';
 
 export const TAMANO_CACHE_TESELAS = 419_430_400; // 400 MiB
 export const EDAD_CACHE_TESELAS_MS = 30 * 24 * 3600 * 1000;
@@ -153,6 +155,10 @@ export async function arrancar(): Promise<Ajustes> {
   // 17. the garage's side first, so an automatic start already splits by vehicle
   paso(17, () => instalarGarajeEnGrabadora());
   paso(17, () => escucharArranqueAutomatico());
+  // the rides list's neighbours, and the backups of finished rides
+  paso(17, () => instalarEnlacesHistorialApp());
+  paso(17, () => instalarGanchosCopias());
+  paso(17, () => programarCopiasArranque());
   // 18.
   paso(18, () => fijarPoliticaPantalla(ajustes.pantalla));
   paso(18, () => lanzar(() => fijarGiroPantalla(ajustes.giroPantalla)));
@@ -200,4 +206,5 @@ export async function arrancar(): Promise<Ajustes> {
 export function reiniciarArranqueParaPruebas(): void {
   clearTimeout(esperaResumenes);
   esperaResumenes = undefined;
+  reiniciarGanchosCopiasParaPruebas();
 }

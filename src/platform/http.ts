@@ -45,6 +45,11 @@ const REDIRECCIONES = new Set([301, 302, 303, 307, 308]);
 
 export interface Http {
   enviar(peticion: PeticionHttp): Promise<RespuestaHttp>;
+  /**
+   * A `ReadableStream` body goes out as it is read. A page cannot stream a request body over
+   * HTTP/1.1, so the browser set says no and large uploads go as a `Blob`.
+   */
+  readonly subidaEnFlujo?: boolean;
 }
 
 // Headers a page may not set; the browser would refuse or ignore them.
@@ -91,6 +96,11 @@ export class HttpFetch implements Http {
     private readonly soloPermitidas: boolean,
     private readonly fetchFn: typeof fetch = (...a) => fetch(...a),
   ) {}
+
+  /** Node streams a body; the browser set (the one that drops forbidden headers) cannot. */
+  get subidaEnFlujo(): boolean {
+    return !this.soloPermitidas;
+  }
 
   async enviar(p: PeticionHttp): Promise<RespuestaHttp> {
     const cabeceras: Record<string, string> = {};

@@ -2,6 +2,7 @@
 import { ArchivosNode } from './archivos_node';
 import { BateriaMemoria } from './bateria';
 import { CanalesMemoria } from './canales';
+import { DibujoPngMemoria } from './dibujo_png';
 import { DispositivoMemoria } from './dispositivo';
 import { HttpFetch, type Http } from './http';
 import { ImagenesMemoria } from './imagenes';
@@ -37,6 +38,7 @@ export interface PlataformaMemoria extends Plataforma {
   salaVoz: SalaVozMemoria;
   red: RedMemoria;
   imagenes: ImagenesMemoria;
+  dibujoPng: DibujoPngMemoria;
 }
 
 /** A fresh memory set. `http` defaults to real fetch with every header kept (Node's). */
@@ -60,6 +62,7 @@ export function crearPlataformaMemoria(opciones: { http?: Http } = {}): Platafor
     salaVoz: new SalaVozMemoria(),
     red: new RedMemoria(),
     imagenes: new ImagenesMemoria(),
+    dibujoPng: new DibujoPngMemoria(),
   };
 }
 

@@ -2,6 +2,7 @@
 import { ArchivosNavegador } from './archivos';
 import { BateriaNavegador } from './bateria';
 import { CanalesNavegador } from './canales';
+import { DibujoPngNavegador } from './dibujo_png';
 import { DispositivoNavegador } from './dispositivo';
 import { HttpFetch } from './http';
 import { ImagenesNavegador } from './imagenes';
@@ -41,5 +42,6 @@ export function crearPlataformaNavegador(): Plataforma {
     salaVoz: new SalaVozNavegador(),
     red: new RedNavegador(),
     imagenes: new ImagenesNavegador(),
+    dibujoPng: new DibujoPngNavegador(),
   };
 }

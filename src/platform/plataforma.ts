@@ -2,6 +2,7 @@
 import type { Archivos } from './archivos';
 import type { Bateria } from './bateria';
 import type { Canales } from './canales';
+import type { DibujoPng } from './dibujo_png';
 import type { Dispositivo } from './dispositivo';
 import type { Http } from './http';
 import type { Imagenes } from './imagenes';
@@ -37,6 +38,7 @@ export interface Plataforma {
   salaVoz: SalaVoz;
   red: Red;
   imagenes: Imagenes;
+  dibujoPng: DibujoPng;
 }
 
 let instalada: Plataforma | undefined;

@@ -42,6 +42,24 @@ describe('the browser share sheet', () => {
     expect(await s.compartir({ archivos: ['/a.gpx'], tipoMime: 'application/gpx+xml' })).toBe(esperado);
   });
 
+  it('without a sheet for the files, saves each as a download', async () => {
+    const clics: string[] = [];
+    vi.stubGlobal('navigator', {});
+    vi.stubGlobal('URL', { createObjectURL: () => 'blob:x', revokeObjectURL: () => {} });
+    const cuerpo = { appendChild: () => {} };
+    vi.stubGlobal('document', {
+      body: cuerpo,
+      createElement: () => ({ style: {}, click() {
+        clics.push((this as unknown as { download: string }).download);
+      }, remove() {} }),
+    });
+    const s = new SelectoresNavegador(async () => new Uint8Array([1]));
+    expect(await s.compartir({ archivos: ['/t/tarjeta_1.png'], tipoMime: 'image/png', texto: 'Ruta' })).toBe('descargado');
+    expect(clics).toEqual(['tarjeta_1.png']);
+    // a text alone has nowhere to go
+    expect(await s.compartir({ texto: 'Ruta' })).toBe('noDisponible');
+  });
+
   it('rejects when the sheet fails', async () => {
     navegadorCon(async () => Promise.reject(new DOMException('sin gesto', 'NotAllowedError')));
     await expect(new SelectoresNavegador().compartir({ texto: 'x' })).rejects.toThrow('sin gesto');

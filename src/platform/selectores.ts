@@ -11,8 +11,11 @@ export interface Comparticion {
   asunto?: string;
 }
 
-/** "noDisponible": this device cannot share that (no share sheet, or not these files). */
-export type ResultadoCompartir = 'compartido' | 'descartado' | 'noDisponible';
+/**
+ * "noDisponible": this device cannot share that (no share sheet, or not these files);
+ * "descargado": without a sheet for them, the files were saved as downloads instead.
+ */
+export type ResultadoCompartir = 'compartido' | 'descartado' | 'noDisponible' | 'descargado';
 
 export interface Selectores {
   /** The clipboard's plain text; none when it is empty or cannot be read. */
@@ -28,6 +31,19 @@ type NavegadorConCompartir = Navigator & {
   share?: (datos: ShareData) => Promise<void>;
   canShare?: (datos: ShareData) => boolean;
 };
+
+function descargarArchivo(f: File): void {
+  const url = URL.createObjectURL(f);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = f.name;
+  a.style.display = 'none';
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  // the download has taken the bytes by the next turn
+  setTimeout(() => URL.revokeObjectURL(url), 0);
+}
 
 export class SelectoresNavegador implements Selectores {
   /** `leerBytes` reads a shared file's contents from the app's folders. */
@@ -59,7 +75,6 @@ export class SelectoresNavegador implements Selectores {
 
   async compartir(c: Comparticion): Promise<ResultadoCompartir> {
     const nav = typeof navigator === 'undefined' ? undefined : (navigator as NavegadorConCompartir);
-    if (!nav || typeof nav.share !== 'function') return 'noDisponible';
     const datos: ShareData = {};
     if (c.texto !== undefined && c.texto !== '') datos.text = c.texto;
     if (c.asunto !== undefined && c.asunto !== '') datos.title = c.asunto;
@@ -73,9 +88,16 @@ export class SelectoresNavegador implements Selectores {
         }),
       );
     }
-    if (typeof nav.canShare === 'function' && !nav.canShare(datos)) return 'noDisponible';
+    // Web Share takes files only in a secure context and where the browser says it can; a
+    // desktop browser without a sheet still keeps the files, as downloads
+    const puede = !!nav && typeof nav.share === 'function' && (typeof nav.canShare !== 'function' || nav.canShare(datos));
+    if (!puede) {
+      if (!datos.files || typeof document === 'undefined') return 'noDisponible';
+      for (const f of datos.files) descargarArchivo(f);
+      return 'descargado';
+    }
     try {
-      await nav.share(datos);
+      await nav!.share!(datos);
       return 'compartido';
     } catch (e) {
       // the rider closed the sheet without choosing
