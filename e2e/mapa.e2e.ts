@@ -1,27 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import { arrancarServidorTeselas, colorTesela, leerPng, pintarPorDefecto, type Rgb, type ServidorTeselas } from './servidor_teselas';
+import { colorTesela, leerPng, pintarPorDefecto, type Rgb } from './servidor_teselas';
+import { conTeselas } from './con_teselas';
 
-let teselas: ServidorTeselas;
-let errores: string[];
-
-test.beforeEach(async ({ page }) => {
-  teselas = await arrancarServidorTeselas();
-  errores = [];
-  page.on('pageerror', (e) => errores.push(String(e)));
-  // a name turned into markup would run this
-  page.on('dialog', (d) => {
-    errores.push('diálogo: ' + d.message());
-    void d.dismiss();
-  });
-});
-
-test.afterEach(async () => {
-  await teselas.cerrar();
-  expect(errores).toEqual([]);
-});
+// a name turned into markup would open a dialog
+const entorno = conTeselas({ dialogos: true });
 
 async function abrir(page: Page, extra = ''): Promise<void> {
-  await page.goto('./muestras.html?muestra=mapa&teselas=' + encodeURIComponent(teselas.url) + extra);
+  await page.goto('./muestras.html?muestra=mapa&teselas=' + encodeURIComponent(entorno.teselas.url) + extra);
   await expect(page.getByTestId('vista_mapa')).toHaveAttribute('data-listo', 'si');
   await esperarQuieto(page);
 }
@@ -33,7 +18,7 @@ async function esperarQuieto(page: Page): Promise<void> {
     .poll(
       async () => {
         await page.waitForTimeout(400);
-        const ahora = teselas.peticiones.length;
+        const ahora = entorno.teselas.peticiones.length;
         const quieto = ahora === antes && ahora > 0;
         antes = ahora;
         return quieto;
@@ -94,7 +79,7 @@ test('the group map draws tiles, route, places, hazards, cameras, riders, the fo
   await abrir(page);
   // the map library came in a chunk of its own, with the map
   expect(scripts.filter((s) => /\/maplibre-gl-[^/]+\.js$/.test(s)).length).toBeGreaterThanOrEqual(1);
-  const pedidas = teselas.teselas();
+  const pedidas = entorno.teselas.teselas();
   // zoom 15 draws the level-15 tiles at their own size: 412 × 892 takes 3 × 5 of them at least
   expect(new Set(pedidas.map((t) => t.z))).toEqual(new Set([15]));
   expect(new Set(pedidas.map((t) => `${t.x}/${t.y}`)).size).toBeGreaterThanOrEqual(15);
@@ -162,7 +147,7 @@ test('with the tile service gone, the tiles on screen stay through the 20 s netw
   await page.clock.install();
   await abrir(page);
   const antes = await captura(page);
-  await teselas.cerrar();
+  await entorno.teselas.cerrar();
 
   // a drag asks for tiles that cannot come; the ground moves with the finger
   const [dx, dy] = [-300, -550];
@@ -190,38 +175,38 @@ test('a dropped connection pauses the tiles for 20 s; the tiles refused meanwhil
   await page.clock.install();
   await abrir(page);
   // a tile the service lacks is no network failure: the next drag still reaches it
-  teselas.estado.responder = () => '404';
-  let n = teselas.teselas().length;
+  entorno.teselas.estado.responder = () => '404';
+  let n = entorno.teselas.teselas().length;
   await arrastrar(page, { x: 350, y: 700 }, -300, 0);
-  await expect.poll(() => teselas.teselas().length).toBeGreaterThan(n);
+  await expect.poll(() => entorno.teselas.teselas().length).toBeGreaterThan(n);
   await page.waitForTimeout(500);
-  n = teselas.teselas().length;
+  n = entorno.teselas.teselas().length;
   await arrastrar(page, { x: 200, y: 750 }, 0, -300);
-  await expect.poll(() => teselas.teselas().length).toBeGreaterThan(n);
+  await expect.poll(() => entorno.teselas.teselas().length).toBeGreaterThan(n);
 
   // the connection drops: the next tiles fail, and then none is asked for
-  teselas.estado.responder = () => 'cortar';
+  entorno.teselas.estado.responder = () => 'cortar';
   await page.waitForTimeout(500);
-  n = teselas.teselas().length;
+  n = entorno.teselas.teselas().length;
   await arrastrar(page, { x: 350, y: 700 }, -300, 0);
-  await expect.poll(() => teselas.teselas().length).toBeGreaterThan(n);
+  await expect.poll(() => entorno.teselas.teselas().length).toBeGreaterThan(n);
   await page.waitForTimeout(500);
-  const alCortar = teselas.teselas().length;
+  const alCortar = entorno.teselas.teselas().length;
   await arrastrar(page, { x: 200, y: 750 }, 0, -300);
   await page.clock.fastForward(15_000);
   await page.waitForTimeout(500);
-  expect(teselas.teselas().length).toBe(alCortar);
+  expect(entorno.teselas.teselas().length).toBe(alCortar);
 
   // coverage is back: at the end of the pause the refused tiles are asked for again
-  teselas.estado.responder = () => 'png';
+  entorno.teselas.estado.responder = () => 'png';
   await page.clock.fastForward(6_000);
-  await expect.poll(() => teselas.teselas().length).toBeGreaterThan(alCortar);
+  await expect.poll(() => entorno.teselas.teselas().length).toBeGreaterThan(alCortar);
   await esperarQuieto(page);
 });
 
 test('the dark map draws the tile pixels through the matrix', async ({ page }) => {
   // even columns of tiles in the map's paper colour, odd ones white
-  teselas.estado.pintar = (t) => (t.x % 2 === 0 ? [242, 239, 233] : [255, 255, 255]);
+  entorno.teselas.estado.pintar = (t) => (t.x % 2 === 0 ? [242, 239, 233] : [255, 255, 255]);
   await abrir(page, '&oscuro=1&solo=teselas');
   const img = await captura(page, 'e2e/capturas/mapa_oscuro.png');
   const vistos = new Map<string, number>();

@@ -1,19 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import { arrancarServidorTeselas, colorTesela, leerPng, pintarPorDefecto, type ServidorTeselas } from './servidor_teselas';
+import { colorTesela, leerPng, pintarPorDefecto } from './servidor_teselas';
+import { conTeselas } from './con_teselas';
 
-let teselas: ServidorTeselas;
-let errores: string[];
-
-test.beforeEach(async ({ page }) => {
-  teselas = await arrancarServidorTeselas();
-  errores = [];
-  page.on('pageerror', (e) => errores.push(String(e)));
-});
-
-test.afterEach(async () => {
-  await teselas.cerrar();
-  expect(errores).toEqual([]);
-});
+const entorno = conTeselas();
 
 const INTRO =
   'Descarga el mapa (normal y satélite) de ~2 km alrededor de la ruta, el trazado y las frases, para usarlo sin cobertura. Hazlo en casa, con wifi.';
@@ -30,7 +19,7 @@ async function correrHasta(page: Page, listo: () => Promise<boolean>): Promise<v
 test('PREPARAR downloads the pack with its progress; the map then draws it with the tile service gone', async ({ page }) => {
   test.setTimeout(180_000);
   await page.clock.install();
-  await page.goto('./muestras.html?muestra=paquete&teselas=' + encodeURIComponent(teselas.url));
+  await page.goto('./muestras.html?muestra=paquete&teselas=' + encodeURIComponent(entorno.teselas.url));
   await page.getByRole('button', { name: 'PAQUETE' }).click();
   const d = page.getByTestId('rb_sinconexion');
   await expect(d.getByRole('heading')).toHaveText('Roadbook sin conexión');
@@ -51,7 +40,7 @@ test('PREPARAR downloads the pack with its progress; the map then draws it with 
   const mensaje = d.getByTestId('rb_sinconexion_mensaje');
   await correrHasta(page, () => mensaje.isVisible());
   await expect(mensaje).toHaveText(/^Listo para ir sin conexión \(\d+,\d MB\)$/);
-  const pedidas = teselas.teselas();
+  const pedidas = entorno.teselas.teselas();
   expect(pedidas).toHaveLength(total);
   // one request at a time, each tile once
   expect(new Set(pedidas.map((t) => t.ruta + JSON.stringify(t.consulta))).size).toBe(total);
@@ -66,7 +55,7 @@ test('PREPARAR downloads the pack with its progress; the map then draws it with 
   await expect(page.getByTestId('resultado')).toHaveText('Paquete cambiado');
 
   // the tile service goes: the map's tiles come from the pack
-  await teselas.cerrar();
+  await entorno.teselas.cerrar();
   await page.getByRole('button', { name: 'VER MAPA' }).click();
   await expect(page.getByTestId('teselas_paquete')).toHaveText('Paquete: ' + total + ' teselas · zoom 16');
   await expect(page.getByTestId('vista_mapa')).toHaveAttribute('data-listo', 'si');

@@ -2,22 +2,12 @@
 // through the asked points and "/brouter/profile" takes a profile upload and hands out its
 // id, on 127.0.0.1, answering CORS preflights. It records every request; a test changes its
 // answers through `estado`. `geojsonBrouter` is shared with the group server's "/brouter".
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import {
-  escucharFixture,
-  Esperas,
-  leerCuerpo,
-  responderPreflight,
-  type PeticionRecibida,
-  type RespuestaFixture,
-} from './fixtures_http';
+import { arrancarServicio, Esperas, peticionesA, responderFixture as responder, type PeticionRecibida, type RespuestaFixture, type ServidorFixture } from './fixtures_http';
 
 export type PeticionBrouter = PeticionRecibida;
 
 /** A scripted answer, with its content type when it is not the usual one. */
-export interface RespuestaBrouter extends RespuestaFixture {
-  tipo?: string;
-}
+export type RespuestaBrouter = RespuestaFixture;
 
 export interface EstadoServidorBrouter {
   /** Answers of the next route requests, in order; then the normal one. */
@@ -28,16 +18,11 @@ export interface EstadoServidorBrouter {
   retrasoMs: Record<string, number>;
 }
 
-export interface ServidorBrouter {
-  /** "http://127.0.0.1:" + port, no final "/". */
-  url: string;
-  peticiones: PeticionBrouter[];
+export interface ServidorBrouter extends ServidorFixture<EstadoServidorBrouter> {
   /** Uploaded profiles by the id handed out. */
   perfilesSubidos: Map<string, string>;
-  estado: EstadoServidorBrouter;
   /** The requests to `ruta` (preflights left out). */
   peticionesA(ruta: string): PeticionBrouter[];
-  cerrar(): Promise<void>;
 }
 
 const R = 6_371_000;
@@ -100,69 +85,42 @@ export function geojsonBrouter(lonlats: [number, number][]): object {
   };
 }
 
-export function responderBrouter(res: ServerResponse, r: RespuestaBrouter): void {
-  const bytes = r.cuerpo instanceof Uint8Array;
-  const texto = r.cuerpo === undefined ? '' : bytes || typeof r.cuerpo === 'string' ? r.cuerpo : JSON.stringify(r.cuerpo);
-  const tipo = r.tipo ?? (typeof r.cuerpo === 'object' ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8');
-  res.writeHead(r.estado, { 'Content-Type': tipo, 'Access-Control-Allow-Origin': '*' });
-  res.end(texto);
-}
-
 /** Starts the server on a free port of 127.0.0.1. */
 export async function arrancarServidorBrouter(cambios: Partial<EstadoServidorBrouter> = {}): Promise<ServidorBrouter> {
   const estado: EstadoServidorBrouter = { rutas: [], perfiles: [], retrasoMs: {}, ...cambios };
-  const peticiones: PeticionBrouter[] = [];
   const perfilesSubidos = new Map<string, string>();
   const esperas = new Esperas();
   let siguienteId = 1;
 
-  const atender = async (q: IncomingMessage, res: ServerResponse): Promise<void> => {
-    const u = new URL(q.url ?? '/', 'http://127.0.0.1');
-    const consulta = Object.fromEntries(u.searchParams);
-    const cuerpo = await leerCuerpo(q);
-    const metodo = q.method ?? 'GET';
-    peticiones.push({ metodo, ruta: u.pathname, consulta, cabeceras: q.headers, cuerpo });
-    if (metodo === 'OPTIONS') {
-      responderPreflight(res, 'GET, POST, OPTIONS', 'Content-Type');
-      return;
-    }
-    const retraso = estado.retrasoMs[u.pathname];
-    if (retraso) {
-      await esperas.esperar(retraso);
-      if (res.destroyed) return;
-    }
-    switch (`${metodo} ${u.pathname}`) {
-      case 'GET /brouter': {
-        const guion = estado.rutas.shift();
-        if (guion) return responderBrouter(res, guion);
-        const perfil = consulta.profile ?? '';
-        // as BRouter does, an uploaded profile it does not hold is an error
-        if (perfil.startsWith('custom_') && !perfilesSubidos.has(perfil)) {
-          return responderBrouter(res, { estado: 500, cuerpo: 'profile ' + perfil + ' not found' });
+  const servicio = await arrancarServicio({
+    metodos: 'GET, POST, OPTIONS',
+    esperas,
+    atender: async ({ metodo, ruta, consulta, cuerpo }, res) => {
+      if (!(await esperas.retrasar(estado.retrasoMs[ruta], res))) return;
+      switch (`${metodo} ${ruta}`) {
+        case 'GET /brouter': {
+          const guion = estado.rutas.shift();
+          if (guion) return responder(res, guion);
+          const perfil = consulta.profile ?? '';
+          // as BRouter does, an uploaded profile it does not hold is an error
+          if (perfil.startsWith('custom_') && !perfilesSubidos.has(perfil)) {
+            return responder(res, { estado: 500, cuerpo: 'profile ' + perfil + ' not found' });
+          }
+          const lonlats = leerLonlats(consulta.lonlats);
+          if (!lonlats) return responder(res, { estado: 400, cuerpo: 'lonlats missing' });
+          return responder(res, { estado: 200, cuerpo: geojsonBrouter(lonlats) });
         }
-        const lonlats = leerLonlats(consulta.lonlats);
-        if (!lonlats) return responderBrouter(res, { estado: 400, cuerpo: 'lonlats missing' });
-        return responderBrouter(res, { estado: 200, cuerpo: geojsonBrouter(lonlats) });
+        case 'POST /brouter/profile': {
+          const guion = estado.perfiles.shift();
+          if (guion) return responder(res, guion);
+          const id = 'custom_' + String(siguienteId++);
+          perfilesSubidos.set(id, cuerpo.toString('utf8'));
+          return responder(res, { estado: 200, cuerpo: { profileid: id } });
+        }
+        default:
+          return responder(res, { estado: 404, cuerpo: 'not found' });
       }
-      case 'POST /brouter/profile': {
-        const guion = estado.perfiles.shift();
-        if (guion) return responderBrouter(res, guion);
-        const id = 'custom_' + String(siguienteId++);
-        perfilesSubidos.set(id, cuerpo.toString('utf8'));
-        return responderBrouter(res, { estado: 200, cuerpo: { profileid: id } });
-      }
-      default:
-        return responderBrouter(res, { estado: 404, cuerpo: 'not found' });
-    }
-  };
-
-  const { puerto, cerrar } = await escucharFixture(atender, (res) => responderBrouter(res, { estado: 500, cuerpo: 'fallo' }), esperas, 0);
-  return {
-    url: 'http://127.0.0.1:' + puerto,
-    peticiones,
-    perfilesSubidos,
-    estado,
-    peticionesA: (ruta) => peticiones.filter((p) => p.ruta === ruta && p.metodo !== 'OPTIONS'),
-    cerrar,
-  };
+    },
+  });
+  return { ...servicio, perfilesSubidos, estado, peticionesA: (ruta) => peticionesA(servicio.peticiones, ruta) };
 }

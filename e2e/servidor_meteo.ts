@@ -3,8 +3,7 @@
 // with the day's sunsets when "daily=sunset" is asked, on 127.0.0.1, answering CORS
 // preflights. It records every request; a test scripts the weather, the next answers (status,
 // body) and a delay through `estado`.
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import { escucharFixture, Esperas, leerCuerpo, responderPreflight, type PeticionRecibida, type RespuestaFixture } from './fixtures_http';
+import { arrancarServicio, Esperas, peticionesA, responderFixture as responder, type PeticionRecibida, type RespuestaFixture, type ServidorFixture } from './fixtures_http';
 
 /** The weather of one hour at one point. */
 export interface HoraFixture {
@@ -28,24 +27,12 @@ export interface EstadoServidorMeteo {
   retrasoMs: number;
 }
 
-export interface ServidorMeteo {
-  /** "http://127.0.0.1:" + port, no final "/". */
-  url: string;
-  peticiones: PeticionRecibida[];
-  estado: EstadoServidorMeteo;
+export interface ServidorMeteo extends ServidorFixture<EstadoServidorMeteo> {
   /** The forecast requests (preflights left out). */
   previsiones(): PeticionRecibida[];
-  cerrar(): Promise<void>;
 }
 
 const lista = (s: string | undefined) => (s ?? '').split(',').filter((x) => x !== '').map(Number);
-
-function responder(res: ServerResponse, r: RespuestaFixture): void {
-  const texto = r.cuerpo === undefined ? '' : typeof r.cuerpo === 'string' || r.cuerpo instanceof Uint8Array ? r.cuerpo : JSON.stringify(r.cuerpo);
-  const tipo = typeof r.cuerpo === 'object' && !(r.cuerpo instanceof Uint8Array) ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8';
-  res.writeHead(r.estado, { 'Content-Type': tipo, 'Access-Control-Allow-Origin': '*' });
-  res.end(texto);
-}
 
 /** Open-Meteo's reply for the asked points, from the local midnight of today on. */
 export function previsionFixture(consulta: Record<string, string>, estado: EstadoServidorMeteo): object | undefined {
@@ -92,34 +79,19 @@ export async function arrancarServidorMeteo(cambios: Partial<EstadoServidorMeteo
     retrasoMs: 0,
     ...cambios,
   };
-  const peticiones: PeticionRecibida[] = [];
   const esperas = new Esperas();
 
-  const atender = async (q: IncomingMessage, res: ServerResponse): Promise<void> => {
-    const u = new URL(q.url ?? '/', 'http://127.0.0.1');
-    const consulta = Object.fromEntries(u.searchParams);
-    const cuerpo = await leerCuerpo(q);
-    const metodo = q.method ?? 'GET';
-    peticiones.push({ metodo, ruta: u.pathname, consulta, cabeceras: q.headers, cuerpo });
-    if (metodo === 'OPTIONS') return responderPreflight(res, 'GET, OPTIONS', 'Content-Type');
-    if (estado.retrasoMs > 0) {
-      await esperas.esperar(estado.retrasoMs);
-      if (res.destroyed) return;
-    }
-    if (metodo !== 'GET' || u.pathname !== '/v1/forecast') return responder(res, { estado: 404, cuerpo: { error: true, reason: 'Not Found' } });
-    const guion = estado.respuestas.shift();
-    if (guion) return responder(res, guion);
-    const prevision = previsionFixture(consulta, estado);
-    if (!prevision) return responder(res, { estado: 400, cuerpo: { error: true, reason: 'Parameter latitude and longitude must have the same number of elements' } });
-    return responder(res, { estado: 200, cuerpo: prevision });
-  };
-
-  const { puerto, cerrar } = await escucharFixture(atender, (res) => responder(res, { estado: 500, cuerpo: 'fallo' }), esperas, 0);
-  return {
-    url: 'http://127.0.0.1:' + puerto,
-    peticiones,
-    estado,
-    previsiones: () => peticiones.filter((p) => p.ruta === '/v1/forecast' && p.metodo !== 'OPTIONS'),
-    cerrar,
-  };
+  const servicio = await arrancarServicio({
+    esperas,
+    atender: async ({ metodo, ruta, consulta }, res) => {
+      if (!(await esperas.retrasar(estado.retrasoMs, res))) return;
+      if (metodo !== 'GET' || ruta !== '/v1/forecast') return responder(res, { estado: 404, cuerpo: { error: true, reason: 'Not Found' } });
+      const guion = estado.respuestas.shift();
+      if (guion) return responder(res, guion);
+      const prevision = previsionFixture(consulta, estado);
+      if (!prevision) return responder(res, { estado: 400, cuerpo: { error: true, reason: 'Parameter latitude and longitude must have the same number of elements' } });
+      return responder(res, { estado: 200, cuerpo: prevision });
+    },
+  });
+  return { ...servicio, estado, previsiones: () => peticionesA(servicio.peticiones, '/v1/forecast') };
 }

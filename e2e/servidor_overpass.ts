@@ -2,15 +2,7 @@
 // "data" answers a small hand-made set of elements, on 127.0.0.1, answering CORS preflights.
 // Start two for the app's two endpoints. It records every request; a test scripts the next
 // answers (429s, 200s whose "remark" reports an error) and a delay through `estado`.
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import {
-  escucharFixture,
-  Esperas,
-  leerCuerpo,
-  responderPreflight,
-  type PeticionRecibida,
-  type RespuestaFixture,
-} from './fixtures_http';
+import { arrancarServicio, Esperas, responderFixture as responder, type RespuestaFixture, type ServidorFixture } from './fixtures_http';
 
 /**
  * Raw Overpass elements as the interpreter gives them, with more tags and fields than a cell
@@ -54,23 +46,11 @@ export interface EstadoServidorOverpass {
   retrasoMs: number;
 }
 
-export interface ServidorOverpass {
+export interface ServidorOverpass extends ServidorFixture<EstadoServidorOverpass> {
   /** "http://127.0.0.1:" + port + "/api/interpreter". */
   interprete: string;
-  peticiones: PeticionRecibida[];
-  estado: EstadoServidorOverpass;
   /** The "data" of every query received, preflights left out. */
   consultas(): string[];
-  cerrar(): Promise<void>;
-}
-
-function responder(res: ServerResponse, r: RespuestaFixture): void {
-  const crudo = r.cuerpo instanceof Uint8Array || typeof r.cuerpo === 'string';
-  res.writeHead(r.estado, {
-    'Content-Type': crudo ? 'text/plain; charset=utf-8' : 'application/json',
-    'Access-Control-Allow-Origin': '*',
-  });
-  res.end(r.cuerpo === undefined ? '' : crudo ? r.cuerpo : JSON.stringify(r.cuerpo));
 }
 
 /** The interpreter's JSON envelope around `elementos`, and a remark when given. */
@@ -86,35 +66,25 @@ export function respuestaOverpass(elementos: readonly unknown[], remark?: string
 
 export async function arrancarServidorOverpass(cambios: Partial<EstadoServidorOverpass> = {}): Promise<ServidorOverpass> {
   const estado: EstadoServidorOverpass = { respuestas: [], elementos: ELEMENTOS_OVERPASS, retrasoMs: 0, ...cambios };
-  const peticiones: PeticionRecibida[] = [];
   const esperas = new Esperas();
 
-  const atender = async (q: IncomingMessage, res: ServerResponse): Promise<void> => {
-    const u = new URL(q.url ?? '/', 'http://127.0.0.1');
-    const consulta = Object.fromEntries(u.searchParams);
-    const cuerpo = await leerCuerpo(q);
-    const metodo = q.method ?? 'GET';
-    peticiones.push({ metodo, ruta: u.pathname, consulta, cabeceras: q.headers, cuerpo });
-    if (metodo === 'OPTIONS') return responderPreflight(res, 'GET, OPTIONS', 'Content-Type');
-    if (u.pathname !== '/api/interpreter') return responder(res, { estado: 404, cuerpo: 'not found' });
-    if (metodo !== 'GET') return responder(res, { estado: 405, cuerpo: 'method not allowed' });
-    if (estado.retrasoMs > 0) {
-      await esperas.esperar(estado.retrasoMs);
-      if (res.destroyed) return;
-    }
-    // as the real one does, a request without a query is a bad one
-    if (!consulta.data) return responder(res, { estado: 400, cuerpo: 'Error: no query found' });
-    const guion = estado.respuestas.shift();
-    if (guion) return responder(res, guion);
-    return responder(res, { estado: 200, cuerpo: respuestaOverpass(estado.elementos) });
-  };
-
-  const { puerto, cerrar } = await escucharFixture(atender, (res) => responder(res, { estado: 500, cuerpo: 'fallo' }), esperas, 0);
+  const servicio = await arrancarServicio({
+    esperas,
+    atender: async ({ metodo, ruta, consulta }, res) => {
+      if (ruta !== '/api/interpreter') return responder(res, { estado: 404, cuerpo: 'not found' });
+      if (metodo !== 'GET') return responder(res, { estado: 405, cuerpo: 'method not allowed' });
+      if (!(await esperas.retrasar(estado.retrasoMs, res))) return;
+      // as the real one does, a request without a query is a bad one
+      if (!consulta.data) return responder(res, { estado: 400, cuerpo: 'Error: no query found' });
+      const guion = estado.respuestas.shift();
+      if (guion) return responder(res, guion);
+      return responder(res, { estado: 200, cuerpo: respuestaOverpass(estado.elementos) });
+    },
+  });
   return {
-    interprete: 'http://127.0.0.1:' + puerto + '/api/interpreter',
-    peticiones,
+    ...servicio,
+    interprete: servicio.url + '/api/interpreter',
     estado,
-    consultas: () => peticiones.filter((p) => p.metodo === 'GET').map((p) => p.consulta.data ?? ''),
-    cerrar,
+    consultas: () => servicio.peticiones.filter((p) => p.metodo === 'GET').map((p) => p.consulta.data ?? ''),
   };
 }

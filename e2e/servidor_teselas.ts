@@ -3,9 +3,9 @@
 // in its own colour with a dark edge so tiles show apart. A test scripts per tile a 404, a cut
 // connection or another picture, a delay for every answer, and reads the tile requests it got.
 // Answers carry CORS headers; preflights are answered. Also a small PNG reader for screenshots.
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ServerResponse } from 'node:http';
 import { deflateSync, inflateSync } from 'node:zlib';
-import { escucharFixture, Esperas, responderPreflight, type PeticionRecibida } from './fixtures_http';
+import { arrancarServicio, Esperas, type PeticionRecibida, type ServidorFixture } from './fixtures_http';
 
 export const LADO_TESELA = 256;
 
@@ -30,14 +30,9 @@ export interface EstadoServidorTeselas {
   retrasoMs: number;
 }
 
-export interface ServidorTeselas {
-  /** "http://127.0.0.1:" + port, no final "/". */
-  url: string;
-  estado: EstadoServidorTeselas;
-  peticiones: PeticionRecibida[];
+export interface ServidorTeselas extends ServidorFixture<EstadoServidorTeselas> {
   /** The tile requests (preflights left out), in order. */
   teselas(): (TeselaPedida & PeticionRecibida)[];
-  cerrar(): Promise<void>;
 }
 
 /** A light colour of its own for each tile, the same on every run. */
@@ -178,19 +173,11 @@ function noEncontrada(res: ServerResponse): void {
 /** Starts the tile service on a free port of 127.0.0.1. */
 export async function arrancarServidorTeselas(cambios: Partial<EstadoServidorTeselas> = {}): Promise<ServidorTeselas> {
   const estado: EstadoServidorTeselas = { pintar: pintarPorDefecto, responder: () => 'png', retrasoMs: 0, ...cambios };
-  const peticiones: (PeticionRecibida & Partial<TeselaPedida>)[] = [];
   const esperas = new Esperas();
 
-  const atender = async (q: IncomingMessage, res: ServerResponse): Promise<void> => {
-    const u = new URL(q.url ?? '/', 'http://127.0.0.1');
-    const metodo = q.method ?? 'GET';
+  const atender = async ({ metodo }: PeticionRecibida, res: ServerResponse, u: URL): Promise<void> => {
+    if (!(await esperas.retrasar(estado.retrasoMs, res))) return;
     const t = teselaDeRuta(u);
-    peticiones.push({ metodo, ruta: u.pathname, consulta: Object.fromEntries(u.searchParams), cabeceras: q.headers, cuerpo: Buffer.alloc(0), ...t });
-    if (metodo === 'OPTIONS') return responderPreflight(res, 'GET, OPTIONS', 'User-Agent, Accept');
-    if (estado.retrasoMs > 0) {
-      await esperas.esperar(estado.retrasoMs);
-      if (res.destroyed) return;
-    }
     if (metodo !== 'GET' || !t) return noEncontrada(res);
     const que = estado.responder(t);
     if (que === '404') return noEncontrada(res);
@@ -220,12 +207,17 @@ export async function arrancarServidorTeselas(cambios: Partial<EstadoServidorTes
     res.end(png);
   };
 
-  const { puerto, cerrar } = await escucharFixture(atender, (res) => noEncontrada(res), esperas, 0);
+  const servicio = await arrancarServicio<PeticionRecibida & Partial<TeselaPedida>>({
+    metodos: 'GET, OPTIONS',
+    cabeceras: 'User-Agent, Accept',
+    esperas,
+    alFallar: noEncontrada,
+    ampliar: (p, u) => ({ ...p, ...teselaDeRuta(u) }),
+    atender,
+  });
   return {
-    url: 'http://127.0.0.1:' + puerto,
+    ...servicio,
     estado,
-    peticiones,
-    teselas: () => peticiones.filter((p): p is TeselaPedida & PeticionRecibida => p.metodo === 'GET' && p.z !== undefined),
-    cerrar,
+    teselas: () => servicio.peticiones.filter((p): p is TeselaPedida & PeticionRecibida => p.metodo === 'GET' && p.z !== undefined),
   };
 }

@@ -6,8 +6,8 @@
 import { createRoot } from 'react-dom/client';
 import { pedirUbicacion } from './core/location/servicio_ubicacion';
 import type { Notificador } from './core/notificador';
-import type { ContextoVista } from './core/ui/contexto_vista';
 import { modoSolApp } from './core/ui/modo_sol';
+import { capaHojaMapa, montarHojaMapa, type AccionMuestra } from './muestras_hoja_mapa';
 import { asistenteCarretera } from './navigation/assistant/asistente_carretera';
 import type { AvisoCruce, RamaCruce } from './navigation/assistant/cruces_tipos';
 import { BannerCruce } from './navigation/banners/banner_cruce';
@@ -21,11 +21,6 @@ import { ServicioPrimerPlanoPlataformaMemoria } from './platform/servicio_primer
 import { UbicacionMemoria } from './platform/ubicacion';
 import { VozMemoria } from './platform/voz';
 import { detectorCaidas } from './safety/detector_caidas';
-
-interface AccionBanners {
-  etiqueta: string;
-  hacer: (ctx: ContextoVista) => Promise<string | void>;
-}
 
 // Collado Villalba, northwards up to the pass
 const SALIDA = new PuntoRuta(40.6354, -4.0049);
@@ -68,29 +63,10 @@ const CRUCE: AvisoCruce = {
 
 /** The stand-in riding map: the banners across its top, the chip at its bottom left. */
 function montarMapa(): void {
-  if (document.getElementById(HOJA_MAPA)) return;
-  const mapa = document.createElement('div');
-  mapa.id = HOJA_MAPA;
-  mapa.dataset.testid = 'mapa_banners';
-  Object.assign(mapa.style, {
-    position: 'fixed',
-    top: '0',
-    left: '0',
-    right: '0',
-    height: '340px',
-    zIndex: '10',
-    background:
-      'repeating-linear-gradient(35deg, transparent 0 46px, rgba(255,255,255,0.10) 46px 50px), ' +
-      'repeating-linear-gradient(120deg, transparent 0 70px, rgba(255,200,80,0.22) 70px 75px), #2b3a2f',
-  });
-  const arriba = document.createElement('div');
-  Object.assign(arriba.style, { position: 'absolute', top: '8px', left: '8px', right: '8px' });
-  const abajo = document.createElement('div');
-  Object.assign(abajo.style, { position: 'absolute', bottom: '8px', left: '8px' });
-  mapa.append(arriba, abajo);
-  document.body.appendChild(mapa);
-  const raiz = document.getElementById('root');
-  if (raiz) raiz.style.paddingTop = '340px';
+  const mapa = montarHojaMapa(HOJA_MAPA, 'mapa_banners', 340);
+  if (!mapa) return;
+  const arriba = capaHojaMapa(mapa, { top: '8px', left: '8px', right: '8px' });
+  const abajo = capaHojaMapa(mapa, { bottom: '8px', left: '8px' });
   createRoot(arriba).render(
     <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
       <BannerNavegacion />
@@ -103,7 +79,7 @@ function montarMapa(): void {
 export async function muestraBanners(
   _q: URLSearchParams,
   cambios: Notificador,
-): Promise<{ titulo: string; acciones: AccionBanners[]; estado: () => string[] }> {
+): Promise<{ titulo: string; acciones: AccionMuestra[]; estado: () => string[] }> {
   const ubicacion = new UbicacionMemoria();
   instalarPlataforma({
     ...crearPlataformaNavegador(),
@@ -147,7 +123,7 @@ export async function muestraBanners(
     detector.notificar();
   };
 
-  const acciones: AccionBanners[] = [
+  const acciones: AccionMuestra[] = [
     { etiqueta: 'MANIOBRA', hacer: empezar },
     {
       etiqueta: 'FUERA DE RUTA',

@@ -4,21 +4,16 @@
 // close button and the service's own timer all run as on the riding map.
 import { createRoot } from 'react-dom/client';
 import type { Notificador } from './core/notificador';
-import type { ContextoVista } from './core/ui/contexto_vista';
 import { avisosTiempo, type AvisoTiempo } from './maps/weather/avisos_tiempo';
 import { BannerTiempo } from './maps/weather/banner_tiempo';
 import { serviciosPublicos } from './maps/servicios_publicos';
 import { instalarFraseTiempoAhora, resumenTiempoRuta, tiempoAhoraEn, tiempoEnRuta } from './maps/weather/tiempo_en_ruta';
+import { capaHojaMapa, montarHojaMapa, type AccionMuestra } from './muestras_hoja_mapa';
 import { PuntoRuta, Ruta } from './navigation/routing/ruta';
 import { crearPlataformaNavegador } from './platform/navegador';
 import { instalarPlataforma } from './platform/plataforma';
 import type { PosicionGps } from './platform/ubicacion';
 import { textoTiempoAhora } from './voice/tiempo_ahora';
-
-interface AccionTiempo {
-  etiqueta: string;
-  hacer: (ctx: ContextoVista) => Promise<string | void>;
-}
 
 const HIELO: AvisoTiempo = {
   tipo: 'hielo',
@@ -43,34 +38,15 @@ const HOJA_MAPA = 'MAPA_TIEMPO';
 
 /** The banner's place on the riding map: across its width near the top, above the page. */
 function montarMapa(): void {
-  if (document.getElementById(HOJA_MAPA)) return;
-  const mapa = document.createElement('div');
-  mapa.id = HOJA_MAPA;
-  mapa.dataset.testid = 'mapa_tiempo';
-  Object.assign(mapa.style, {
-    position: 'fixed',
-    top: '0',
-    left: '0',
-    right: '0',
-    height: '220px',
-    zIndex: '10',
-    background:
-      'repeating-linear-gradient(35deg, transparent 0 46px, rgba(255,255,255,0.10) 46px 50px), ' +
-      'repeating-linear-gradient(120deg, transparent 0 70px, rgba(255,200,80,0.22) 70px 75px), #2b3a2f',
-  });
-  const banner = document.createElement('div');
-  Object.assign(banner.style, { position: 'absolute', top: '8px', left: '8px', right: '8px' });
-  mapa.appendChild(banner);
-  document.body.appendChild(mapa);
-  const raiz = document.getElementById('root');
-  if (raiz) raiz.style.paddingTop = '220px';
-  createRoot(banner).render(<BannerTiempo />);
+  const mapa = montarHojaMapa(HOJA_MAPA, 'mapa_tiempo', 220);
+  if (!mapa) return;
+  createRoot(capaHojaMapa(mapa, { top: '8px', left: '8px', right: '8px' })).render(<BannerTiempo />);
 }
 
 export async function muestraTiempo(
   q: URLSearchParams,
   cambios: Notificador,
-): Promise<{ titulo: string; acciones: AccionTiempo[]; estado: () => string[] }> {
+): Promise<{ titulo: string; acciones: AccionMuestra[]; estado: () => string[] }> {
   instalarPlataforma(crearPlataformaNavegador());
   const meteo = q.get('meteo');
   if (meteo) serviciosPublicos.meteo = meteo;
@@ -93,7 +69,7 @@ export async function muestraTiempo(
     rumbo: 45,
     velocidad: 60 / 3.6,
   });
-  const acciones: AccionTiempo[] = [
+  const acciones: AccionMuestra[] = [
     { etiqueta: 'AVISO URGENTE', hacer: async () => dar(HIELO) },
     { etiqueta: 'AVISO NORMAL', hacer: async () => dar(LLUVIA) },
     {

@@ -9,7 +9,7 @@ import { Ajustes } from '../../core/settings/ajustes';
 import { navegador, reiniciarNavegadorParaPruebas } from '../../navigation/navegador';
 import { GuiadoRuta } from '../../navigation/routing/guiado';
 import { PuntoRuta, Ruta } from '../../navigation/routing/ruta';
-import { HttpFetch, type PeticionHttp } from '../../platform/http';
+import { HttpRegistro } from '../../platform/http_pruebas';
 import { instalarPlataformaMemoria } from '../../platform/memoria';
 import type { PosicionGps } from '../../platform/ubicacion';
 import { ControladorSesion } from '../../session/controlador_sesion';
@@ -104,21 +104,6 @@ describe('ordenarSitiosPorRuta', () => {
     expect(ordenarSitiosPorRuta([s], ruta, INICIO.lat, INICIO.lon, 0, undefined)[0]).not.toHaveProperty('distanciaRuta');
   });
 });
-
-/** What the transport was asked to send, over real HTTP; `tope` cuts the time-outs short. */
-class HttpRegistro extends HttpFetch {
-  readonly pedidas: PeticionHttp[] = [];
-  tope: number | undefined;
-
-  constructor() {
-    super(false);
-  }
-
-  override enviar(p: PeticionHttp) {
-    this.pedidas.push(p);
-    return super.enviar(this.tope === undefined ? p : { ...p, tiempoMs: Math.min(p.tiempoMs ?? Infinity, this.tope) });
-  }
-}
 
 describe('buscarSitios', () => {
   let http: HttpRegistro;

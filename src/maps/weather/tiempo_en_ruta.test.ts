@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { arrancarServidorMeteo, BUEN_TIEMPO, type ServidorMeteo } from '../../../e2e/servidor_meteo';
 import { PuntoRuta, Ruta } from '../../navigation/routing/ruta';
-import { HttpFetch, type PeticionHttp } from '../../platform/http';
+import { HttpRegistro } from '../../platform/http_pruebas';
 import { instalarPlataformaMemoria } from '../../platform/memoria';
 import { serviciosPublicos } from '../servicios_publicos';
 import type { HoraTiempo } from './prevision';
@@ -173,21 +173,6 @@ describe('ordenarOpciones', () => {
     expect(ordenarOpciones([a, b, c, d]).map((o) => o.ruta.nombre)).toEqual(['R120', 'R100', 'R140', 'R160']);
   });
 });
-
-/** The transport over real HTTP, recording what it was asked; `tope` cuts the time-outs short. */
-class HttpRegistro extends HttpFetch {
-  readonly pedidas: PeticionHttp[] = [];
-  tope: number | undefined;
-
-  constructor() {
-    super(false);
-  }
-
-  override enviar(p: PeticionHttp) {
-    this.pedidas.push(p);
-    return super.enviar(this.tope === undefined ? p : { ...p, tiempoMs: Math.min(p.tiempoMs ?? Infinity, this.tope) });
-  }
-}
 
 describe('forecasts from the server', () => {
   let meteo: ServidorMeteo;

@@ -5,7 +5,7 @@ import { arrancarServidorGrupo, CELDAS_ASISTENTE, type ServidorGrupo } from '../
 import { arrancarServidorOverpass, ELEMENTOS_OVERPASS, REMARK_ERROR, respuestaOverpass, type ServidorOverpass } from '../../../e2e/servidor_overpass';
 import { registrar } from '../../core/logs/registro';
 import { unirRuta } from '../../platform/archivos';
-import { HttpFetch, type PeticionHttp } from '../../platform/http';
+import { HttpRegistro } from '../../platform/http_pruebas';
 import { instalarPlataformaMemoria } from '../../platform/memoria';
 import { asistenteCarretera, reiniciarAsistenteParaPruebas } from './asistente_carretera';
 import {
@@ -23,21 +23,6 @@ import {
 import { leerRespuestaOverpass } from './codecs_celdas';
 
 vi.mock('../../core/logs/registro', async (original) => ({ ...(await original<object>()), registrar: vi.fn() }));
-
-/** What the transport was asked to send, over real HTTP; `tope` cuts the time-outs short. */
-class HttpRegistro extends HttpFetch {
-  readonly pedidas: PeticionHttp[] = [];
-  tope: number | undefined;
-
-  constructor() {
-    super(false);
-  }
-
-  override enviar(p: PeticionHttp) {
-    this.pedidas.push(p);
-    return super.enviar(this.tope === undefined ? p : { ...p, tiempoMs: Math.min(p.tiempoMs ?? Infinity, this.tope) });
-  }
-}
 
 const HORA = 3600_000;
 const DIA = 24 * HORA;

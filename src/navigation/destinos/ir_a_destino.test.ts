@@ -1,4 +1,3 @@
-import { createServer } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { arrancarServidorBrouter, type ServidorBrouter } from '../../../e2e/servidor_brouter';
 import { arrancarServidorGrupo, type ServidorGrupo } from '../../../e2e/servidor_grupo';
@@ -7,6 +6,7 @@ import { pedirUbicacion, reiniciarServicioUbicacionParaPruebas } from '../../cor
 import { reiniciarAccesoParaPruebas } from '../../core/server/acceso_servidor';
 import { Ajustes } from '../../core/settings/ajustes';
 import { reiniciarVozParaPruebas } from '../../core/speech/cola_voz';
+import { puertoCerrado } from '../../platform/http_pruebas';
 import { instalarPlataformaMemoria, type PlataformaMemoria } from '../../platform/memoria';
 import { PuntoRuta, Ruta, type TipoRuta } from '../routing/ruta';
 import { servidorPublicoBrouter } from '../routing/brouter';
@@ -44,14 +44,6 @@ function geojson(lats: number[], times?: number[]): object {
       },
     ],
   };
-}
-
-async function puertoCerrado(): Promise<string> {
-  const s = createServer();
-  await new Promise<void>((ok) => s.listen(0, '127.0.0.1', () => ok()));
-  const { port } = s.address() as { port: number };
-  await new Promise<void>((ok) => s.close(() => ok()));
-  return 'http://127.0.0.1:' + port;
 }
 
 describe('etiquetaLugar', () => {

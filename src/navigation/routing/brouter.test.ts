@@ -1,10 +1,9 @@
 import { promises as fs } from 'node:fs';
-import { createServer } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { arrancarServidorBrouter, type ServidorBrouter } from '../../../e2e/servidor_brouter';
 import { arrancarServidorGrupo, type ServidorGrupo } from '../../../e2e/servidor_grupo';
 import { distanciaMetros } from '../../core/util/geo';
-import { HttpFetch, type PeticionHttp } from '../../platform/http';
+import { HttpRegistro, puertoCerrado } from '../../platform/http_pruebas';
 import { instalarPlataformaMemoria } from '../../platform/memoria';
 import {
   AGENTE_BROUTER,
@@ -26,29 +25,6 @@ function aDistancia(metros: number): PuntoRuta {
   let p = ORIGEN.puntoDestino(0, metros);
   while (distanciaMetros(ORIGEN.lat, ORIGEN.lon, p.lat, p.lon) > metros) p = new PuntoRuta(p.lat - 1e-12, p.lon);
   return p;
-}
-
-/** What the transport was asked to send, over real HTTP; `tope` cuts the time-outs short. */
-class HttpRegistro extends HttpFetch {
-  readonly pedidas: PeticionHttp[] = [];
-  tope: number | undefined;
-
-  constructor() {
-    super(false);
-  }
-
-  override enviar(p: PeticionHttp) {
-    this.pedidas.push(p);
-    return super.enviar(this.tope === undefined ? p : { ...p, tiempoMs: Math.min(p.tiempoMs ?? Infinity, this.tope) });
-  }
-}
-
-async function puertoCerrado(): Promise<string> {
-  const s = createServer();
-  await new Promise<void>((ok) => s.listen(0, '127.0.0.1', () => ok()));
-  const { port } = s.address() as { port: number };
-  await new Promise<void>((ok) => s.close(() => ok()));
-  return 'http://127.0.0.1:' + port;
 }
 
 let http: HttpRegistro;
