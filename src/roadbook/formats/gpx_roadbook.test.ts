@@ -264,7 +264,7 @@ describe('waypointsRally', () => {
 });
 
 describe('schema', () => {
-  const esquema = resolve('../shared/testdata/openrally/envoltura.xsd');
+  const esquema = resolve('testdata/openrally/envoltura.xsd');
 
   async function validar(textos: string[]): Promise<void> {
     const carpeta = await mkdtemp(join(tmpdir(), 'zendra-xmllint-'));

@@ -73,7 +73,7 @@ describe('gpxDeRuta', () => {
       const ruta = new Ruta('Ruta <con> "todo" & más', [new PuntoRuta(43, 180), new PuntoRuta(-90, -180), new PuntoRuta(0.0000001, -0.0000004)], {
         puntosNombrados: [new PuntoNombrado(43, -3, 'A & B'), new PuntoNombrado(NaN, 0, 'fuera')],
       });
-      const esquema = resolve('../shared/testdata/openrally/envoltura.xsd');
+      const esquema = resolve('testdata/openrally/envoltura.xsd');
       for (const texto of [gpxDeRuta(ruta), gpxDeRuta(new Ruta('', []))]) {
         await writeFile(archivo, texto);
         const { stderr } = await promisify(execFile)('xmllint', ['--noout', '--schema', esquema, archivo]);

@@ -91,7 +91,7 @@ describe('files this app writes', () => {
 });
 
 describe("the standard's example", () => {
-  const texto = readFileSync(resolve('../shared/testdata/openrally/example.gpx'), 'utf8');
+  const texto = readFileSync(resolve('testdata/openrally/example.gpx'), 'utf8');
 
   it('gives one box per waypoint with its OpenRally content', () => {
     const r = importarGpxComoRoadbook(texto, 'Ejemplo');
