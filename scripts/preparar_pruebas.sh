@@ -8,6 +8,8 @@ cd "$(dirname "$0")/.."
 declare -A paquetes=(
   [chromium]=chromium
   [xmllint]=libxml2-utils
+  [pdftoppm]=poppler-utils
+  [pdftotext]=poppler-utils
 )
 
 faltan=()
