@@ -7,7 +7,8 @@
 // the AI place search ("/ia/lugar": the reply scripted through `iaLugar`) on
 // 127.0.0.1, answering CORS preflights so a page may call it. It records every request; a
 // test changes its answers through `estado`. Places: "/sitios" and "/sitios/ruta" answer `sitios`.
-// Shared routes: GET "/ruta/<id>/<file>" answers the GPX kept in `rutasCompartidas`.
+// Shared routes: GET "/ruta/<id>/<file>" answers the GPX kept in `rutasCompartidas`; POST "/ruta"
+// keeps the body there under a new path and answers it as {"url"}.
 // Ride backups: "/copia/subir", "/copia/borrar", "/copia/lista", "/copia/bajar" keep copies per "dev" in `copias`.
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -323,6 +324,14 @@ export async function arrancarServidorGrupo(
     const guion = estado.guion[u.pathname];
     if (guion) return responder(res, guion);
     if (RUTAS_SALAS.has(u.pathname)) return atenderSalas(metodo, u.pathname, consulta, cuerpo, res);
+    if (metodo === 'POST' && u.pathname === '/ruta') {
+      if (!pinValido(consulta)) return responder(res, { estado: 403, cuerpo: { error: 'PIN incorrecto' } });
+      if (!consulta.nombre || cuerpo.length === 0) return responder(res, { estado: 400, cuerpo: { error: 'faltan datos' } });
+      const archivo = consulta.nombre.replace(/[^A-Za-z0-9_-]+/g, '_').replace(/^_+|_+$/g, '') || 'ruta';
+      const ruta = '/ruta/' + randomBytes(4).toString('hex') + '/' + archivo + '.gpx';
+      estado.rutasCompartidas[ruta] = cuerpo.toString('utf8');
+      return responder(res, { estado: 200, cuerpo: { url: ruta } });
+    }
     if (metodo === 'GET' && /^\/ruta\/[^/]+\/[^/]+$/.test(u.pathname)) {
       if (!pinValido(consulta)) return responder(res, { estado: 403, cuerpo: { error: 'PIN incorrecto' } });
       const gpx = Object.hasOwn(estado.rutasCompartidas, u.pathname) ? estado.rutasCompartidas[u.pathname] : undefined;

@@ -52,6 +52,9 @@ import { muestraBanners } from './muestras_banners';
 import { muestraPaquete } from './muestras_paquete';
 import { muestraDibujos } from './muestras_dibujos';
 import { muestraMisRutas } from './muestras_mis_rutas';
+import { muestraMiSemana } from './muestras_mi_semana';
+import { muestraPlan, muestraVuelta } from './muestras_planes';
+import { muestraDetalleRuta } from './muestras_detalle_ruta';
 
 /** What a browser test reaches of the page through `window.muestra`. */
 export interface MandoMuestra {
@@ -413,6 +416,10 @@ const MUESTRAS: Record<string, (q: URLSearchParams) => Promise<Muestra>> = {
   paquete: (q) => muestraPaquete(q, cambios),
   dibujos: (q) => muestraDibujos(q, cambios),
   mis_rutas: (q) => muestraMisRutas(q, cambios),
+  mi_semana: (q) => muestraMiSemana(q, cambios),
+  vuelta: (q) => muestraVuelta(q, cambios),
+  plan: (q) => muestraPlan(q, cambios),
+  detalle_ruta: (q) => muestraDetalleRuta(q, cambios),
 };
 
 function InicioMuestra({ muestra }: { muestra: Muestra }) {

@@ -13,7 +13,8 @@ import { unirRuta } from '../platform/archivos';
 import { plataforma } from '../platform/plataforma';
 import { escucharArranqueAutomatico } from '../recording/recorder/grabadora_ruta';
 import { abrirMiSemanaMiMes } from '../recording/screens/mi_semana_mi_mes';
-import { programarAvisosResumen, resumenesRutas } from '../recording/stats/resumenes_rutas';
+import { programarAvisosResumen } from '../recording/stats/avisos_resumen';
+import { resumenesRutas } from '../recording/stats/resumenes_rutas';
 import { detectorCaidas } from '../safety/detector_caidas';
 import { servicioRadares } from '../safety/servicio_radares';
 import { mostrarRelojMarcha, tamanoRelojMarcha } from '../screens/reloj_y_contraste';
@@ -35,6 +36,9 @@ import { contextoRaiz } from '../core/ui/contexto_vista';
 import { modoSolApp } from '../core/ui/modo_sol';
 import { instalarGanchosAsistente } from './ganchos_asistente';
 import { instalarEnlacesHistorialApp } from './enlaces_historial_app';
+import { instalarGarajeResumenesApp } from './enlaces_resumenes_app';
+import { instalarGanchosPlanesApp } from './ganchos_planes_app';
+import { instalarGanchosPlanificadorApp } from './ganchos_planificador_app';
 import { instalarGanchosCopias, programarCopiasArranque, reiniciarGanchosCopiasParaPruebas } from './ganchos_copias';
 
 export const TAMANO_CACHE_TESELAS = 419_430_400; // 400 MiB
@@ -157,6 +161,12 @@ export async function arrancar(): Promise<Ajustes> {
   paso(17, () => escucharArranqueAutomatico());
   // the rides list's neighbours, and the backups of finished rides
   paso(17, () => instalarEnlacesHistorialApp());
+  // the week and month figures count each ride for its garage vehicle
+  paso(17, () => instalarGarajeResumenesApp());
+  // the planner's loops, plans and shares reach maps, route formats and the garage
+  paso(17, () => instalarGanchosPlanesApp());
+  // the planner's imports and options map reach the route formats and maps
+  paso(17, () => instalarGanchosPlanificadorApp());
   paso(17, () => instalarGanchosCopias());
   paso(17, () => programarCopiasArranque());
   // 18.

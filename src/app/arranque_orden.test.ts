@@ -80,8 +80,8 @@ vi.mock('../core/notifications/notificaciones', async (original) => {
 });
 vi.mock('../recording/stats/resumenes_rutas', () => ({
   resumenesRutas: h.a('resumenesRutas', [{ id: 'r1', nombre: 'Ruta' }]),
-  programarAvisosResumen: h.a('programarAvisosResumen'),
 }));
+vi.mock('../recording/stats/avisos_resumen', () => ({ programarAvisosResumen: h.a('programarAvisosResumen') }));
 vi.mock('../recording/screens/mi_semana_mi_mes', () => ({ abrirMiSemanaMiMes: h.a('abrirMiSemanaMiMes') }));
 vi.mock('../recording/recorder/grabadora_ruta', () => ({ escucharArranqueAutomatico: h.f('escucharArranqueAutomatico') }));
 vi.mock('../safety/detector_caidas', () => ({

@@ -1,28 +1,26 @@
-// What the rides list, its actions, the backups and the notes screens reach of the subsystems
-// above recording, installed at start-up (and by the showcase page). Pieces whose own issue has
+// What the rides list, its actions, the backups, the notes screens and the ride detail reach of
+// the subsystems above recording, installed at start-up (and by the showcase page). Pieces whose own issue has
 // not come yet are their least forms, each in its own folder.
-import { BarraTitulo } from '../core/ui/barra_titulo';
+import { useMemo, useState, type ReactNode } from 'react';
 import { anfitrionAvisos } from '../core/ui/avisos';
-import { useContextoVista, type ContextoVista } from '../core/ui/contexto_vista';
-import { TEMA } from '../core/ui/tema';
+import type { ContextoVista } from '../core/ui/contexto_vista';
+import { vehiculoParaExportar } from '../garage/consumo_vehiculo';
 import { garajeRuta } from '../garage/garaje_grabacion';
 import { cargarGaraje } from '../garage/servicio_garaje';
 import { BotonCompartir, BotonFavorita, guardarOpcionesFavorito, leerOpcionesFavorito, ListaFavoritas } from '../navigation/favoritos';
+import { iniciarNavegacion } from '../navigation/navegador';
+import { leerRutaGeojson, urlBrouter } from '../navigation/routing/brouter';
+import { estadoRutas } from '../navigation/routing/estado_rutas';
 import { PuntoRuta, Ruta } from '../navigation/routing/ruta';
+import { capaTeselas, type CapaMapa } from '../maps/capas_mapa';
+import { VistaMapa } from '../maps/vista_mapa';
+import { instalarEnlacesDetalle, type EnlacesDetalle, type PropsMapaDetalle } from '../recording/history/detalle_ruta_enlaces';
+import { DetalleRuta } from '../recording/screens/detalle_ruta';
 import { instalarEnlacesHistorial, type EnlacesHistorial } from '../recording/history/enlaces_historial';
-import { NotasDeRuta } from '../recording/screens/notas_ruta';
-import { leerRutaGrabada } from '../recording/storage/ruta_grabada';
 import { guardarRoadbookNuevo } from '../roadbook/formats/biblioteca_roadbooks';
 import { BotonHacerRoadbook } from '../roadbook/formats/boton_hacer_roadbook';
-import {
-  avisarFavorita,
-  compartirElemento,
-  csvDeGrabacion,
-  enlaceGoogleMaps,
-  exportarRuta,
-  gpxDeGrabacion,
-  kmlDeGrabacion,
-} from '../roadbook/formats/grabacion_minima';
+import { csvDeRutaGrabada, exportarRuta, gpxDeRutaGrabada, kmlDeRutaGrabada } from '../roadbook/formats/exportar_ruta';
+import { avisarFavorita, compartirElemento, enlaceGoogleMaps } from '../roadbook/formats/grabacion_minima';
 import { ErrorRoadbook } from '../roadbook/formats/modelo_roadbook';
 import { roadbookDeRuta } from '../roadbook/formats/roadbook_de_ruta';
 import { reanudarColaAlbum } from '../social/cola_album';
@@ -46,24 +44,106 @@ async function abrirRoadbookDeRuta(ctx: ContextoVista, nombre: string, puntos: r
   }
 }
 
-// the ride detail's own issue replaces this: its name and its notes
-function DetalleRutaMinimo({ id, nombre }: { id: string; nombre: string }) {
-  const ctx = useContextoVista();
+async function abrirDetalleRuta(ctx: ContextoVista, id: string): Promise<void> {
+  await ctx.pila.push<void>(() => <DetalleRuta id={id} />);
+}
+
+const IconoCamara = ({ video }: { video: boolean }) => (
+  <svg width={16} height={16} viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="#FFFFFF" strokeWidth={2} strokeLinejoin="round">
+    {video ? (
+      <path d="M3 7h12v10H3zM15 10l6-3v10l-6-3" />
+    ) : (
+      <>
+        <path d="M3 8h4l2-3h6l2 3h4v11H3z" />
+        <circle cx="12" cy="13" r="3.5" />
+      </>
+    )}
+  </svg>
+);
+
+function Disco({ children, fondo }: { children: ReactNode; fondo: string }) {
   return (
-    <main style={{ minHeight: '100vh', background: TEMA.fondo, color: TEMA.texto }}>
-      <BarraTitulo titulo={nombre} alVolver={() => ctx.cerrar()} />
-      <div style={{ paddingTop: 16 }}>
-        <NotasDeRuta idRuta={id} />
-      </div>
-    </main>
+    <div
+      style={{
+        width: 26,
+        height: 26,
+        borderRadius: 13,
+        background: fondo,
+        border: '2px solid #FFFFFF',
+        boxSizing: 'border-box',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        color: '#FFFFFF',
+        fontWeight: 700,
+        fontSize: 13,
+        boxShadow: '0 1px 3px rgba(0,0,0,0.6)',
+      }}
+    >
+      {children}
+    </div>
   );
 }
 
-async function abrirDetalleRuta(ctx: ContextoVista, id: string): Promise<void> {
-  const r = await leerRutaGrabada(id);
-  if (!r || !ctx.montado) return;
-  await ctx.pila.push<void>(() => <DetalleRutaMinimo id={id} nombre={r.nombre} />);
+/** The ride detail's map on the maps' view: tiles by the hour, the track's lines, the stops and media. */
+export function MapaDetalleApp({ centro, zoom, encuadre, lineas, marcadores, oscuro }: PropsMapaDetalle) {
+  const [camara] = useState({ lat: centro.lat, lon: centro.lon, zoom });
+  const [teselas] = useState(() => capaTeselas(undefined, oscuro));
+  const capas = useMemo<CapaMapa[]>(() => {
+    const lista: CapaMapa[] = [teselas];
+    for (const l of lineas) {
+      lista.push({
+        tipo: 'linea',
+        id: l.clave,
+        puntos: l.puntos.map((p) => [p.lon, p.lat] as const),
+        ancho: l.ancho,
+        color: l.color,
+        opacidad: l.opacidad,
+        anchoBorde: 0,
+        colorBorde: l.color,
+        opacidadBorde: 0,
+        guiones: l.guiones,
+      });
+    }
+    lista.push({
+      tipo: 'marcadores',
+      id: 'detalle_marcas',
+      marcadores: marcadores.map((m) => ({
+        clave: m.clave,
+        lat: m.lat,
+        lon: m.lon,
+        ancho: 28,
+        alto: 28,
+        titulo: m.tipo === 'parada' ? 'Parada' : m.tipo === 'video' ? 'Vídeo' : 'Foto',
+        alTocar: m.alTocar,
+        contenido: m.tipo === 'parada' ? <Disco fondo="#1565C0">P</Disco> : <Disco fondo="#6A1B9A"><IconoCamara video={m.tipo === 'video'} /></Disco>,
+      })),
+    });
+    return lista;
+  }, [teselas, lineas, marcadores]);
+  return <VistaMapa capas={capas} camara={camara} seguir={false} encuadre={encuadre} />;
 }
+
+const enlacesDetalleApp: Partial<EnlacesDetalle> = {
+  MapaDetalle: MapaDetalleApp,
+  urlTramo: (o, d) => {
+    const servidor = estadoRutas.servidorRutas;
+    if (servidor === undefined) return undefined;
+    return urlBrouter(new PuntoRuta(o.lat, o.lon), new PuntoRuta(d.lat, d.lon), 'rapida', { servidor, pin: estadoRutas.pinRutas });
+  },
+  leerTramo: (cuerpo, d) => {
+    const r = leerRutaGeojson(cuerpo, new PuntoRuta(d.lat, d.lon), 'Tramo reconstruido');
+    return r && { puntos: r.puntos.map((p) => ({ lat: p.lat, lon: p.lon })), metros: r.longitudRuta };
+  },
+  seguirRuta: (nombre, puntos) =>
+    iniciarNavegacion(
+      new Ruta(
+        nombre,
+        puntos.map((p) => new PuntoRuta(p.lat, p.lon)),
+        { origen: 'gpx' },
+      ),
+    ),
+};
 
 export const enlacesHistorialApp: EnlacesHistorial = {
   leerOpcionesFavorito,
@@ -74,10 +154,14 @@ export const enlacesHistorialApp: EnlacesHistorial = {
   BotonCompartir,
   BotonHacerRoadbook,
   compartirElemento,
-  exportarRuta: (_ctx, ruta) => exportarRuta(ruta),
-  gpxDeGrabacion,
-  kmlDeGrabacion,
-  csvDeGrabacion,
+  exportarRuta: async (_ctx, ruta, id) => {
+    // the garage keeps no fuel log yet: the export names the vehicle without fuel figures
+    const v = garajeRuta().vehiculos.find((x) => x.id === id);
+    await exportarRuta(ruta, v && vehiculoParaExportar({ id: v.id, n: v.n, c100: 0, pl: 0, rps: [] }));
+  },
+  gpxDeGrabacion: gpxDeRutaGrabada,
+  kmlDeGrabacion: kmlDeRutaGrabada,
+  csvDeGrabacion: csvDeRutaGrabada,
   enlaceGoogleMaps,
   abrirRoadbookDeRuta,
   cargarGaraje,
@@ -95,4 +179,5 @@ export const enlacesHistorialApp: EnlacesHistorial = {
 
 export function instalarEnlacesHistorialApp(): void {
   instalarEnlacesHistorial(enlacesHistorialApp);
+  instalarEnlacesDetalle(enlacesDetalleApp);
 }

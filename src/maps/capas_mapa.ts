@@ -43,6 +43,8 @@ export interface CapaLinea {
   readonly anchoBorde: number;
   readonly colorBorde: string;
   readonly opacidadBorde: number;
+  /** Drawn and blank lengths in pixels (a 0 drawn length is a dot of the round cap); none is solid. */
+  readonly guiones?: readonly number[];
 }
 
 export interface MarcadorMapa {

@@ -30,6 +30,12 @@ export interface PropsVistaMapa {
   /** Controls over the map (the screen places them). */
   children?: ReactNode;
   estilo?: CSSProperties;
+  /** Once, when the map has loaded. */
+  alListo?: () => void;
+  /** Points the camera is fitted to, with `margen` pixels on every side, whenever this object changes once loaded. */
+  encuadre?: { readonly puntos: readonly { readonly lat: number; readonly lon: number }[]; readonly margen: number };
+  /** Appended to the style's attribution (" · BRouter"). */
+  atribucionExtra?: string;
 }
 
 /**
@@ -46,7 +52,7 @@ function sincronizarCapas(mapa: MapaLibre, capas: readonly CapaMapa[], puestas: 
   const quiero = new Map<string, { firma: string; capa: CapaTeselas | CapaLinea }>();
   for (const c of capas) {
     if (c.tipo === 'teselas') quiero.set(idFuente(c), { firma: (c.urlMapa ?? c.estilo.plantilla) + '|' + c.estilo.zoomNativoMax, capa: c });
-    else if (c.tipo === 'linea') quiero.set(c.id, { firma: 'linea', capa: c });
+    else if (c.tipo === 'linea') quiero.set(c.id, { firma: 'linea|' + (c.guiones ?? []).join(','), capa: c });
   }
   for (const [id, firma] of [...puestas]) {
     if (quiero.get(id)?.firma === firma) continue;
@@ -85,7 +91,9 @@ function sincronizarCapas(mapa: MapaLibre, capas: readonly CapaMapa[], puestas: 
         layout: forma,
         paint: { 'line-color': capa.colorBorde, 'line-opacity': capa.opacidadBorde, 'line-width': capa.ancho + 2 * capa.anchoBorde },
       });
-      mapa.addLayer({ id, type: 'line', source: id, layout: forma, paint: { 'line-color': capa.color, 'line-opacity': capa.opacidad, 'line-width': capa.ancho } });
+      // the map library counts dashes in line widths
+      const guiones = capa.guiones && capa.ancho > 0 ? { 'line-dasharray': capa.guiones.map((g) => g / capa.ancho) } : {};
+      mapa.addLayer({ id, type: 'line', source: id, layout: forma, paint: { 'line-color': capa.color, 'line-opacity': capa.opacidad, 'line-width': capa.ancho, ...guiones } });
     }
     puestas.set(id, firma);
   }
@@ -130,7 +138,7 @@ function MarcadorEnMapa({ ml, mapa, m }: { ml: LibreriaMapa; mapa: MapaLibre; m:
   );
 }
 
-export function VistaMapa({ capas, camara, seguir = true, alMoverAMano, children, estilo }: PropsVistaMapa) {
+export function VistaMapa({ capas, camara, seguir = true, alMoverAMano, children, estilo, alListo, encuadre, atribucionExtra = '' }: PropsVistaMapa) {
   const caja = useRef<HTMLDivElement>(null);
   const [listo, fijarListo] = useState<{ ml: LibreriaMapa; mapa: MapaLibre } | undefined>(undefined);
   const [fallo, fijarFallo] = useState(false);
@@ -138,6 +146,8 @@ export function VistaMapa({ capas, camara, seguir = true, alMoverAMano, children
   const camaraInicial = useRef(camara);
   const alMover = useRef(alMoverAMano);
   alMover.current = alMoverAMano;
+  const alCargar = useRef(alListo);
+  alCargar.current = alListo;
   const inclinacion = useInclinacionMapa();
   const pitchInicial = useRef(pitchDeInclinacion(inclinacion));
   useNotificador(capaMapaActual);
@@ -180,7 +190,9 @@ export function VistaMapa({ capas, camara, seguir = true, alMoverAMano, children
         });
         m.on('dragstart', () => alMover.current?.());
         m.on('load', () => {
-          if (vivo) fijarListo({ ml, mapa: m });
+          if (!vivo) return;
+          fijarListo({ ml, mapa: m });
+          alCargar.current?.();
         });
         proveedorTeselas().finPausa.escuchar(alFinPausa);
       },
@@ -209,6 +221,25 @@ export function VistaMapa({ capas, camara, seguir = true, alMoverAMano, children
     listo?.mapa.setPitch(pitchDeInclinacion(inclinacion));
   }, [listo, inclinacion]);
 
+  useEffect(() => {
+    if (!listo || !encuadre || encuadre.puntos.length < 2) return;
+    // a loop, not a spread: a long track has more points than a call takes arguments
+    let [oeste, sur, este, norte] = [Infinity, Infinity, -Infinity, -Infinity];
+    for (const p of encuadre.puntos) {
+      oeste = Math.min(oeste, p.lon);
+      este = Math.max(este, p.lon);
+      sur = Math.min(sur, p.lat);
+      norte = Math.max(norte, p.lat);
+    }
+    listo.mapa.fitBounds(
+      [
+        [oeste, sur],
+        [este, norte],
+      ],
+      { padding: encuadre.margen, duration: 0 },
+    );
+  }, [listo, encuadre]);
+
   const marcadores = capas.flatMap((c) => (c.tipo === 'marcadores' ? c.marcadores.map((m) => ({ id: c.id, m })) : []));
   return (
     <div style={{ position: 'relative', overflow: 'hidden', width: '100%', height: '100%', ...estilo }}>
@@ -231,7 +262,7 @@ export function VistaMapa({ capas, camara, seguir = true, alMoverAMano, children
           pointerEvents: 'none',
         }}
       >
-        {atribucionMapa()}
+        {atribucionMapa() + atribucionExtra}
       </div>
       {children}
     </div>

@@ -1,5 +1,7 @@
 // Pictures drawn in 2-D and encoded as PNG (the route card). Browser: an OffscreenCanvas, so no
 // element joins the page; tests: a canvas that records what was drawn and gives a fixed PNG.
+import type { TrazoVectorial } from './lienzo';
+import { trazoEnCamino } from './lienzo_navegador';
 
 export type PesoTexto = 400 | 700 | 800;
 export type AlineacionTexto = 'izquierda' | 'derecha';
@@ -25,6 +27,8 @@ export interface LienzoPng {
   /** A polyline with round caps and joins, at `opacidad` (0..1). */
   linea(puntos: readonly (readonly [number, number])[], color: string, grosor: number, opacidad?: number): void;
   circulo(x: number, y: number, radio: number, color: string): void;
+  /** Fills a vector path (the chart's bars with their rounded tops). */
+  rellenarTrazo(trazo: TrazoVectorial, color: string): void;
   /** Width of the text on one line. */
   medirTexto(texto: string, tamano: number, peso?: PesoTexto): number;
   /** One line of text whose top edge is at `y`. */
@@ -93,6 +97,11 @@ class LienzoOffscreen implements LienzoPng {
     this.c.fill();
   }
 
+  rellenarTrazo(trazo: TrazoVectorial, color: string): void {
+    this.c.fillStyle = color;
+    this.c.fill(trazoEnCamino(trazo));
+  }
+
   medirTexto(texto: string, tamano: number, peso?: PesoTexto): number {
     this.c.font = fuente(tamano, peso);
     return this.c.measureText(texto).width;
@@ -135,6 +144,7 @@ export type OperacionDibujo =
   | { op: 'rectangulo'; x: number; y: number; ancho: number; alto: number; color: string }
   | { op: 'linea'; puntos: [number, number][]; color: string; grosor: number; opacidad: number }
   | { op: 'circulo'; x: number; y: number; radio: number; color: string }
+  | { op: 'trazo'; trazo: TrazoVectorial; color: string }
   | ({ op: 'texto'; texto: string; x: number; y: number } & EstiloTextoPng);
 
 /** The 8 bytes every PNG file starts with. */
@@ -164,6 +174,10 @@ export class LienzoPngMemoria implements LienzoPng {
 
   circulo(x: number, y: number, radio: number, color: string): void {
     this.operaciones.push({ op: 'circulo', x, y, radio, color });
+  }
+
+  rellenarTrazo(trazo: TrazoVectorial, color: string): void {
+    this.operaciones.push({ op: 'trazo', trazo, color });
   }
 
   /** Every character half the font size wide (bold a tenth wider): enough to test the layout. */

@@ -18,6 +18,12 @@ export interface PeticionHttp {
    * the group PIN, which must not reach whatever host a reply points to.
    */
   sinRedireccion?: boolean;
+  /**
+   * A redirect is handed back as it came, its "location" included, instead of being followed
+   * (a short link resolved by hand). A page is never shown where a redirect points: the browser
+   * set fails instead.
+   */
+  redireccionManual?: boolean;
 }
 
 export interface RespuestaHttp {
@@ -40,6 +46,7 @@ export class ErrorHttp extends Error {
 }
 
 export const TEXTO_REDIRECCION = 'El servidor mandó la petición a otra dirección: por seguridad no se sigue';
+export const TEXTO_REDIRECCION_OCULTA = 'El navegador no deja ver a dónde lleva la redirección';
 
 const REDIRECCIONES = new Set([301, 302, 303, 307, 308]);
 
@@ -146,7 +153,7 @@ export class HttpFetch implements Http {
         body: p.cuerpo as BodyInit | undefined,
         signal: control.signal,
         // "manual": the browser gives an opaque answer for it, Node the redirect itself
-        redirect: p.sinRedireccion ? 'manual' : 'follow',
+        redirect: p.sinRedireccion || p.redireccionManual ? 'manual' : 'follow',
       };
       if (p.cuerpo instanceof ReadableStream) init.duplex = 'half';
       r = await this.fetchFn(p.url, init);
@@ -159,6 +166,10 @@ export class HttpFetch implements Http {
       limpiar();
       r.body?.cancel().catch(() => {});
       throw new ErrorHttp('conexion', TEXTO_REDIRECCION);
+    }
+    if (p.redireccionManual && r.type === 'opaqueredirect') {
+      limpiar();
+      throw new ErrorHttp('conexion', TEXTO_REDIRECCION_OCULTA);
     }
     const resp: Record<string, string> = {};
     r.headers.forEach((v, k) => {

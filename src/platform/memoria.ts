@@ -10,6 +10,7 @@ import { NotificacionesMemoria } from './notificaciones';
 import { PermisosMemoria } from './permisos';
 import { instalarPlataforma, type Plataforma } from './plataforma';
 import { PreferenciasMemoria } from './preferencias';
+import { ReconocedorMemoria } from './reconocedor';
 import { RedMemoria } from './red';
 import { SalaVozMemoria } from './sala_voz_memoria';
 import { SecretosMemoria } from './secretos';
@@ -27,6 +28,7 @@ export interface PlataformaMemoria extends Plataforma {
   dispositivo: DispositivoMemoria;
   canales: CanalesMemoria;
   voz: VozMemoria;
+  reconocedor: ReconocedorMemoria;
   notificaciones: NotificacionesMemoria;
   ubicacion: UbicacionMemoria;
   servicioPrimerPlano: ServicioPrimerPlanoPlataformaMemoria;
@@ -51,6 +53,7 @@ export function crearPlataformaMemoria(opciones: { http?: Http } = {}): Platafor
     dispositivo: new DispositivoMemoria(),
     canales: new CanalesMemoria(),
     voz: new VozMemoria(),
+    reconocedor: new ReconocedorMemoria(),
     notificaciones: new NotificacionesMemoria(),
     ubicacion: new UbicacionMemoria(),
     servicioPrimerPlano: new ServicioPrimerPlanoPlataformaMemoria(),

@@ -10,6 +10,7 @@ import { NotificacionesNavegador } from './notificaciones';
 import { PermisosNavegador } from './permisos';
 import { plataforma, type Plataforma } from './plataforma';
 import { PreferenciasNavegador } from './preferencias';
+import { ReconocedorNavegador } from './reconocedor';
 import { RedNavegador } from './red';
 import { SalaVozNavegador } from './sala_voz_navegador';
 import { SecretosNavegador } from './secretos';
@@ -30,6 +31,7 @@ export function crearPlataformaNavegador(): Plataforma {
     dispositivo: new DispositivoNavegador(),
     canales: new CanalesNavegador(),
     voz: new VozNavegador(),
+    reconocedor: new ReconocedorNavegador(),
     notificaciones: new NotificacionesNavegador(),
     ubicacion: new UbicacionNavegador(),
     servicioPrimerPlano: new ServicioPrimerPlanoPlataformaNavegador(),

@@ -9,6 +9,7 @@ import type { Imagenes } from './imagenes';
 import type { Notificaciones } from './notificaciones';
 import type { Permisos } from './permisos';
 import type { Preferencias } from './preferencias';
+import type { Reconocedor } from './reconocedor';
 import type { Red } from './red';
 import type { SalaVoz } from './sala_voz';
 import type { Secretos } from './secretos';
@@ -27,6 +28,7 @@ export interface Plataforma {
   dispositivo: Dispositivo;
   canales: Canales;
   voz: Voz;
+  reconocedor: Reconocedor;
   notificaciones: Notificaciones;
   ubicacion: Ubicacion;
   servicioPrimerPlano: ServicioPrimerPlanoPlataforma;

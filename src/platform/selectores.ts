@@ -25,6 +25,76 @@ export interface Selectores {
   abrirEnlace(url: string): Promise<boolean>;
   /** Opens the system share sheet; rejects when the sheet fails. */
   compartir(comparticion: Comparticion): Promise<ResultadoCompartir>;
+  /** The date picker over the local days `primera` to `ultima`, starting at `inicial`; none when cancelled. */
+  elegirFecha(peticion: PeticionFecha): Promise<Date | undefined>;
+  /** The time picker, starting at `inicial`; none when cancelled. */
+  elegirHora(inicial: HoraMinuto): Promise<HoraMinuto | undefined>;
+  /** Lets the rider pick one file of any type; none when nothing is picked. */
+  elegirArchivo(): Promise<ArchivoElegido | undefined>;
+}
+
+/**
+ * A file the rider picked. `local`: it came from the phone's own storage (a file picked in the
+ * page counts so); a pick from a source without a local path is not read.
+ */
+export interface ArchivoElegido {
+  readonly nombre: string;
+  readonly local: boolean;
+  /** Its contents as UTF-8 text. */
+  leerTexto(): Promise<string>;
+}
+
+export interface PeticionFecha {
+  inicial: Date;
+  primera: Date;
+  ultima: Date;
+  /** The picker's help text. */
+  ayuda: string;
+}
+
+export interface HoraMinuto {
+  hora: number;
+  minuto: number;
+}
+
+const dos = (n: number) => String(n).padStart(2, '0');
+/** A local day as an HTML date input writes it. */
+export const textoFechaLocal = (d: Date): string => d.getFullYear() + '-' + dos(d.getMonth() + 1) + '-' + dos(d.getDate());
+
+/**
+ * A picker input of the page: shown on top while it is open (so a browser without pickers still
+ * has a field to fill), answered on "change", and cancelled by its own "cancel" or by losing focus
+ * empty.
+ */
+function pedirEnEntrada(tipo: 'date' | 'time', valor: string, atributos: Record<string, string>): Promise<string | undefined> {
+  if (typeof document === 'undefined') return Promise.resolve(undefined);
+  return new Promise((ok) => {
+    const entrada = document.createElement('input');
+    entrada.type = tipo;
+    entrada.value = valor;
+    entrada.dataset.testid = 'selector_' + (tipo === 'date' ? 'fecha' : 'hora');
+    for (const [k, v] of Object.entries(atributos)) entrada.setAttribute(k, v);
+    entrada.style.cssText = 'position:fixed;left:16px;right:16px;top:40%;z-index:20000;font-size:18px;padding:12px';
+    let hecho = false;
+    const terminar = (v: string | undefined) => {
+      if (hecho) return;
+      hecho = true;
+      entrada.remove();
+      ok(v);
+    };
+    entrada.addEventListener('change', () => terminar(entrada.value === '' ? undefined : entrada.value));
+    entrada.addEventListener('cancel', () => terminar(undefined));
+    entrada.addEventListener('keydown', (e) => {
+      if (e.key === 'Escape') terminar(undefined);
+    });
+    document.body.appendChild(entrada);
+    entrada.focus();
+    try {
+      entrada.showPicker();
+    } catch {
+      // no native picker (or no user gesture): the field itself stays for the rider
+    }
+  });
 }
 
 type NavegadorConCompartir = Navigator & {
@@ -48,6 +118,20 @@ function descargarArchivo(f: File): void {
 export class SelectoresNavegador implements Selectores {
   /** `leerBytes` reads a shared file's contents from the app's folders. */
   constructor(private readonly leerBytes?: (ruta: string) => Promise<Uint8Array>) {}
+
+  elegirArchivo(): Promise<ArchivoElegido | undefined> {
+    if (typeof document === 'undefined') return Promise.resolve(undefined);
+    return new Promise((ok) => {
+      const entrada = document.createElement('input');
+      entrada.type = 'file';
+      entrada.addEventListener('change', () => {
+        const f = entrada.files?.[0];
+        ok(f ? { nombre: f.name, local: true, leerTexto: () => f.text() } : undefined);
+      });
+      entrada.addEventListener('cancel', () => ok(undefined));
+      entrada.click();
+    });
+  }
 
   async leerPortapapeles(): Promise<string | undefined> {
     try {
@@ -105,10 +189,42 @@ export class SelectoresNavegador implements Selectores {
       throw e;
     }
   }
+
+  elegirFecha(p: PeticionFecha): Promise<Date | undefined> {
+    return elegirFechaEnPagina(p);
+  }
+
+  elegirHora(inicial: HoraMinuto): Promise<HoraMinuto | undefined> {
+    return elegirHoraEnPagina(inicial);
+  }
+}
+
+async function elegirFechaEnPagina(p: PeticionFecha): Promise<Date | undefined> {
+  const min = textoFechaLocal(p.primera);
+  const max = textoFechaLocal(p.ultima);
+  const v = await pedirEnEntrada('date', textoFechaLocal(p.inicial), { min, max, 'aria-label': p.ayuda, title: p.ayuda });
+  const m = v ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(v) : null;
+  // a day outside the range is refused as the phone's picker would not offer it
+  if (!m || v! < min || v! > max) return undefined;
+  return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+}
+
+async function elegirHoraEnPagina(inicial: HoraMinuto): Promise<HoraMinuto | undefined> {
+  const v = await pedirEnEntrada('time', dos(inicial.hora) + ':' + dos(inicial.minuto), { 'aria-label': 'Hora de salida' });
+  const m = v ? /^(\d{2}):(\d{2})/.exec(v) : null;
+  return m ? { hora: Number(m[1]), minuto: Number(m[2]) } : undefined;
 }
 
 export class SelectoresMemoria implements Selectores {
   portapapeles: string | undefined;
+  /** What the next file pick gives (none: nothing picked); `archivosPedidos` counts the picks. */
+  archivoElegido: ArchivoElegido | undefined;
+  archivosPedidos = 0;
+
+  async elegirArchivo(): Promise<ArchivoElegido | undefined> {
+    this.archivosPedidos++;
+    return this.archivoElegido;
+  }
 
   async leerPortapapeles(): Promise<string | undefined> {
     return this.portapapeles === '' ? undefined : this.portapapeles;
@@ -131,6 +247,22 @@ export class SelectoresMemoria implements Selectores {
   resultadoCompartir: ResultadoCompartir = 'compartido';
   /** The sheet fails with this error (after recording what it was given). */
   falloCompartir: Error | undefined;
+
+  /** The date pickers asked for, in order, and the answer each gets (none: cancelled). */
+  readonly fechasPedidas: PeticionFecha[] = [];
+  fechaElegida: Date | undefined;
+  readonly horasPedidas: HoraMinuto[] = [];
+  horaElegida: HoraMinuto | undefined;
+
+  async elegirFecha(p: PeticionFecha): Promise<Date | undefined> {
+    this.fechasPedidas.push(p);
+    return this.fechaElegida;
+  }
+
+  async elegirHora(inicial: HoraMinuto): Promise<HoraMinuto | undefined> {
+    this.horasPedidas.push(inicial);
+    return this.horaElegida;
+  }
 
   async compartir(c: Comparticion): Promise<ResultadoCompartir> {
     this.compartidos.push({ ...c, archivos: c.archivos ? [...c.archivos] : undefined });

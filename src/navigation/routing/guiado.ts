@@ -10,7 +10,7 @@ import type { IndicacionVoz, ProyeccionRuta, Ruta } from './ruta';
 export const EVENTOS_RUTA = ['ninguno', 'fueraDeRuta', 'deVueltaEnRuta', 'llegada', 'recalcular'] as const;
 export type EventoRuta = (typeof EVENTOS_RUTA)[number];
 
-const UMBRAL_FUERA_M = 50;
+export const UMBRAL_FUERA_M = 50;
 // from the route's last point
 const SALIDA_INICIO_M = 500;
 const LLEGADA_M = 80;

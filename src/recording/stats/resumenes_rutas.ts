@@ -89,5 +89,3 @@ export async function resumenesRutas(): Promise<ResumenRuta[]> {
     };
   });
 }
-
-export async function programarAvisosResumen(_rutas: readonly ResumenRuta[], _ahora?: Date): Promise<void> {}
