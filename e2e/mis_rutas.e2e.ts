@@ -40,21 +40,21 @@ test('the list, its rows by point count, the favourites view and a deletion that
     /^\d+\.\d km · Otro vehículo · 2 h 35 min · 21:40–dom 5 ene 00:15 · 3 fotos\/vídeos · sin terminar$/,
   );
   await expect(fila(page, '20250102-100000').getByTestId('subtitulo_ruta')).toHaveText('0.0 km · 0 s · 0 fotos/vídeos');
-  await expect(fila(page, '20250102-100000').getByRole('button', { name: /Compartir/ })).toHaveCount(0);
-  await expect(fila(page, '20250103-100000').getByRole('button', { name: /Compartir/ })).toHaveCount(1);
+  await expect(fila(page, '20250102-100000').getByRole('button', { name: /COMPARTIR/ })).toHaveCount(0);
+  await expect(fila(page, '20250103-100000').getByRole('button', { name: /COMPARTIR/ })).toHaveCount(1);
   await expect(fila(page, '20250103-100000').getByRole('button', { name: '📋 Roadbook' })).toHaveCount(0);
   await expect(fila(page, '20250111-100000').getByRole('button', { name: '📋 Roadbook' })).toHaveCount(1);
   await expect(page.getByTestId('mis_rutas_pista_borrar')).toHaveText('Mantén pulsada una ruta para borrarla.');
   await page.screenshot({ path: 'e2e/capturas/mis_rutas.png' });
 
   // favourites only: the one marked
-  await page.getByRole('switch', { name: 'Solo favoritas' }).click();
+  await page.getByRole('radio', { name: /★ Favoritas/ }).click();
   await expect(page.getByTestId('subtitulo_ruta')).toHaveCount(1);
   await fila(page, '20250111-100000').getByRole('button', { name: 'Quitar de favoritas' }).click();
   await expect(aviso(page)).toHaveText('Quitada de favoritas');
   await expect(page.getByText('Aún no tienes favoritas. Toca la ☆ de una ruta para marcarla.')).toBeVisible();
   await expect(page.getByTestId('mis_rutas_pista_borrar')).toHaveCount(0);
-  await page.getByRole('switch', { name: 'Solo favoritas' }).click();
+  await page.getByRole('radio', { name: 'Todas' }).click();
   await expect(page.getByTestId('subtitulo_ruta')).toHaveCount(4);
 
   // a long press: open or delete
@@ -74,7 +74,7 @@ test('the list, its rows by point count, the favourites view and a deletion that
 
 test('the export sheet and the route card, decoded back from the PNG', async ({ page }) => {
   await abrir(page);
-  await fila(page, '20250111-100000').getByRole('button', { name: /Compartir/ }).click();
+  await fila(page, '20250111-100000').getByRole('button', { name: /COMPARTIR/ }).click();
   const hoja = page.getByRole('dialog', { name: 'Enviar o exportar la ruta' });
   await expect(hoja.getByRole('button')).toHaveCount(6);
   await expect(hoja).toContainText('Tarjeta de la ruta (imagen)Para el grupo de WhatsApp: trazado, km, tiempo y fecha');

@@ -54,6 +54,7 @@ import { muestraDibujos } from './muestras_dibujos';
 import { muestraMisRutas } from './muestras_mis_rutas';
 import { muestraMiSemana } from './muestras_mi_semana';
 import { muestraPlan, muestraVuelta } from './muestras_planes';
+import { muestraPlanificador } from './muestras_planificador';
 import { muestraDetalleRuta } from './muestras_detalle_ruta';
 
 /** What a browser test reaches of the page through `window.muestra`. */
@@ -419,6 +420,7 @@ const MUESTRAS: Record<string, (q: URLSearchParams) => Promise<Muestra>> = {
   mi_semana: (q) => muestraMiSemana(q, cambios),
   vuelta: (q) => muestraVuelta(q, cambios),
   plan: (q) => muestraPlan(q, cambios),
+  planificador: (q) => muestraPlanificador(q, cambios),
   detalle_ruta: (q) => muestraDetalleRuta(q, cambios),
 };
 

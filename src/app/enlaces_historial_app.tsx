@@ -7,7 +7,7 @@ import type { ContextoVista } from '../core/ui/contexto_vista';
 import { vehiculoParaExportar } from '../garage/consumo_vehiculo';
 import { garajeRuta } from '../garage/garaje_grabacion';
 import { cargarGaraje } from '../garage/servicio_garaje';
-import { BotonCompartir, BotonFavorita, guardarOpcionesFavorito, leerOpcionesFavorito, ListaFavoritas } from '../navigation/favoritos';
+import { BotonCompartir, BotonFavorita, guardarOpcionesFavorito, leerOpcionesFavorito, ListaFavoritas } from '../navigation/planner/favoritos';
 import { iniciarNavegacion } from '../navigation/navegador';
 import { leerRutaGeojson, urlBrouter } from '../navigation/routing/brouter';
 import { estadoRutas } from '../navigation/routing/estado_rutas';
@@ -147,7 +147,7 @@ const enlacesDetalleApp: Partial<EnlacesDetalle> = {
 
 export const enlacesHistorialApp: EnlacesHistorial = {
   leerOpcionesFavorito,
-  guardarOpcionesFavorito,
+  guardarOpcionesFavorito: (plan, o) => guardarOpcionesFavorito(o, plan),
   avisarFavorita,
   ListaFavoritas,
   BotonFavorita,

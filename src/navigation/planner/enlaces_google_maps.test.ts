@@ -1,4 +1,11 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { arrancarServidorBrouter, type ServidorBrouter } from '../../../e2e/servidor_brouter';
+import { arrancarServidorNominatim, lugarNominatim, type ServidorNominatim } from '../../../e2e/servidor_nominatim';
+import { respuestaDeTexto } from '../../platform/http';
+import { reiniciarBuscadorLugaresParaPruebas, servidorNominatim } from '../destinos/buscador_lugares';
+import { correrConRed, HttpAnotado } from '../destinos/red_pruebas';
+import { servidorPublicoBrouter } from '../routing/brouter';
+import { reiniciarRutasParaPruebas } from '../routing/estado_rutas';
 import { ErrorHttp, TEXTO_REDIRECCION_OCULTA, type Http, type PeticionHttp, type RespuestaHttp } from '../../platform/http';
 import { instalarPlataformaMemoria } from '../../platform/memoria';
 import { PuntoRuta } from '../routing/ruta';
@@ -143,5 +150,139 @@ describe('rutaDeEnlaceGoogleMaps errors', () => {
     const pasos: string[] = [];
     expect(await rutaDeEnlaceGoogleMaps('https://maps.app.goo.gl/abc', undefined, (t) => pasos.push(t))).toEqual({ error: 'No he podido abrir el enlace. ¿Hay conexión?' });
     expect(pasos).toEqual(['Abriendo el enlace de Google Maps…']);
+  });
+});
+
+describe('rutaDeEnlaceGoogleMaps over the wire', () => {
+  let http: HttpAnotado;
+  let osm: ServidorNominatim;
+  let brouter: ServidorBrouter;
+  const nominatimOriginal = servidorNominatim.url;
+  const brouterOriginal = servidorPublicoBrouter.url;
+  const AQUI = new PuntoRuta(43.15, -4.62);
+
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    vi.setSystemTime(new Date(2026, 5, 1, 9, 0, 0));
+    http = new HttpAnotado();
+    instalarPlataformaMemoria({ http });
+    reiniciarRutasParaPruebas();
+    reiniciarBuscadorLugaresParaPruebas();
+    osm = await arrancarServidorNominatim({
+      lugares: {
+        Potes: [lugarNominatim({ name: 'Potes', display_name: 'Potes, Cantabria', lat: 43.1537, lon: -4.6228 })],
+        'Mirador del Fito, Asturias': [lugarNominatim({ name: 'Mirador del Fito', display_name: 'Parres, Asturias', lat: 43.42, lon: -5.13 })],
+        'Riaño, León': [
+          lugarNominatim({ name: 'Riaño', display_name: 'Riaño, León', lat: 42.977, lon: -5.005 }),
+          lugarNominatim({ name: 'Riaño', display_name: 'Riaño, Cantabria', lat: 43.3, lon: -3.6 }),
+        ],
+      },
+    });
+    brouter = await arrancarServidorBrouter();
+    servidorNominatim.url = osm.url;
+    servidorPublicoBrouter.url = brouter.url;
+  });
+
+  afterEach(async () => {
+    servidorNominatim.url = nominatimOriginal;
+    servidorPublicoBrouter.url = brouterOriginal;
+    vi.useRealTimers();
+    await osm.cerrar();
+    await brouter.cerrar();
+  });
+
+  const importar = async (texto: string, posicion: PuntoRuta | undefined) => {
+    const pasos: string[] = [];
+    const r = await correrConRed(http, rutaDeEnlaceGoogleMaps(texto, posicion, (t) => pasos.push(t)));
+    return { ...r, pasos };
+  };
+  const lonlats = () => brouter.peticionesA('/brouter').map((p) => p.consulta.lonlats);
+
+  it('looks the places up 1.1 s apart near the rider and routes fast through the stops between', async () => {
+    const r = await importar('Mira: https://www.google.es/maps/dir/Potes/Mirador+del+Fito,+Asturias/Ria%C3%B1o,+Le%C3%B3n/@43,-4.8,9z', AQUI);
+    expect(r.error).toBeUndefined();
+    expect(r.ruta?.nombre).toBe('Google Maps: Riaño');
+    expect(r.pasos).toEqual(['Buscando las paradas…', 'Calculando la ruta (3 puntos)…']);
+    expect(osm.busquedas().map((b) => [b.consulta.q, b.consulta.viewbox])).toEqual([
+      ['Potes', '-6.62,44.65,-2.62,41.65'],
+      ['Mirador del Fito, Asturias', '-6.62,44.65,-2.62,41.65'],
+      ['Riaño, León', '-6.62,44.65,-2.62,41.65'],
+    ]);
+    const horas = http.a(osm.url).map((x) => x.hora);
+    expect(horas.slice(1).map((h, i) => h - horas[i])).toEqual([1100, 1100]);
+    // the first place found is the one taken; BRouter's fast profile, the middle stop as a via point
+    expect(lonlats()).toEqual(['-4.62280,43.15370|-5.13000,43.42000|-5.00500,42.97700']);
+    expect(brouter.peticionesA('/brouter')[0].consulta.profile).toBe('car-fast');
+    expect(r.ruta?.paradas.map((x) => [x.lat, x.lon])).toEqual([[43.42, -5.13]]);
+  });
+
+  it.each([
+    ['"my location" first without a fix is skipped', 'https://www.google.com/maps/dir/My+Location/43.2,-4.2/43.3,-4.3', undefined, '-4.20000,43.20000|-4.30000,43.30000'],
+    ['"my location" in the middle takes the fix', 'https://www.google.com/maps/dir/43.2,-4.2/mi+ubicaci%C3%B3n/43.3,-4.3', AQUI, '-4.20000,43.20000|-4.62000,43.15000|-4.30000,43.30000'],
+    ['only a destination starts at the fix', 'https://www.google.com/maps/dir/?api=1&destination=43.3,-4.3', AQUI, '-4.62000,43.15000|-4.30000,43.30000'],
+  ])('%s', async (_caso, texto, posicion, esperado) => {
+    const r = await importar(texto, posicion);
+    expect(r.ruta?.nombre).toBe('Ruta de Google Maps');
+    expect(lonlats()).toEqual([esperado]);
+    expect(osm.busquedas()).toEqual([]);
+  });
+
+  it.each([
+    ['a place', 'Potes', 'Google Maps: Potes'],
+    ['a place written with its province', 'Riaño, León', 'Google Maps: Riaño'],
+    ['a street that starts with its number', '12 Calle Mayor', 'Ruta de Google Maps'],
+    ['a negative coordinate written as text', '-4 km de Potes', 'Ruta de Google Maps'],
+  ])('names the route after %s', async (_caso, ultima, nombre) => {
+    osm.estado.lugares[ultima] ??= [lugarNominatim({ display_name: ultima, lat: 43.2, lon: -4.5 })];
+    const r = await importar('https://www.google.com/maps/dir/43.1,-4.1/' + encodeURIComponent(ultima), undefined);
+    expect(r.ruta?.nombre).toBe(nombre);
+  });
+
+  it.each([
+    [
+      'a place not found stops before the later stops',
+      'https://www.google.com/maps/dir/43.1,-4.1/Ningun+sitio/My+Location/Potes',
+      'No encuentro «Ningun sitio»',
+      ['Ningun sitio'],
+    ],
+    [
+      'a missing fix stops before the later places are asked for',
+      'https://www.google.com/maps/dir/43.1,-4.1/My+Location/Ningun+sitio/Potes',
+      'Falta tu posición GPS para esa parada',
+      [],
+    ],
+  ])('%s', async (_caso, texto, error, buscadas) => {
+    const { ruta, error: dicho } = await importar(texto, undefined);
+    expect({ ruta, error: dicho }).toEqual({ ruta: undefined, error });
+    expect(osm.busquedas().map((b) => b.consulta.q)).toEqual(buscadas);
+    expect(lonlats()).toEqual([]);
+  });
+
+  it('a route BRouter cannot give ends in the connection message', async () => {
+    brouter.estado.rutas.push({ estado: 500, cuerpo: 'fallo' });
+    const { ruta, error } = await importar('https://www.google.com/maps/dir/43.1,-4.1/43.2,-4.2', undefined);
+    expect({ ruta, error }).toEqual({ ruta: undefined, error: 'No he podido calcular la ruta. ¿Hay conexión?' });
+  });
+
+  it('follows a short link by hand, skipping the consent page, to a long link that routes', async () => {
+    const larga = 'https://www.google.com/maps/dir/?api=1&origin=43.1,-4.1&destination=Potes';
+    http.guion.set('/abc', async () => respuestaDeTexto(302, '', { location: '/r/1' }));
+    http.guion.set('/r/1', async () => respuestaDeTexto(301, '<html>', { location: 'https://consent.google.com/ml?continue=' + encodeURIComponent(larga) + '&gl=ES' }));
+    const r = await importar('Mira esta: https://maps.app.goo.gl/abc', AQUI);
+    expect(r.ruta?.nombre).toBe('Google Maps: Potes');
+    expect(r.pasos).toEqual(['Abriendo el enlace de Google Maps…', 'Buscando las paradas…', 'Calculando la ruta (2 puntos)…']);
+    const pedidas = http.pedidas.map((x) => x.peticion.url);
+    expect(pedidas.slice(0, 2)).toEqual(['https://maps.app.goo.gl/abc', 'https://maps.app.goo.gl/r/1']);
+    expect(pedidas.some((u) => u.includes('consent.'))).toBe(false);
+    expect(lonlats()).toEqual(['-4.10000,43.10000|-4.62280,43.15370']);
+  });
+
+  it('gives up on a short link after 6 hops without a map', async () => {
+    let n = 0;
+    http.guion.set('/abc', async () => respuestaDeTexto(302, '', { location: 'https://goo.gl/maps/x' + ++n }));
+    for (let i = 1; i <= 7; i++) http.guion.set('/maps/x' + i, async () => respuestaDeTexto(302, '', { location: 'https://goo.gl/maps/x' + ++n }));
+    const r = await importar('https://maps.app.goo.gl/abc', AQUI);
+    expect(r.error).toBe('No he podido abrir el enlace. ¿Hay conexión?');
+    expect(http.pedidas).toHaveLength(6);
   });
 });

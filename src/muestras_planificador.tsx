@@ -1,0 +1,101 @@
+// "?muestra=planificador" of the showcase page: the route planner through its real code, over the
+// real map view, on the browser platform with a memory location and memory voice. A browser test
+// points the public services at its fixtures: "?nominatim=<url>" the geocoder, "?brouter=<url>"
+// the public router, "?meteo=<url>" the forecast, "?teselas=<url>" the tile hosts, and
+// "?grupo=<url>" the group server (the room's route share). `window.mandoPlanificador` lets it
+// set the room connection's state while the planner covers the page.
+import type { Notificador } from './core/notificador';
+import { pedirUbicacion } from './core/location/servicio_ubicacion';
+import { cargarAjustes } from './core/settings/ajustes';
+import type { ContextoVista } from './core/ui/contexto_vista';
+import { navegadorRaiz } from './core/ui/pila_pantallas';
+import { instalarGanchosPlanesApp } from './app/ganchos_planes_app';
+import { instalarGanchosPlanificadorApp } from './app/ganchos_planificador_app';
+import { serviciosPublicos } from './maps/servicios_publicos';
+import { instalarTiempoRuta } from './maps/tiempo_ruta';
+import { servidorNominatim } from './navigation/destinos/buscador_lugares';
+import { navegador } from './navigation/navegador';
+import { PantallaPlanificador } from './navigation/planner/planificador_pantalla';
+import { servidorPublicoBrouter } from './navigation/routing/brouter';
+import { crearPlataformaNavegador } from './platform/navegador';
+import { instalarPlataforma, plataforma } from './platform/plataforma';
+import { ServicioPrimerPlanoPlataformaMemoria } from './platform/servicio_primer_plano';
+import { UbicacionMemoria } from './platform/ubicacion';
+import { VozMemoria } from './platform/voz';
+import { ControladorSesion, type EstadoConexion } from './session/controlador_sesion';
+
+interface AccionPlanificador {
+  etiqueta: string;
+  hacer: (ctx: ContextoVista) => Promise<string | void>;
+}
+
+export interface MandoPlanificador {
+  /** The room connection's state as the planner sees it. */
+  conexion(estado: EstadoConexion): void;
+}
+
+declare global {
+  interface Window {
+    mandoPlanificador?: MandoPlanificador;
+  }
+}
+
+// between Potes and Cangas de Onís, where the planner's rides start
+const AQUI = { latitud: 43.25, longitud: -4.75 };
+
+export async function muestraPlanificador(
+  q: URLSearchParams,
+  cambios: Notificador,
+): Promise<{ titulo: string; acciones: AccionPlanificador[]; estado: () => string[] }> {
+  const ubicacion = new UbicacionMemoria();
+  instalarPlataforma({ ...crearPlataformaNavegador(), ubicacion, voz: new VozMemoria(), servicioPrimerPlano: new ServicioPrimerPlanoPlataformaMemoria() });
+  const grupo = q.get('grupo');
+  if (grupo) {
+    const u = new URL(grupo);
+    await plataforma().preferencias.escribir('servidor', u.hostname);
+    await plataforma().preferencias.escribir('puertoToken', Number(u.port));
+  }
+  const nominatim = q.get('nominatim');
+  if (nominatim) servidorNominatim.url = nominatim;
+  const brouter = q.get('brouter');
+  if (brouter) servidorPublicoBrouter.url = brouter;
+  const meteo = q.get('meteo');
+  if (meteo) serviciosPublicos.meteo = meteo;
+  const teselas = q.get('teselas');
+  if (teselas) serviciosPublicos.teselas = { normal: teselas, relieve: teselas, satelite: teselas };
+  const ajustes = await cargarAjustes();
+  ajustes.nombre = q.get('nombre') ?? 'Marta';
+  instalarGanchosPlanesApp();
+  instalarGanchosPlanificadorApp();
+  instalarTiempoRuta();
+  window.muestra = { plataforma: plataforma(), enMarcha: false };
+  // the ride session keeps the location running, as on the road
+  pedirUbicacion('sesion');
+  const controlador = new ControladorSesion(ajustes);
+  window.mandoPlanificador = {
+    conexion(estado) {
+      controlador.estado = estado;
+      controlador.notificar();
+    },
+  };
+
+  let resultado = 'abierto';
+  const abrir = () => {
+    resultado = 'abierto';
+    void navegadorRaiz()
+      .push<boolean>(() => <PantallaPlanificador controlador={controlador} />)
+      .then((r) => {
+        resultado = r === true ? 'navegando: ' + (navegador().ruta?.nombre ?? '') : 'cerrado';
+        cambios.notificar();
+      });
+  };
+  setTimeout(abrir, 0);
+  return {
+    titulo: 'Planificador',
+    acciones: [
+      { etiqueta: 'ABRIR', hacer: async () => abrir() },
+      { etiqueta: 'FIJO GPS', hacer: async () => void ubicacion.emitir(AQUI) },
+    ],
+    estado: () => ['Planificador: ' + resultado],
+  };
+}
