@@ -72,7 +72,7 @@ export async function quitarPlanFavorito(nombre: string): Promise<void> {
 // --- controls ---
 
 export const AZUL_COMPARTIR = '#1E88E5';
-export const VERDE_ROADBOOK = '#2E7D32';
+export { VERDE_ROADBOOK } from '../../core/ui/boton_hacer_roadbook';
 export const AMBAR_FAVORITA = '#FFC107';
 
 export function IconoCompartir({ tam }: { tam: number }) {
@@ -153,63 +153,7 @@ export function BotonCompartir({ alPulsar, compacto = false, clave: k }: PropsBo
   );
 }
 
-export interface PropsBotonHacerRoadbook {
-  alPulsar: () => void;
-  compacto?: boolean;
-}
-
-export function BotonHacerRoadbook({ alPulsar, compacto = false }: PropsBotonHacerRoadbook) {
-  if (compacto) {
-    return (
-      <button
-        type="button"
-        title="Hacer roadbook de esta ruta"
-        onClick={alPulsar}
-        style={{
-          minWidth: 48,
-          minHeight: 48,
-          padding: '0 12px',
-          boxSizing: 'border-box',
-          // chromium snaps border widths to whole pixels; an inset ring keeps the 1.5 px
-          border: 'none',
-          boxShadow: 'inset 0 0 0 1.5px ' + VERDE_ROADBOOK,
-          borderRadius: 20,
-          background: 'transparent',
-          color: TEMA.texto,
-          fontFamily: 'inherit',
-          fontSize: 15,
-          fontWeight: 600,
-          whiteSpace: 'nowrap',
-          cursor: 'pointer',
-        }}
-      >
-        📋 Roadbook
-      </button>
-    );
-  }
-  return (
-    <button
-      type="button"
-      onClick={alPulsar}
-      style={{
-        display: 'block',
-        width: '100%',
-        height: 56,
-        boxSizing: 'border-box',
-        border: 'none',
-        borderRadius: 12,
-        background: VERDE_ROADBOOK,
-        color: '#FFFFFF',
-        fontFamily: 'inherit',
-        fontSize: 17,
-        fontWeight: 700,
-        cursor: 'pointer',
-      }}
-    >
-      📋 Hacer roadbook
-    </button>
-  );
-}
+export { BotonHacerRoadbook, type PropsBotonHacerRoadbook } from '../../core/ui/boton_hacer_roadbook';
 
 export interface PropsListaFavoritas {
   opciones: OpcionesFavorito;
