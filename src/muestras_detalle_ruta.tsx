@@ -8,8 +8,6 @@ import type { Notificador } from './core/notificador';
 import { cargarIdentidad } from './core/server/identidad';
 import { urlServidor } from './core/server/servidor';
 import { cargarAjustes } from './core/settings/ajustes';
-import type { ContextoVista } from './core/ui/contexto_vista';
-import { serviciosPublicos } from './maps/servicios_publicos';
 import { fijarServidorRutas } from './navigation/routing/estado_rutas';
 import { unirRuta } from './platform/archivos';
 import { crearPlataformaNavegador } from './platform/navegador';
@@ -20,21 +18,9 @@ import { reimputarEnGaraje, type VehiculoRuta } from './recording/history/vehicu
 import { grabadoraRuta } from './recording/recorder/grabadora_ruta';
 import { DetalleRuta } from './recording/screens/detalle_ruta';
 import { asegurarCarpetaRutas } from './recording/storage/carpeta_ruta';
+import { apuntarServidorGrupo, apuntarTeselas, escribirMetaYPuntos, type AccionMuestra, type PuntoMuestra } from './muestras_comun';
 
 export const ID_RUTA_MUESTRA = '20250106-235000';
-
-interface AccionDetalle {
-  etiqueta: string;
-  hacer: (ctx: ContextoVista) => Promise<string | void>;
-}
-
-interface PuntoMuestra {
-  la: number;
-  lo: number;
-  al: number;
-  v: number;
-  t: number;
-}
 
 // a night ride from 23:50 past midnight: 60 points, a 1.2 km gap, 60 points, a 0.8 km gap, a
 // 3-minute stop and 30 points more
@@ -98,8 +84,7 @@ async function sembrar(): Promise<void> {
     imputado: { tracer: { km: 14.2, s: 5400, l: 0.85 } },
     sala: 'picos',
   };
-  await archivos.escribir(unirRuta(carpeta, 'meta.json'), JSON.stringify(meta));
-  await archivos.escribir(unirRuta(carpeta, 'puntos.jsonl'), puntos.map((p) => JSON.stringify(p)).join('\n') + '\n');
+  await escribirMetaYPuntos(carpeta, meta, puntos);
   const medios = [
     { f: 'foto_0.png', tipo: 'foto', la: puntos[30].la, lo: puntos[30].lo, t: puntos[30].t },
     { f: 'foto_1.jpg', tipo: 'foto', la: puntos[100].la, lo: puntos[100].lo, t: puntos[100].t },
@@ -122,17 +107,11 @@ function garajeMuestra(): VehiculoRuta[] {
 export async function muestraDetalleRuta(
   q: URLSearchParams,
   cambios: Notificador,
-): Promise<{ titulo: string; acciones: AccionDetalle[]; estado: () => string[] }> {
+): Promise<{ titulo: string; acciones: AccionMuestra[]; estado: () => string[] }> {
   instalarPlataforma(crearPlataformaNavegador());
-  const teselas = q.get('teselas');
-  if (teselas) serviciosPublicos.teselas = { normal: teselas, relieve: teselas, satelite: teselas };
+  apuntarTeselas(q);
   const p = plataforma().preferencias;
-  const grupo = q.get('grupo');
-  if (grupo) {
-    const u = new URL(grupo);
-    await p.escribir('servidor', u.hostname);
-    await p.escribir('puertoToken', Number(u.port));
-  }
+  const grupo = await apuntarServidorGrupo(q);
   const ajustes = await cargarAjustes();
   await cargarIdentidad(ajustes.id, ajustes.servidor, ajustes.puertoToken);
   fijarServidorRutas(grupo ? urlServidor(ajustes) : undefined, ajustes.pin);

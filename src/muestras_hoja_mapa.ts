@@ -1,12 +1,6 @@
-// What the showcases of things laid over the riding map share: their actions' shape and a
-// stand-in map, a fixed strip in map-like stripes across the top with the page pushed below it.
-import type { ContextoVista } from './core/ui/contexto_vista';
-
-/** A showcase button: its label and what it does; a returned text is shown as the result. */
-export interface AccionMuestra {
-  etiqueta: string;
-  hacer: (ctx: ContextoVista) => Promise<string | void>;
-}
+// What the showcases of things laid over the riding map share: a stand-in map, a fixed strip in
+// map-like stripes across the top with the page pushed below it.
+export type { AccionMuestra } from './muestras_comun';
 
 /** The stand-in map `alto` px high, made once per `id`; none when it already stands. */
 export function montarHojaMapa(id: string, testid: string, alto: number): HTMLDivElement | undefined {

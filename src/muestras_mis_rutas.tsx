@@ -7,7 +7,6 @@ import { instalarEnlacesHistorialApp } from './app/enlaces_historial_app';
 import type { Notificador } from './core/notificador';
 import { cargarIdentidad } from './core/server/identidad';
 import { cargarAjustes } from './core/settings/ajustes';
-import type { ContextoVista } from './core/ui/contexto_vista';
 import { unirRuta } from './platform/archivos';
 import { crearPlataformaNavegador } from './platform/navegador';
 import { instalarPlataforma, plataforma } from './platform/plataforma';
@@ -15,23 +14,11 @@ import { anotarCopiaPendiente, leerCopiasPendientes, subirCopiaRuta } from './re
 import { MisRutas } from './recording/screens/mis_rutas';
 import { asegurarCarpetaRutas } from './recording/storage/carpeta_ruta';
 import { almacenNotas } from './voice/almacen_notas';
+import { apuntarServidorGrupo, escribirMetaYPuntos, type AccionMuestra, type PuntoMuestra } from './muestras_comun';
 
 export const ID_MOVIL_MUESTRA = 'movil-muestra';
 
-interface AccionMisRutas {
-  etiqueta: string;
-  hacer: (ctx: ContextoVista) => Promise<string | void>;
-}
-
 const hora = (d: number, h: number, m: number, s = 0) => new Date(2025, 0, d, h, m, s).getTime();
-
-interface PuntoMuestra {
-  la: number;
-  lo: number;
-  al: number;
-  v: number;
-  t: number;
-}
 
 /** A loop of about 12 km north of Potes, a point every 50 m at 45 km/h, climbing. */
 function vueltaPotes(inicio: number): PuntoMuestra[] {
@@ -64,8 +51,7 @@ async function escribirRuta(id: string, meta: Record<string, unknown>, puntos: P
   const archivos = plataforma().archivos;
   const carpeta = unirRuta(await asegurarCarpetaRutas(), id);
   await archivos.crearCarpeta(carpeta);
-  await archivos.escribir(unirRuta(carpeta, 'meta.json'), JSON.stringify(meta));
-  await archivos.escribir(unirRuta(carpeta, 'puntos.jsonl'), puntos.map((p) => JSON.stringify(p)).join('\n') + '\n');
+  await escribirMetaYPuntos(carpeta, meta, puntos);
   const medios = Array.from({ length: fotos }, (_, i) => ({ f: 'foto_' + i + '.jpg', tipo: 'foto', la: puntos[0].la, lo: puntos[0].lo, t: puntos[0].t + i }));
   await archivos.escribir(unirRuta(carpeta, 'medios.json'), JSON.stringify(medios));
   for (const m of medios) await archivos.escribir(unirRuta(carpeta, m.f), new Uint8Array(64).fill(1));
@@ -93,16 +79,11 @@ async function sembrar(): Promise<void> {
 export async function muestraMisRutas(
   q: URLSearchParams,
   cambios: Notificador,
-): Promise<{ titulo: string; acciones: AccionMisRutas[]; estado: () => string[] }> {
+): Promise<{ titulo: string; acciones: AccionMuestra[]; estado: () => string[] }> {
   instalarPlataforma(crearPlataformaNavegador());
   const p = plataforma().preferencias;
   await p.escribir('id', ID_MOVIL_MUESTRA);
-  const grupo = q.get('grupo');
-  if (grupo) {
-    const u = new URL(grupo);
-    await p.escribir('servidor', u.hostname);
-    await p.escribir('puertoToken', Number(u.port));
-  }
+  await apuntarServidorGrupo(q);
   const ajustes = await cargarAjustes();
   await cargarIdentidad(ajustes.id, ajustes.servidor, ajustes.puertoToken);
   instalarEnlacesHistorialApp();

@@ -6,26 +6,15 @@
 import type { Notificador } from './core/notificador';
 import { pedirUbicacion } from './core/location/servicio_ubicacion';
 import { cargarAjustes } from './core/settings/ajustes';
-import type { ContextoVista } from './core/ui/contexto_vista';
-import { navegadorRaiz } from './core/ui/pila_pantallas';
 import { instalarGanchosPlanesApp } from './app/ganchos_planes_app';
-import { serviciosPublicos } from './maps/servicios_publicos';
-import { navegador } from './navigation/navegador';
 import { PantallaVerPlan } from './navigation/planner/planes_ver_plan';
 import { PantallaVuelta } from './navigation/planner/vuelta_pantalla';
 import { fijarServidorRutas } from './navigation/routing/estado_rutas';
 import { PuntoNombrado, PuntoRuta, Ruta } from './navigation/routing/ruta';
-import { crearPlataformaNavegador } from './platform/navegador';
-import { instalarPlataforma, plataforma } from './platform/plataforma';
-import { ServicioPrimerPlanoPlataformaMemoria } from './platform/servicio_primer_plano';
-import { UbicacionMemoria } from './platform/ubicacion';
-import { VozMemoria } from './platform/voz';
+import { plataforma } from './platform/plataforma';
+import type { UbicacionMemoria } from './platform/ubicacion';
 import { ControladorSesion } from './session/controlador_sesion';
-
-interface AccionPlanes {
-  etiqueta: string;
-  hacer: (ctx: ContextoVista) => Promise<string | void>;
-}
+import { abrirPantallaNavegable, apuntarServidorGrupo, apuntarTeselas, instalarPlataformaRodando, type AccionMuestra } from './muestras_comun';
 
 // Potes, where the loop starts
 const SALIDA = { latitud: 43.1537, longitud: -4.6228 };
@@ -52,16 +41,9 @@ function rutaPiedrasluengas(): Ruta {
 }
 
 async function preparar(q: URLSearchParams): Promise<{ controlador: ControladorSesion; ubicacion: UbicacionMemoria }> {
-  const ubicacion = new UbicacionMemoria();
-  instalarPlataforma({ ...crearPlataformaNavegador(), ubicacion, voz: new VozMemoria(), servicioPrimerPlano: new ServicioPrimerPlanoPlataformaMemoria() });
-  const grupo = q.get('grupo');
-  if (grupo) {
-    const u = new URL(grupo);
-    await plataforma().preferencias.escribir('servidor', u.hostname);
-    await plataforma().preferencias.escribir('puertoToken', Number(u.port));
-  }
-  const teselas = q.get('teselas');
-  if (teselas) serviciosPublicos.teselas = { normal: teselas, relieve: teselas, satelite: teselas };
+  const ubicacion = instalarPlataformaRodando();
+  const grupo = await apuntarServidorGrupo(q);
+  apuntarTeselas(q);
   const ajustes = await cargarAjustes();
   if (grupo) fijarServidorRutas(grupo, '');
   instalarGanchosPlanesApp();
@@ -72,18 +54,19 @@ async function preparar(q: URLSearchParams): Promise<{ controlador: ControladorS
   return { controlador: new ControladorSesion(ajustes), ubicacion };
 }
 
-export async function muestraVuelta(q: URLSearchParams, cambios: Notificador): Promise<{ titulo: string; acciones: AccionPlanes[]; estado: () => string[] }> {
+export async function muestraVuelta(q: URLSearchParams, cambios: Notificador): Promise<{ titulo: string; acciones: AccionMuestra[]; estado: () => string[] }> {
   const { controlador, ubicacion } = await preparar(q);
   const semilla = q.get('semilla');
   let resultado = 'abierta';
-  const abrir = () => {
-    void navegadorRaiz()
-      .push<boolean>(() => <PantallaVuelta controlador={controlador} semillaInicial={semilla === null ? undefined : Number(semilla)} />)
-      .then((r) => {
-        resultado = r === true ? 'navegando: ' + (navegador().ruta?.nombre ?? '') : 'cerrada';
+  const abrir = () =>
+    abrirPantallaNavegable(
+      () => <PantallaVuelta controlador={controlador} semillaInicial={semilla === null ? undefined : Number(semilla)} />,
+      'cerrada',
+      (r) => {
+        resultado = r;
         cambios.notificar();
-      });
-  };
+      },
+    );
   setTimeout(abrir, 0);
   return {
     titulo: 'Dame una vuelta',
@@ -95,17 +78,14 @@ export async function muestraVuelta(q: URLSearchParams, cambios: Notificador): P
   };
 }
 
-export async function muestraPlan(q: URLSearchParams, cambios: Notificador): Promise<{ titulo: string; acciones: AccionPlanes[]; estado: () => string[] }> {
+export async function muestraPlan(q: URLSearchParams, cambios: Notificador): Promise<{ titulo: string; acciones: AccionMuestra[]; estado: () => string[] }> {
   const { controlador } = await preparar(q);
   let resultado = 'abierta';
-  const abrir = () => {
-    void navegadorRaiz()
-      .push<boolean>(() => <PantallaVerPlan ruta={rutaPiedrasluengas()} controlador={controlador} />)
-      .then((r) => {
-        resultado = r === true ? 'navegando: ' + (navegador().ruta?.nombre ?? '') : 'cerrada';
-        cambios.notificar();
-      });
-  };
+  const abrir = () =>
+    abrirPantallaNavegable(() => <PantallaVerPlan ruta={rutaPiedrasluengas()} controlador={controlador} />, 'cerrada', (r) => {
+      resultado = r;
+      cambios.notificar();
+    });
   setTimeout(abrir, 0);
   return {
     titulo: 'Ver una ruta',

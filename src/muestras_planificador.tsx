@@ -7,27 +7,16 @@
 import type { Notificador } from './core/notificador';
 import { pedirUbicacion } from './core/location/servicio_ubicacion';
 import { cargarAjustes } from './core/settings/ajustes';
-import type { ContextoVista } from './core/ui/contexto_vista';
-import { navegadorRaiz } from './core/ui/pila_pantallas';
 import { instalarGanchosPlanesApp } from './app/ganchos_planes_app';
 import { instalarGanchosPlanificadorApp } from './app/ganchos_planificador_app';
 import { serviciosPublicos } from './maps/servicios_publicos';
 import { instalarTiempoRuta } from './maps/tiempo_ruta';
 import { servidorNominatim } from './navigation/destinos/buscador_lugares';
-import { navegador } from './navigation/navegador';
 import { PantallaPlanificador } from './navigation/planner/planificador_pantalla';
 import { servidorPublicoBrouter } from './navigation/routing/brouter';
-import { crearPlataformaNavegador } from './platform/navegador';
-import { instalarPlataforma, plataforma } from './platform/plataforma';
-import { ServicioPrimerPlanoPlataformaMemoria } from './platform/servicio_primer_plano';
-import { UbicacionMemoria } from './platform/ubicacion';
-import { VozMemoria } from './platform/voz';
+import { plataforma } from './platform/plataforma';
 import { ControladorSesion, type EstadoConexion } from './session/controlador_sesion';
-
-interface AccionPlanificador {
-  etiqueta: string;
-  hacer: (ctx: ContextoVista) => Promise<string | void>;
-}
+import { abrirPantallaNavegable, apuntarServidorGrupo, apuntarTeselas, instalarPlataformaRodando, type AccionMuestra } from './muestras_comun';
 
 export interface MandoPlanificador {
   /** The room connection's state as the planner sees it. */
@@ -46,23 +35,16 @@ const AQUI = { latitud: 43.25, longitud: -4.75 };
 export async function muestraPlanificador(
   q: URLSearchParams,
   cambios: Notificador,
-): Promise<{ titulo: string; acciones: AccionPlanificador[]; estado: () => string[] }> {
-  const ubicacion = new UbicacionMemoria();
-  instalarPlataforma({ ...crearPlataformaNavegador(), ubicacion, voz: new VozMemoria(), servicioPrimerPlano: new ServicioPrimerPlanoPlataformaMemoria() });
-  const grupo = q.get('grupo');
-  if (grupo) {
-    const u = new URL(grupo);
-    await plataforma().preferencias.escribir('servidor', u.hostname);
-    await plataforma().preferencias.escribir('puertoToken', Number(u.port));
-  }
+): Promise<{ titulo: string; acciones: AccionMuestra[]; estado: () => string[] }> {
+  const ubicacion = instalarPlataformaRodando();
+  await apuntarServidorGrupo(q);
   const nominatim = q.get('nominatim');
   if (nominatim) servidorNominatim.url = nominatim;
   const brouter = q.get('brouter');
   if (brouter) servidorPublicoBrouter.url = brouter;
   const meteo = q.get('meteo');
   if (meteo) serviciosPublicos.meteo = meteo;
-  const teselas = q.get('teselas');
-  if (teselas) serviciosPublicos.teselas = { normal: teselas, relieve: teselas, satelite: teselas };
+  apuntarTeselas(q);
   const ajustes = await cargarAjustes();
   ajustes.nombre = q.get('nombre') ?? 'Marta';
   instalarGanchosPlanesApp();
@@ -82,12 +64,10 @@ export async function muestraPlanificador(
   let resultado = 'abierto';
   const abrir = () => {
     resultado = 'abierto';
-    void navegadorRaiz()
-      .push<boolean>(() => <PantallaPlanificador controlador={controlador} />)
-      .then((r) => {
-        resultado = r === true ? 'navegando: ' + (navegador().ruta?.nombre ?? '') : 'cerrado';
-        cambios.notificar();
-      });
+    abrirPantallaNavegable(() => <PantallaPlanificador controlador={controlador} />, 'cerrado', (r) => {
+      resultado = r;
+      cambios.notificar();
+    });
   };
   setTimeout(abrir, 0);
   return {

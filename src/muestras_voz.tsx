@@ -6,20 +6,15 @@ import { registrarPuertoServicio, anadirReceptorDatosServicio } from './core/ser
 import { configurarOpcionesServicio } from './core/service/servicio_primer_plano';
 import { cargarIdentidad } from './core/server/identidad';
 import { cargarAjustes } from './core/settings/ajustes';
-import type { ContextoVista } from './core/ui/contexto_vista';
 import { crearPlataformaNavegador } from './platform/navegador';
-import { instalarPlataforma, plataforma } from './platform/plataforma';
+import { instalarPlataforma } from './platform/plataforma';
 import { SalaVozMemoria } from './platform/sala_voz_memoria';
 import { useState } from 'react';
 import { IndicadorOyeZendra } from './session/audio/indicador_oye_zendra';
 import { SelectorConMusica } from './session/audio/selector_con_musica';
 import { ControladorSesion, oidoSoloActivo, type EstadoConexion } from './session/controlador_sesion';
 import type { Notificador } from './core/notificador';
-
-interface AccionVoz {
-  etiqueta: string;
-  hacer: (ctx: ContextoVista) => Promise<string | void>;
-}
+import { apuntarServidorGrupo, type AccionMuestra } from './muestras_comun';
 
 const siNo = (b: boolean) => (b ? 'sí' : 'no');
 
@@ -76,15 +71,9 @@ function PantallaIndicadores({ ajustes }: { ajustes: ControladorSesion['ajustes'
 export async function muestraVoz(
   q: URLSearchParams,
   cambios: Notificador,
-): Promise<{ titulo: string; acciones: AccionVoz[]; estado: () => string[] }> {
+): Promise<{ titulo: string; acciones: AccionMuestra[]; estado: () => string[] }> {
   instalarPlataforma({ ...crearPlataformaNavegador(), salaVoz: new SalaVozMemoria() });
-  const grupo = q.get('grupo');
-  const p = plataforma().preferencias;
-  if (grupo) {
-    const u = new URL(grupo);
-    await p.escribir('servidor', u.hostname);
-    await p.escribir('puertoToken', Number(u.port));
-  }
+  await apuntarServidorGrupo(q);
   const ajustes = await cargarAjustes();
   await cargarIdentidad(ajustes.id, ajustes.servidor, ajustes.puertoToken);
   ajustes.nombre = q.get('nombre') ?? 'Marta';
@@ -96,7 +85,7 @@ export async function muestraVoz(
   c.escuchar(() => cambios.notificar());
   // the join registers the controller's own handler; this one only redraws the page
   anadirReceptorDatosServicio(() => setTimeout(() => cambios.notificar(), 50));
-  const acciones: AccionVoz[] = [
+  const acciones: AccionMuestra[] = [
     {
       etiqueta: 'ENTRAR EN LA SALA',
       hacer: async () => {

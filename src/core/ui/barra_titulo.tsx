@@ -31,12 +31,13 @@ export const IconoAtras = (p: PropsIcono) => (
 );
 
 /** A round 48 px button holding only an icon; its label is for the screen reader and the tooltip. */
-export function BotonIcono(props: { etiqueta: string; onClick: () => void; children: ReactNode; color?: string }) {
+export function BotonIcono(props: { etiqueta: string; onClick: () => void; children: ReactNode; color?: string; desactivado?: boolean }) {
   return (
     <button
       type="button"
       aria-label={props.etiqueta}
       title={props.etiqueta}
+      disabled={props.desactivado}
       onClick={props.onClick}
       style={{
         width: 48,
@@ -48,8 +49,8 @@ export function BotonIcono(props: { etiqueta: string; onClick: () => void; child
         border: 'none',
         borderRadius: 24,
         background: 'transparent',
-        color: props.color ?? TEMA.texto,
-        cursor: 'pointer',
+        color: props.desactivado ? 'rgba(255, 255, 255, 0.38)' : (props.color ?? TEMA.texto),
+        cursor: props.desactivado ? 'default' : 'pointer',
       }}
     >
       {props.children}
@@ -57,8 +58,8 @@ export function BotonIcono(props: { etiqueta: string; onClick: () => void; child
   );
 }
 
-/** The sticky bar at the top of a full screen: "Volver" and the title. */
-export function BarraTitulo({ titulo, alVolver }: { titulo: string; alVolver: () => void }) {
+/** The sticky bar at the top of a full screen: "Volver", the title and, after it, the screen's own buttons. */
+export function BarraTitulo({ titulo, alVolver, acciones, hueco = 8 }: { titulo: string; alVolver: () => void; acciones?: ReactNode; hueco?: number }) {
   return (
     <header
       style={{
@@ -67,7 +68,7 @@ export function BarraTitulo({ titulo, alVolver }: { titulo: string; alVolver: ()
         zIndex: 2,
         display: 'flex',
         alignItems: 'center',
-        gap: 8,
+        gap: hueco,
         height: 56,
         padding: '0 4px',
         background: TEMA.superficie,
@@ -77,7 +78,8 @@ export function BarraTitulo({ titulo, alVolver }: { titulo: string; alVolver: ()
       <BotonIcono etiqueta="Volver" onClick={alVolver}>
         <IconoAtras />
       </BotonIcono>
-      <h1 style={{ margin: 0, fontSize: 20, fontWeight: 500 }}>{titulo}</h1>
+      <h1 style={{ margin: 0, fontSize: 20, fontWeight: 500, ...(acciones !== undefined && { flex: 1 }) }}>{titulo}</h1>
+      {acciones}
     </header>
   );
 }

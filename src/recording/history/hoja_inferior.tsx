@@ -1,6 +1,6 @@
 // A bottom sheet of choices over the screen that opens it: an entry of the root navigator, so
 // the back press and a tap outside close it without a choice.
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import type { ContextoVista } from '../../core/ui/contexto_vista';
 import { mostrarDialogo } from '../../core/ui/dialogos';
 import { TEMA } from '../../core/ui/tema';
@@ -49,26 +49,26 @@ export function HojaInferior({ etiqueta, cabecera, children }: PropsHoja) {
   );
 }
 
+/** A full-width row button that reads left to right; each list sets its own gap and padding. */
+export const FILA_PULSABLE: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  width: '100%',
+  border: 'none',
+  background: 'transparent',
+  color: TEMA.texto,
+  fontFamily: 'inherit',
+  textAlign: 'left',
+  cursor: 'pointer',
+};
+
 export function FilaHoja(props: { titulo: string; subtitulo?: string; icono?: ReactNode; clave?: string; alPulsar: () => void }) {
   return (
     <button
       type="button"
       data-testid={props.clave}
       onClick={props.alPulsar}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 16,
-        width: '100%',
-        minHeight: 56,
-        padding: '8px 24px',
-        border: 'none',
-        background: 'transparent',
-        color: TEMA.texto,
-        fontFamily: 'inherit',
-        textAlign: 'left',
-        cursor: 'pointer',
-      }}
+      style={{ ...FILA_PULSABLE, gap: 16, minHeight: 56, padding: '8px 24px' }}
     >
       {props.icono !== undefined && (
         <span aria-hidden="true" style={{ width: 24, flex: 'none', display: 'inline-flex', justifyContent: 'center', color: TEMA.textoSecundario }}>

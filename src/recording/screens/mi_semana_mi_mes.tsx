@@ -3,11 +3,12 @@
 // summary image, the month video and the Monday and 1st reminder. It always opens on the
 // current week; every figure is recomputed from the loaded rides at each draw.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { IconoAtras, IconoLinea } from '../../core/ui/barra_titulo';
+import { BarraTitulo, BotonIcono, IconoAtras, IconoLinea } from '../../core/ui/barra_titulo';
 import { useContextoVista, type ContextoVista } from '../../core/ui/contexto_vista';
 import { TEMA } from '../../core/ui/tema';
 import { redondear } from '../../core/util/numeros';
 import { enlacesHistorial } from '../history/enlaces_historial';
+import { FILA_PULSABLE } from '../history/hoja_inferior';
 import { VideoRuta } from '../replay/video_ruta';
 import { periodoDe, textoKmResumen, type PeriodoResumen, type TipoPeriodo } from '../stats/periodos';
 import { etiquetaBarra, etiquetaPeriodo, periodoAnterior, periodoSiguiente, semanaIso, serieKmPeriodos } from '../stats/periodos_resumen';
@@ -73,33 +74,6 @@ const IconoPelicula = () => (
   </IconoLinea>
 );
 
-function BotonRedondo(props: { etiqueta: string; onClick: () => void; desactivado?: boolean; children: ReactNode }) {
-  return (
-    <button
-      type="button"
-      aria-label={props.etiqueta}
-      title={props.etiqueta}
-      disabled={props.desactivado}
-      onClick={props.onClick}
-      style={{
-        width: 48,
-        height: 48,
-        flex: 'none',
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        border: 'none',
-        borderRadius: 24,
-        background: 'transparent',
-        color: props.desactivado ? APAGADO : TEMA.texto,
-        cursor: props.desactivado ? 'default' : 'pointer',
-      }}
-    >
-      {props.children}
-    </button>
-  );
-}
-
 function BotonAncho(props: { texto: string; icono: ReactNode; onClick: () => void; desactivado: boolean }) {
   return (
     <button
@@ -164,19 +138,7 @@ function FilaRuta(props: { icono: ReactNode; etiqueta: string; ruta: ResumenRuta
     <button
       type="button"
       onClick={props.alPulsar}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        width: '100%',
-        padding: '10px 4px',
-        border: 'none',
-        background: 'transparent',
-        color: TEMA.texto,
-        fontFamily: 'inherit',
-        textAlign: 'left',
-        cursor: 'pointer',
-      }}
+      style={{ ...FILA_PULSABLE, gap: 12, padding: '10px 4px' }}
     >
       {props.icono}
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
@@ -207,9 +169,9 @@ function Cuerpo({ estado, periodo, mostrar, ctx }: { estado: EstadoMiSemanaMiMes
     <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 16 }}>
       <Selector tipo={periodo.tipo} alElegir={(t) => mostrar(periodoDe(t, new Date()))} />
       <div style={{ display: 'flex', alignItems: 'center' }}>
-        <BotonRedondo etiqueta={semana ? 'Semana anterior' : 'Mes anterior'} onClick={() => mostrar(periodoAnterior(periodo))}>
+        <BotonIcono etiqueta={semana ? 'Semana anterior' : 'Mes anterior'} onClick={() => mostrar(periodoAnterior(periodo))}>
           <IconoAtras />
-        </BotonRedondo>
+        </BotonIcono>
         <div style={{ flex: 1, textAlign: 'center' }}>
           <div data-testid="etiqueta_periodo" style={{ fontSize: 22, fontWeight: 700 }}>
             {etiquetaPeriodo(periodo)}
@@ -218,13 +180,13 @@ function Cuerpo({ estado, periodo, mostrar, ctx }: { estado: EstadoMiSemanaMiMes
             {semana ? 'Semana ' + semanaIso(periodo.inicio).semana : n + (n === 1 ? ' ruta' : ' rutas')}
           </div>
         </div>
-        <BotonRedondo
+        <BotonIcono
           etiqueta={semana ? 'Semana siguiente' : 'Mes siguiente'}
           desactivado={siguiente.inicio.getTime() > ahora.getTime()}
           onClick={() => mostrar(siguiente)}
         >
           <IconoSiguiente />
-        </BotonRedondo>
+        </BotonIcono>
       </div>
       <TarjetaKmPeriodo actual={actual} anterior={anterior} />
       <CuadriculaPeriodo resumen={actual} />
@@ -301,32 +263,19 @@ export function MiSemanaMiMes(_props: { tipo?: TipoPeriodo }) {
   const cargado = datos.resumenes !== undefined;
   return (
     <main style={{ minHeight: '100vh', background: TEMA.fondo, color: TEMA.texto }}>
-      <header
-        style={{
-          position: 'sticky',
-          top: 0,
-          zIndex: 2,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 8,
-          height: 56,
-          padding: '0 4px',
-          background: TEMA.superficie,
-          boxShadow: '0 1px 3px rgba(0, 0, 0, 0.5)',
-        }}
-      >
-        <BotonRedondo etiqueta="Volver" onClick={() => ctx.cerrar()}>
-          <IconoAtras />
-        </BotonRedondo>
-        <h1 style={{ margin: 0, fontSize: 20, fontWeight: 500, flex: 1 }}>{TITULO_MI_SEMANA}</h1>
-        <BotonRedondo
-          etiqueta={datos.aviso ? 'Quitar el aviso del lunes y del día 1' : 'Avisarme el lunes y el día 1'}
-          desactivado={!cargado}
-          onClick={() => void alternarAvisoResumen(estado)}
-        >
-          {datos.aviso ? <IconoAvisoOn /> : <IconoAvisoOff />}
-        </BotonRedondo>
-      </header>
+      <BarraTitulo
+        titulo={TITULO_MI_SEMANA}
+        alVolver={() => ctx.cerrar()}
+        acciones={
+          <BotonIcono
+            etiqueta={datos.aviso ? 'Quitar el aviso del lunes y del día 1' : 'Avisarme el lunes y el día 1'}
+            desactivado={!cargado}
+            onClick={() => void alternarAvisoResumen(estado)}
+          >
+            {datos.aviso ? <IconoAvisoOn /> : <IconoAvisoOff />}
+          </BotonIcono>
+        }
+      />
       {cargado ? (
         <Cuerpo estado={estado} periodo={periodo} mostrar={fijarPeriodo} ctx={ctx} />
       ) : (

@@ -4,7 +4,7 @@
 // index; a ride's points load only for the actions that draw or export them.
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { mostrarAviso } from '../../core/ui/avisos';
-import { BotonIcono, IconoAtras, IconoLinea } from '../../core/ui/barra_titulo';
+import { BarraTitulo, BotonIcono, IconoLinea } from '../../core/ui/barra_titulo';
 import { useContextoVista, type ContextoVista } from '../../core/ui/contexto_vista';
 import { TEMA } from '../../core/ui/tema';
 import { fijo } from '../../core/util/numeros';
@@ -130,34 +130,24 @@ const IconoNube = () => (
 
 function BarraMisRutas({ ctx, recargar }: { ctx: ContextoVista; recargar: () => void }) {
   return (
-    <header
-      style={{
-        position: 'sticky',
-        top: 0,
-        zIndex: 2,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 4,
-        height: 56,
-        padding: '0 4px',
-        background: TEMA.superficie,
-        boxShadow: '0 1px 3px rgba(0, 0, 0, 0.5)',
-      }}
-    >
-      <BotonIcono etiqueta="Volver" onClick={() => ctx.cerrar()}>
-        <IconoAtras />
-      </BotonIcono>
-      <h1 style={{ margin: 0, fontSize: 20, fontWeight: 500, flex: 1 }}>Mis rutas</h1>
-      <BotonIcono etiqueta="Mis notas" onClick={() => void abrirMisNotas(ctx)}>
-        <IconoNotas />
-      </BotonIcono>
-      <BotonIcono etiqueta="Álbumes del grupo" onClick={() => void enlacesHistorial().abrirAlbumesGrupo(ctx)}>
-        <IconoAlbumes />
-      </BotonIcono>
-      <BotonIcono etiqueta="Recuperar mis rutas del servidor" onClick={() => void recuperarRutasDelServidor(ctx, recargar)}>
-        <IconoNube />
-      </BotonIcono>
-    </header>
+    <BarraTitulo
+      titulo="Mis rutas"
+      alVolver={() => ctx.cerrar()}
+      hueco={4}
+      acciones={
+        <>
+          <BotonIcono etiqueta="Mis notas" onClick={() => void abrirMisNotas(ctx)}>
+            <IconoNotas />
+          </BotonIcono>
+          <BotonIcono etiqueta="Álbumes del grupo" onClick={() => void enlacesHistorial().abrirAlbumesGrupo(ctx)}>
+            <IconoAlbumes />
+          </BotonIcono>
+          <BotonIcono etiqueta="Recuperar mis rutas del servidor" onClick={() => void recuperarRutasDelServidor(ctx, recargar)}>
+            <IconoNube />
+          </BotonIcono>
+        </>
+      }
+    />
   );
 }
 

@@ -5,7 +5,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Notificador } from '../../core/notificador';
 import { BotonRelleno, BotonTexto } from '../../core/ui/botones';
-import { BotonIcono, IconoAtras, IconoLinea } from '../../core/ui/barra_titulo';
+import { BarraTitulo, BotonIcono, IconoLinea } from '../../core/ui/barra_titulo';
 import { useContextoVista, type ContextoVista } from '../../core/ui/contexto_vista';
 import { Dialogo, mostrarDialogo } from '../../core/ui/dialogos';
 import { TEMA } from '../../core/ui/tema';
@@ -237,46 +237,15 @@ export function MisNotas() {
   const hay = notas.length > 0;
   return (
     <main style={{ minHeight: '100vh', background: TEMA.fondo, color: TEMA.texto }}>
-      <header
-        style={{
-          position: 'sticky',
-          top: 0,
-          zIndex: 2,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 8,
-          height: 56,
-          padding: '0 4px',
-          background: TEMA.superficie,
-          boxShadow: '0 1px 3px rgba(0, 0, 0, 0.5)',
-        }}
-      >
-        <BotonIcono etiqueta="Volver" onClick={() => ctx.cerrar()}>
-          <IconoAtras />
-        </BotonIcono>
-        <h1 style={{ margin: 0, fontSize: 20, fontWeight: 500, flex: 1 }}>Mis notas</h1>
-        <button
-          type="button"
-          aria-label="Exportar"
-          title="Exportar"
-          disabled={!hay}
-          onClick={() => void exportarNotasRuta(ctx, notas, 'Mis notas de Zendra')}
-          style={{
-            width: 48,
-            height: 48,
-            border: 'none',
-            borderRadius: 24,
-            background: 'transparent',
-            color: hay ? TEMA.texto : 'rgba(255, 255, 255, 0.38)',
-            cursor: hay ? 'pointer' : 'default',
-            display: 'inline-flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <IconoCompartir />
-        </button>
-      </header>
+      <BarraTitulo
+        titulo="Mis notas"
+        alVolver={() => ctx.cerrar()}
+        acciones={
+          <BotonIcono etiqueta="Exportar" desactivado={!hay} onClick={() => void exportarNotasRuta(ctx, notas, 'Mis notas de Zendra')}>
+            <IconoCompartir />
+          </BotonIcono>
+        }
+      />
       {hay ? (
         <div>
           {notas.map((n, i) => (

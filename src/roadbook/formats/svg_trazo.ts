@@ -158,6 +158,16 @@ export function leerTrazoSvg(texto: string): TrazoVectorial | undefined {
       abierto = true;
     }
   };
+  const leerPunto = (bx: number, by: number): [number, number] => [bx + l.leerNumero(), by + l.leerNumero()];
+  // the first control point of S and T: the previous curve's last one mirrored about the pen
+  const reflejado = (): [number, number] => (control ? [2 * x - control[0], 2 * y - control[1]] : [x, y]);
+  /** The pen at the end of a drawn segment; `c` the control point a following S or T mirrors. */
+  const llegar = (nx: number, ny: number, c?: [number, number]) => {
+    x = nx;
+    y = ny;
+    control = c;
+    dibuja = true;
+  };
 
   for (;;) {
     l.saltarSeparadores();
@@ -176,8 +186,7 @@ export function leerTrazoSvg(texto: string): TrazoVectorial | undefined {
     let siguientePrevia = orden;
     switch (orden.toUpperCase()) {
       case 'M': {
-        x = bx + l.leerNumero();
-        y = by + l.leerNumero();
+        [x, y] = leerPunto(bx, by);
         trazo.moverA(x, y);
         abierto = true;
         inicioX = x;
@@ -187,86 +196,43 @@ export function leerTrazoSvg(texto: string): TrazoVectorial | undefined {
         break;
       }
       case 'L': {
-        const nx = bx + l.leerNumero();
-        const ny = by + l.leerNumero();
+        const [nx, ny] = leerPunto(bx, by);
         asegurarInicio();
         trazo.lineaA(nx, ny);
-        x = nx;
-        y = ny;
-        control = undefined;
-        dibuja = true;
+        llegar(nx, ny);
         break;
       }
       case 'H': {
         const nx = bx + l.leerNumero();
         asegurarInicio();
         trazo.lineaA(nx, y);
-        x = nx;
-        control = undefined;
-        dibuja = true;
+        llegar(nx, y);
         break;
       }
       case 'V': {
         const ny = by + l.leerNumero();
         asegurarInicio();
         trazo.lineaA(x, ny);
-        y = ny;
-        control = undefined;
-        dibuja = true;
+        llegar(x, ny);
         break;
       }
-      case 'C': {
-        const x1 = bx + l.leerNumero();
-        const y1 = by + l.leerNumero();
-        const x2 = bx + l.leerNumero();
-        const y2 = by + l.leerNumero();
-        const nx = bx + l.leerNumero();
-        const ny = by + l.leerNumero();
-        asegurarInicio();
-        trazo.cubicaA(x1, y1, x2, y2, nx, ny);
-        control = [x2, y2];
-        x = nx;
-        y = ny;
-        dibuja = true;
-        break;
-      }
+      case 'C':
       case 'S': {
-        const [x1, y1] = control ? [2 * x - control[0], 2 * y - control[1]] : [x, y];
-        const x2 = bx + l.leerNumero();
-        const y2 = by + l.leerNumero();
-        const nx = bx + l.leerNumero();
-        const ny = by + l.leerNumero();
+        const [x1, y1] = orden.toUpperCase() === 'C' ? leerPunto(bx, by) : reflejado();
+        const [x2, y2] = leerPunto(bx, by);
+        const [nx, ny] = leerPunto(bx, by);
         asegurarInicio();
         trazo.cubicaA(x1, y1, x2, y2, nx, ny);
-        control = [x2, y2];
-        x = nx;
-        y = ny;
-        dibuja = true;
+        llegar(nx, ny, [x2, y2]);
         break;
       }
-      case 'Q': {
-        const x1 = bx + l.leerNumero();
-        const y1 = by + l.leerNumero();
-        const nx = bx + l.leerNumero();
-        const ny = by + l.leerNumero();
-        asegurarInicio();
-        trazo.cuadraticaA(x1, y1, nx, ny);
-        control = [x1, y1];
-        x = nx;
-        y = ny;
-        dibuja = true;
-        break;
-      }
+      case 'Q':
       case 'T': {
-        const [x1, y1] = control ? [2 * x - control[0], 2 * y - control[1]] : [x, y];
-        const nx = bx + l.leerNumero();
-        const ny = by + l.leerNumero();
+        const [x1, y1] = orden.toUpperCase() === 'Q' ? leerPunto(bx, by) : reflejado();
+        const [nx, ny] = leerPunto(bx, by);
         asegurarInicio();
         trazo.cuadraticaA(x1, y1, nx, ny);
-        control = [x1, y1];
-        x = nx;
-        y = ny;
-        dibuja = true;
+        llegar(nx, ny, [x1, y1]);
         break;
       }
       case 'A': {
@@ -275,15 +241,11 @@ export function leerTrazoSvg(texto: string): TrazoVectorial | undefined {
         const rotacion = l.leerNumero();
         const grande = l.leerBandera();
         const horario = l.leerBandera();
-        const nx = bx + l.leerNumero();
-        const ny = by + l.leerNumero();
+        const [nx, ny] = leerPunto(bx, by);
         asegurarInicio();
         if (rx === 0 || ry === 0) trazo.lineaA(nx, ny);
         else trazo.arcoA(rx, ry, rotacion, grande, horario, nx, ny);
-        x = nx;
-        y = ny;
-        control = undefined;
-        dibuja = true;
+        llegar(nx, ny);
         break;
       }
       case 'Z': {
