@@ -56,6 +56,7 @@ import { muestraMiSemana } from './muestras_mi_semana';
 import { muestraPlan, muestraVuelta } from './muestras_planes';
 import { muestraPlanificador } from './muestras_planificador';
 import { muestraDetalleRuta } from './muestras_detalle_ruta';
+import { muestraMediosRuta } from './muestras_medios_ruta';
 
 /** What a browser test reaches of the page through `window.muestra`. */
 export interface MandoMuestra {
@@ -422,6 +423,7 @@ const MUESTRAS: Record<string, (q: URLSearchParams) => Promise<Muestra>> = {
   plan: (q) => muestraPlan(q, cambios),
   planificador: (q) => muestraPlanificador(q, cambios),
   detalle_ruta: (q) => muestraDetalleRuta(q, cambios),
+  medios_ruta: (q) => muestraMediosRuta(q, cambios),
 };
 
 function InicioMuestra({ muestra }: { muestra: Muestra }) {

@@ -27,6 +27,7 @@ import { reanudarColaAlbum } from '../social/cola_album';
 import { abrirAlbumesGrupo } from '../social/lista_albumes_grupo';
 import { puedeSubirAlbum } from '../social/subida_album';
 import { almacenNotas } from '../voice/almacen_notas';
+import { instalarEnlacesMediosApp } from './enlaces_medios_app';
 
 async function abrirRoadbookDeRuta(ctx: ContextoVista, nombre: string, puntos: readonly { lat: number; lon: number }[]): Promise<void> {
   const ruta = new Ruta(
@@ -180,4 +181,5 @@ export const enlacesHistorialApp: EnlacesHistorial = {
 export function instalarEnlacesHistorialApp(): void {
   instalarEnlacesHistorial(enlacesHistorialApp);
   instalarEnlacesDetalle(enlacesDetalleApp);
+  instalarEnlacesMediosApp();
 }

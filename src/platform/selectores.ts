@@ -31,6 +31,28 @@ export interface Selectores {
   elegirHora(inicial: HoraMinuto): Promise<HoraMinuto | undefined>;
   /** Lets the rider pick one file of any type; none when nothing is picked. */
   elegirArchivo(): Promise<ArchivoElegido | undefined>;
+  /** Takes a photo or a video with the camera; none when the rider cancels. */
+  tomarConCamara(peticion: PeticionCamara): Promise<CapturaCamara | undefined>;
+  /** Opens a file of the app's folders with the system viewer; false when nothing opened. */
+  abrirArchivo(ruta: string, tipoMime: string): Promise<boolean>;
+}
+
+/** What the camera is asked for: a photo at most `anchoMaximo` wide, or a video of the rear camera. */
+export interface PeticionCamara {
+  tipo: 'foto' | 'video';
+  /** Photo: the widest it is kept, in pixels. */
+  anchoMaximo?: number;
+  /** Photo: JPEG quality 1–100. */
+  calidad?: number;
+  /** Video: the longest it may last, in seconds. */
+  duracionMaximaS?: number;
+  trasera?: boolean;
+}
+
+/** What the camera took: its file name (with its extension) and its bytes. */
+export interface CapturaCamara {
+  readonly nombre: string;
+  leerBytes(): Promise<Uint8Array>;
 }
 
 /**
@@ -115,6 +137,26 @@ function descargarArchivo(f: File): void {
   setTimeout(() => URL.revokeObjectURL(url), 0);
 }
 
+const nombreJpeg = (n: string) => (n.lastIndexOf('.') > 0 ? n.slice(0, n.lastIndexOf('.')) : n || 'foto') + '.jpg';
+
+/** The photo at most `ancho` pixels wide, as JPEG of that quality; the file itself when it cannot be decoded. */
+async function fotoReducida(f: File, ancho: number, calidad: number): Promise<Uint8Array> {
+  try {
+    const img = await createImageBitmap(f);
+    const escala = Math.min(1, ancho / img.width);
+    const lienzo = document.createElement('canvas');
+    lienzo.width = Math.max(1, Math.round(img.width * escala));
+    lienzo.height = Math.max(1, Math.round(img.height * escala));
+    lienzo.getContext('2d')!.drawImage(img, 0, 0, lienzo.width, lienzo.height);
+    img.close();
+    const blob = await new Promise<Blob | null>((ok) => lienzo.toBlob(ok, 'image/jpeg', calidad));
+    if (blob) return new Uint8Array(await blob.arrayBuffer());
+  } catch {
+    // kept as taken
+  }
+  return new Uint8Array(await f.arrayBuffer());
+}
+
 export class SelectoresNavegador implements Selectores {
   /** `leerBytes` reads a shared file's contents from the app's folders. */
   constructor(private readonly leerBytes?: (ruta: string) => Promise<Uint8Array>) {}
@@ -131,6 +173,39 @@ export class SelectoresNavegador implements Selectores {
       entrada.addEventListener('cancel', () => ok(undefined));
       entrada.click();
     });
+  }
+
+  tomarConCamara(p: PeticionCamara): Promise<CapturaCamara | undefined> {
+    if (typeof document === 'undefined') return Promise.resolve(undefined);
+    return new Promise((ok) => {
+      const entrada = document.createElement('input');
+      entrada.type = 'file';
+      entrada.accept = p.tipo === 'foto' ? 'image/*' : 'video/*';
+      entrada.setAttribute('capture', p.trasera === false ? 'user' : 'environment');
+      entrada.addEventListener('change', () => {
+        const f = entrada.files?.[0];
+        if (!f) return ok(undefined);
+        // a browser cannot cap a video's length: it is kept as taken
+        if (p.tipo === 'video') return ok({ nombre: f.name, leerBytes: async () => new Uint8Array(await f.arrayBuffer()) });
+        ok({ nombre: nombreJpeg(f.name), leerBytes: () => fotoReducida(f, p.anchoMaximo ?? 2560, (p.calidad ?? 85) / 100) });
+      });
+      entrada.addEventListener('cancel', () => ok(undefined));
+      entrada.click();
+    });
+  }
+
+  async abrirArchivo(ruta: string, tipoMime: string): Promise<boolean> {
+    if (!this.leerBytes || typeof window === 'undefined') return false;
+    try {
+      const bytes = new Uint8Array(await this.leerBytes(ruta));
+      const url = URL.createObjectURL(new Blob([bytes], { type: tipoMime }));
+      const abierta = window.open(url, '_blank');
+      // the new tab has loaded it long before this
+      setTimeout(() => URL.revokeObjectURL(url), 60_000);
+      return abierta !== null;
+    } catch {
+      return false;
+    }
   }
 
   async leerPortapapeles(): Promise<string | undefined> {
@@ -224,6 +299,24 @@ export class SelectoresMemoria implements Selectores {
   async elegirArchivo(): Promise<ArchivoElegido | undefined> {
     this.archivosPedidos++;
     return this.archivoElegido;
+  }
+
+  /** What the next camera capture gives: a capture, none (cancelled) or an error it throws. */
+  capturaCamara: CapturaCamara | Error | undefined;
+  readonly camarasPedidas: PeticionCamara[] = [];
+
+  async tomarConCamara(p: PeticionCamara): Promise<CapturaCamara | undefined> {
+    this.camarasPedidas.push({ ...p });
+    if (this.capturaCamara instanceof Error) throw this.capturaCamara;
+    return this.capturaCamara;
+  }
+
+  /** Every file opened with the system viewer, in order. */
+  readonly archivosAbiertos: { ruta: string; tipoMime: string }[] = [];
+
+  async abrirArchivo(ruta: string, tipoMime: string): Promise<boolean> {
+    this.archivosAbiertos.push({ ruta, tipoMime });
+    return true;
   }
 
   async leerPortapapeles(): Promise<string | undefined> {

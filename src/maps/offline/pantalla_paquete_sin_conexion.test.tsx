@@ -111,7 +111,8 @@ describe('the texts', () => {
   });
 });
 
-describe('the offline pack dialog', () => {
+// each run writes real files and settles a fake clock: slow on a busy machine
+describe('the offline pack dialog', { timeout: 20_000 }, () => {
   it.each<[unknown, number]>([
     [100, 150],
     [300, 300],

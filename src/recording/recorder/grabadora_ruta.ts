@@ -748,7 +748,9 @@ export class GrabadoraRuta extends Notificador {
     // the extension comes from the file's own name, never from a folder of its path
     const origen = nombreDeRuta(rutaArchivo);
     const punto = origen.lastIndexOf('.');
-    const extension = punto >= 0 ? origen.slice(punto) : tipo === 'video' ? '.mp4' : '.jpg';
+    // only a dot and 1–5 letters or digits: any other name would fail the backup restore's pattern
+    const propia = punto >= 0 ? origen.slice(punto) : '';
+    const extension = /^\.[a-z0-9]{1,5}$/i.test(propia) ? propia.toLowerCase() : tipo === 'video' ? '.mp4' : '.jpg';
     const t = Date.now();
     const nombre = tipo + '_' + t + extension;
     if (!esNombreDentroDeRuta(nombre)) return undefined;

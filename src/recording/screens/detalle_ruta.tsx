@@ -2,7 +2,6 @@
 // media), the figures, the gaps card with its rebuild, the vehicle it counts for, the actions on
 // the whole ride, the speed chart, the stops, the album card and the notes.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { unirRuta } from '../../platform/archivos';
 import { plataforma } from '../../platform/plataforma';
 import { abrirBateriaApp, esXiaomi } from '../../core/native/movil';
 import { GuiaXiaomi } from '../../core/native/guia_xiaomi';
@@ -43,7 +42,8 @@ import {
   type Reconstruidos,
 } from '../history/huecos_ruta';
 import { elegirVehiculoDeRuta, TarjetaVehiculoRuta } from '../history/vehiculo_ruta_flujo';
-import { abrirVisorMedios } from '../history/visor_medios';
+import { abrirFotosRuta as abrirFotosDesde, abrirMedioConVisor, fotosDeRuta } from '../history/medios_ruta';
+import { SeccionMediosRuta } from './medios_ruta_seccion';
 import { NotasDeRuta } from './notas_ruta';
 import { PintorVelocidad } from './pintor_velocidad';
 
@@ -151,18 +151,9 @@ export function marcadoresDetalle(r: RutaGrabada, alTocarMedio: (i: number) => v
   return m;
 }
 
-/** The ride's photos in the viewer, from `inicio`. */
+/** The ride's photos in the viewer, from the photo at `inicio`. */
 export async function abrirFotosRuta(ctx: ContextoVista, r: RutaGrabada, inicio = 0): Promise<void> {
-  const fotos = r.medios.filter((m) => m.tipo === 'foto');
-  await abrirVisorMedios(ctx, {
-    n: fotos.length,
-    inicio,
-    cargar: async (i) => {
-      const ruta = unirRuta(r.carpeta, fotos[i].f);
-      return (await plataforma().archivos.existe(ruta)) ? ruta : undefined;
-    },
-    titulo: (i) => horaDeMilis(fotos[i].t),
-  });
+  await abrirFotosDesde(ctx, r, fotosDeRuta(r)[inicio]);
 }
 
 /** Turn-by-turn navigation along the ride's points, thinned to 15 m. */
@@ -512,7 +503,10 @@ export function DetalleRuta({ id, abiertaAlTerminar = false }: PropsDetalleRuta)
   const alTocarMedio = (i: number) => {
     const m = r.medios[i];
     if (m.tipo === 'foto') void abrirFotosRuta(ctx, r, fotos.indexOf(m));
-    else void plataforma().selectores.compartir({ archivos: [unirRuta(r.carpeta, m.f)], tipoMime: 'video/mp4' }).catch(() => {});
+    else
+      void abrirMedioConVisor(r, m).then((ok) => {
+        if (!ok && ctx.montado) mostrarAviso(ctx, 'No se pudo abrir el archivo');
+      });
   };
   const primero = r.puntos[0];
   const otros = [...r.trazasGrupo.keys()];
@@ -642,6 +636,7 @@ export function DetalleRuta({ id, abiertaAlTerminar = false }: PropsDetalleRuta)
               ))}
             </section>
           )}
+          <SeccionMediosRuta ruta={r} alCambiarRuta={fijarRuta} />
           <d.TarjetaAlbumGrupo idRuta={r.id} />
         </div>
         <NotasDeRuta idRuta={r.id} />
