@@ -1,6 +1,28 @@
 // Distance, duration, date and short texts for the screen, speech and notifications.
 import { fijo, formatearDecimalComa, redondear } from './numeros';
 
+export const DIAS_CORTOS = ['dom', 'lun', 'mar', 'mié', 'jue', 'vie', 'sáb'] as const;
+export const MESES_CORTOS = ['ene', 'feb', 'mar', 'abr', 'may', 'jun', 'jul', 'ago', 'sep', 'oct', 'nov', 'dic'] as const;
+export const MESES_LARGOS = [
+  'enero',
+  'febrero',
+  'marzo',
+  'abril',
+  'mayo',
+  'junio',
+  'julio',
+  'agosto',
+  'septiembre',
+  'octubre',
+  'noviembre',
+  'diciembre',
+] as const;
+
+/** "mar 6 ene". */
+export function diaMesCorto(f: Date): string {
+  return DIAS_CORTOS[f.getDay()] + ' ' + f.getDate() + ' ' + MESES_CORTOS[f.getMonth()];
+}
+
 /** The number as two characters, left-filled with "0" (7 → "07"). */
 export function dosCifras(n: number): string {
   return String(n).padStart(2, '0');

@@ -6,7 +6,7 @@ import { plataforma } from '../../platform/plataforma';
 import { DOMINIO_FABRICANTE } from '../../core/server/fabricante';
 import { distanciaMetros } from '../../core/util/geo';
 import { fijo, redondear } from '../../core/util/numeros';
-import { formatearDuracion } from '../../core/util/texto';
+import { formatearDuracion, MESES_LARGOS } from '../../core/util/texto';
 import type { EstadisticasRuta } from '../stats/estadisticas';
 
 export const ANCHO_TARJETA = 1080;
@@ -18,20 +18,6 @@ export const CAJA_TRAZADO = { x: 90, y: 280, ancho: 900, alto: 640 } as const;
 export const METROS_EXTREMO = 300;
 const MAX_PUNTOS_TRAZADO = 1500;
 
-const MESES_LARGOS = [
-  'enero',
-  'febrero',
-  'marzo',
-  'abril',
-  'mayo',
-  'junio',
-  'julio',
-  'agosto',
-  'septiembre',
-  'octubre',
-  'noviembre',
-  'diciembre',
-];
 
 interface PuntoPlano {
   readonly la: number;

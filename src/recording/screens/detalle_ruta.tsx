@@ -15,7 +15,7 @@ import { Dialogo, ESTILO_CAMPO_TEXTO, mostrarDialogo } from '../../core/ui/dialo
 import { TEMA } from '../../core/ui/tema';
 import { aclararPuntos } from '../../core/util/geo';
 import { fijo } from '../../core/util/numeros';
-import { formatearDuracion } from '../../core/util/texto';
+import { diaMesCorto, formatearDuracion } from '../../core/util/texto';
 import { grabadoraRuta } from '../recorder/grabadora_ruta';
 import { VideoRuta } from '../replay/video_ruta';
 import type { HuecoGps, ResumenCalidadGps } from '../stats/calidad_gps';
@@ -53,13 +53,10 @@ export const MARGEN_ENCUADRE = 30;
 export const TOLERANCIA_SEGUIR_M = 15;
 export const TEXTO_RUTA_LISTA = 'Ruta lista: entra en la zendra o graba y la verás en el mapa';
 
-const DIAS = ['dom', 'lun', 'mar', 'mié', 'jue', 'vie', 'sáb'];
-const MESES = ['ene', 'feb', 'mar', 'abr', 'may', 'jun', 'jul', 'ago', 'sep', 'oct', 'nov', 'dic'];
 
 /** "mar 6 ene". */
 export function diaMes(ms: number): string {
-  const f = new Date(ms);
-  return DIAS[f.getDay()] + ' ' + f.getDate() + ' ' + MESES[f.getMonth()];
+  return diaMesCorto(new Date(ms));
 }
 
 const mismoDia = (a: Date, b: Date) => a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();

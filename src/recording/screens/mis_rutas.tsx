@@ -8,7 +8,7 @@ import { BarraTitulo, BotonIcono, IconoLinea } from '../../core/ui/barra_titulo'
 import { useContextoVista, type ContextoVista } from '../../core/ui/contexto_vista';
 import { TEMA } from '../../core/ui/tema';
 import { fijo } from '../../core/util/numeros';
-import { dosCifras, formatearDuracion } from '../../core/util/texto';
+import { DIAS_CORTOS, dosCifras, formatearDuracion, MESES_CORTOS } from '../../core/util/texto';
 import { anotarCopiaMeta } from '../storage/copias_meta';
 import { listarResumenesRutas, type ResumenIndiceRuta } from '../storage/indice_rutas';
 import { modificarMetaRuta } from '../storage/meta_ruta';
@@ -30,8 +30,6 @@ export const TEXTO_SIN_RUTAS = 'Todavía no has grabado ninguna ruta';
 export const TEXTO_SIN_FAVORITAS = 'Aún no tienes favoritas. Toca la ☆ de una ruta para marcarla.';
 export const PULSACION_LARGA_MS = 500;
 
-const DIAS = ['dom', 'lun', 'mar', 'mié', 'jue', 'vie', 'sáb'];
-const MESES = ['ene', 'feb', 'mar', 'abr', 'may', 'jun', 'jul', 'ago', 'sep', 'oct', 'nov', 'dic'];
 
 const hhmm = (f: Date) => dosCifras(f.getHours()) + ':' + dosCifras(f.getMinutes());
 
@@ -40,7 +38,7 @@ export function tramoHorario(desde: number, hasta: number): string {
   const a = new Date(desde);
   const b = new Date(hasta);
   const mismoDia = a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-  const fin = mismoDia ? hhmm(b) : [DIAS[b.getDay()], b.getDate(), MESES[b.getMonth()], hhmm(b)].join(' ');
+  const fin = mismoDia ? hhmm(b) : [DIAS_CORTOS[b.getDay()], b.getDate(), MESES_CORTOS[b.getMonth()], hhmm(b)].join(' ');
   return hhmm(a) + '–' + fin;
 }
 

@@ -3,16 +3,14 @@
 import { useEffect, useState } from 'react';
 import type { NotificadorValor } from '../../core/notificador';
 import { useNotificador } from '../../core/use_notificador';
-import { dosCifras } from '../../core/util/texto';
+import { diaMesCorto, dosCifras } from '../../core/util/texto';
 
-const DIAS = ['dom', 'lun', 'mar', 'mié', 'jue', 'vie', 'sáb'];
-const MESES = ['ene', 'feb', 'mar', 'abr', 'may', 'jun', 'jul', 'ago', 'sep', 'oct', 'nov', 'dic'];
 const LETRA_DIA = [12, 15, 18];
 const LETRA_HORA = [22, 28, 34];
 
 /** "lun 5 ene". */
 export function textoDiaReloj(f: Date): string {
-  return DIAS[f.getDay()] + ' ' + f.getDate() + ' ' + MESES[f.getMonth()];
+  return diaMesCorto(f);
 }
 
 /** "09:05". */

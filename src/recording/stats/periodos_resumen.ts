@@ -2,7 +2,7 @@
 // ISO week, labels and key, the periods around it, the chart's series, and the texts of the km
 // card and the tiles.
 import { formatearDecimalComa, redondear } from '../../core/util/numeros';
-import { dosCifras, horaIsoLocal } from '../../core/util/texto';
+import { dosCifras, horaIsoLocal, MESES_CORTOS, MESES_LARGOS } from '../../core/util/texto';
 import {
   periodoDe,
   rutasDelPeriodo,
@@ -13,21 +13,7 @@ import {
 } from './periodos';
 import type { ResumenPeriodo } from './resumen_periodo';
 
-export const MESES_LARGOS = [
-  'enero',
-  'febrero',
-  'marzo',
-  'abril',
-  'mayo',
-  'junio',
-  'julio',
-  'agosto',
-  'septiembre',
-  'octubre',
-  'noviembre',
-  'diciembre',
-] as const;
-export const MESES_CORTOS = ['ene', 'feb', 'mar', 'abr', 'may', 'jun', 'jul', 'ago', 'sep', 'oct', 'nov', 'dic'] as const;
+export { MESES_CORTOS, MESES_LARGOS } from '../../core/util/texto';
 
 const DIA_MS = 86_400_000;
 

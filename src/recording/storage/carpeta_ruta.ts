@@ -2,7 +2,7 @@
 // files before a ride is read.
 import { unirRuta } from '../../platform/archivos';
 import { plataforma } from '../../platform/plataforma';
-import { claveDia, dosCifras } from '../../core/util/texto';
+import { claveDia, dosCifras, MESES_CORTOS } from '../../core/util/texto';
 
 export const CARPETA_RUTAS = 'rutas';
 export const ARCHIVO_META = 'meta.json';
@@ -17,7 +17,6 @@ export const ARCHIVO_RECONSTRUIDOS = 'reconstruidos.json';
 /** A ".tmp" younger than this may belong to a write still under way. */
 export const EDAD_TEMPORAL_MS = 60_000;
 
-const MESES = ['ene', 'feb', 'mar', 'abr', 'may', 'jun', 'jul', 'ago', 'sep', 'oct', 'nov', 'dic'];
 
 /** "rutas" in the documents folder, created when missing. */
 export async function asegurarCarpetaRutas(): Promise<string> {
@@ -59,7 +58,7 @@ export function nombreInicialRuta(inicio: Date): string {
     'Ruta del ' +
     inicio.getDate() +
     ' ' +
-    MESES[inicio.getMonth()] +
+    MESES_CORTOS[inicio.getMonth()] +
     ' ' +
     inicio.getFullYear() +
     ', ' +
