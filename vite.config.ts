@@ -23,6 +23,6 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}'],
     environment: 'node',
     restoreMocks: true,
-    setupFiles: ['src/platform/limpieza_pruebas.ts'],
+    setupFiles: ['src/platform/limpieza_pruebas.ts', 'src/espera_pruebas_dom.ts'],
   },
 });
