@@ -103,19 +103,27 @@ describe('DetalleRuta', () => {
     expect(rutaAbiertaEnDetalle.valor).toBeNull();
   });
 
-  it('renaming to blanks keeps the name; a name is written and queued for the backup', async () => {
-    const carpeta = await ruta('20250105-230000', []);
+  /** Opens the rename dialog of the ride shown, types `texto` and saves. */
+  const renombrar = async (texto: string) => {
+    fireEvent.click(screen.getByLabelText('Renombrar'));
+    const d = await screen.findByRole('dialog', { name: 'Nombre de la ruta' });
+    fireEvent.change(within(d).getByLabelText('Nombre de la ruta'), { target: { value: texto } });
+    await act(async () => fireEvent.click(within(d).getByText('GUARDAR')));
+  };
+
+  it('renaming to blanks keeps the name and queues nothing', async () => {
+    await ruta('20250105-230000', []);
     await montar('20250105-230000');
     await screen.findByRole('heading', { name: 'Ruta 20250105-230000' });
-    const renombrar = async (texto: string) => {
-      fireEvent.click(screen.getByLabelText('Renombrar'));
-      const d = await screen.findByRole('dialog', { name: 'Nombre de la ruta' });
-      fireEvent.change(within(d).getByLabelText('Nombre de la ruta'), { target: { value: texto } });
-      await act(async () => fireEvent.click(within(d).getByText('GUARDAR')));
-    };
     await renombrar('   ');
     expect(screen.getByRole('heading', { name: 'Ruta 20250105-230000' })).toBeTruthy();
     expect(await p.preferencias.leer('copias_meta')).toBeUndefined();
+  });
+
+  it('a name is written trimmed and queued for the backup', async () => {
+    const carpeta = await ruta('20250105-230000', []);
+    await montar('20250105-230000');
+    await screen.findByRole('heading', { name: 'Ruta 20250105-230000' });
     await renombrar('  Hermida ');
     await screen.findByRole('heading', { name: 'Hermida' });
     expect(JSON.parse(await p.archivos.leerTexto(unirRuta(carpeta, 'meta.json'))).nombre).toBe('Hermida');
