@@ -1,38 +1,21 @@
 import { expect, test, type Page } from '@playwright/test';
 import { arrancarServidorGrupo, type ServidorGrupo } from './servidor_grupo';
-import { arrancarServidorTeselas, type ServidorTeselas } from './servidor_teselas';
+import { conTeselas } from './con_teselas';
 
 let grupo: ServidorGrupo;
-let teselas: ServidorTeselas;
-let errores: string[];
-let fuera: string[];
+// nothing leaves this machine
+const servicio = conTeselas({ soloLocal: true });
 
-test.beforeEach(async ({ page }) => {
+test.beforeEach(async () => {
   grupo = await arrancarServidorGrupo();
-  teselas = await arrancarServidorTeselas();
-  errores = [];
-  fuera = [];
-  page.on('pageerror', (e) => errores.push(String(e)));
-  // nothing leaves this machine
-  await page.route('**/*', (r) => {
-    const u = new URL(r.request().url());
-    if (u.protocol.startsWith('http') && u.hostname !== '127.0.0.1') {
-      fuera.push(u.href);
-      return r.abort();
-    }
-    return r.continue();
-  });
 });
 
 test.afterEach(async () => {
   await grupo.cerrar();
-  await teselas.cerrar();
-  expect(errores).toEqual([]);
-  expect(fuera).toEqual([]);
 });
 
 async function abrir(page: Page, boton = 'ABRIR DETALLE'): Promise<void> {
-  await page.goto('./muestras.html?muestra=detalle_ruta&grupo=' + encodeURIComponent(grupo.url) + '&teselas=' + encodeURIComponent(teselas.url));
+  await page.goto('./muestras.html?muestra=detalle_ruta&grupo=' + encodeURIComponent(grupo.url) + '&teselas=' + encodeURIComponent(servicio.teselas.url));
   await page.getByRole('button', { name: boton }).click();
   await expect(page.getByRole('heading', { name: 'Noche por el Desfiladero de la Hermida' })).toBeVisible();
   await expect(page.getByTestId('vista_mapa')).toHaveAttribute('data-listo', 'si');
@@ -43,7 +26,7 @@ const aviso = (page: Page) => page.getByRole('status');
 
 test('the map on the fixture tiles, the figures, a gap rebuilt through the group server and the vehicle sheet', async ({ page }) => {
   await abrir(page);
-  await expect.poll(() => teselas.teselas().length, { timeout: 15_000 }).toBeGreaterThan(0);
+  await expect.poll(() => servicio.teselas.teselas().length, { timeout: 15_000 }).toBeGreaterThan(0);
   await expect(page.getByTestId('atribucion_mapa')).toContainText('OpenStreetMap');
   await expect(page.locator('[data-marcador="parada_0"]')).toHaveCount(1);
   await expect(page.locator('[data-marcador="medio_0"]')).toHaveCount(1);

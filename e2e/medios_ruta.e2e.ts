@@ -1,33 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
-import { arrancarServidorTeselas, type ServidorTeselas } from './servidor_teselas';
+import { conTeselas } from './con_teselas';
 
-let teselas: ServidorTeselas;
-let errores: string[];
-let fuera: string[];
+// nothing leaves this machine
+const servicio = conTeselas({ soloLocal: true });
 
-test.beforeEach(async ({ page }) => {
-  teselas = await arrancarServidorTeselas();
-  errores = [];
-  fuera = [];
-  page.on('pageerror', (e) => errores.push(String(e)));
-  // nothing leaves this machine
-  await page.route('**/*', (r) => {
-    const u = new URL(r.request().url());
-    if (u.protocol.startsWith('http') && u.hostname !== '127.0.0.1') {
-      fuera.push(u.href);
-      return r.abort();
-    }
-    return r.continue();
-  });
-});
-
-test.afterEach(async () => {
-  await teselas.cerrar();
-  expect(errores).toEqual([]);
-  expect(fuera).toEqual([]);
-});
-
-const muestra = () => './muestras.html?muestra=medios_ruta&teselas=' + encodeURIComponent(teselas.url);
+const muestra = () => './muestras.html?muestra=medios_ruta&teselas=' + encodeURIComponent(servicio.teselas.url);
 const aviso = (page: Page) => page.getByRole('status');
 const dialogo = (page: Page) => page.getByRole('dialog');
 
