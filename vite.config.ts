@@ -1,11 +1,13 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+// @ts-expect-error a plain script of ours, without types
+import { pluginLibreriaRepeticion } from './scripts/libreria_repeticion.mjs';
 
 // Logic and tests run in the phone's zone; pinned so local-time rules are testable.
 process.env.TZ = 'Europe/Madrid';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), pluginLibreriaRepeticion()],
   base: './',
   build: {
     // "assets/..." belongs to the shipped assets in public/.

@@ -69,7 +69,8 @@ test('the week and the month views, the bar chart and the month video', async ({
   await page.getByRole('radio', { name: 'MES' }).click();
 
   await page.getByRole('button', { name: 'VÍDEO DEL MES' }).click();
-  await expect(page.getByText('Mi enero en moto')).toBeVisible();
+  // the month's ride in the replay page
+  await expect(page.frameLocator('iframe').getByText('Mi enero en moto')).toBeVisible({ timeout: 20_000 });
   await page.screenshot({ path: 'e2e/capturas/mi_mes_video.png' });
 });
 

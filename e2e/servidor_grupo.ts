@@ -4,17 +4,22 @@
 // routing ("/brouter": a small route through the asked points; 503, delays and malformed
 // bytes through `guion` and `retrasoMs`), the road assistant's cells ("/asistente/tesela",
 // "/asistente/varias": hand-made cells, batch answers scripted through `guionVarias`) and
-// the AI place search ("/ia/lugar": the reply scripted through `iaLugar`) on
+// the AI place search ("/ia/lugar": the reply scripted through `iaLugar`), the box phrase
+// writer ("/ia/roadbook_texto": the reply scripted through `textosRoadbook`) on
 // 127.0.0.1, answering CORS preflights so a page may call it. It records every request; a
 // test changes its answers through `estado`. Places: "/sitios" and "/sitios/ruta" answer `sitios`.
 // Shared routes: GET "/ruta/<id>/<file>" answers the GPX kept in `rutasCompartidas`; POST "/ruta"
 // keeps the body there under a new path and answers it as {"url"}.
 // Ride backups: "/copia/subir", "/copia/borrar", "/copia/lista", "/copia/bajar" keep copies per "dev" in `copias`.
+// Road hazards: POST "/peligro" and "/peligro/confirmar", GET "/peligros" keep `peligros`; speed
+// cameras: "/radares/info" answers `radares.version` and "/radares" its rows.
+// Live location links: "/seguir/crear", "/seguir/pos", "/seguir/parar" and the link's page (servidor_seguir.ts).
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { AccessToken } from 'livekit-server-sdk';
 import { geojsonBrouter, leerLonlats } from './servidor_brouter';
+import { atenderSeguir, type EstadoSeguir } from './servidor_seguir';
 import {
   escucharFixture,
   Esperas,
@@ -78,7 +83,7 @@ export function nuevaSala(s: SalaGrupoInicial): SalaGrupo {
   };
 }
 
-export interface EstadoServidorGrupo {
+export interface EstadoServidorGrupo extends EstadoSeguir {
   /** Status of "/health". */
   estadoSalud: number;
   /** Where "/health" redirects to (as a captive portal does), instead of answering. */
@@ -115,6 +120,8 @@ export interface EstadoServidorGrupo {
   sitios: unknown[];
   /** The reply of "/ia/lugar" to a well-formed request. */
   iaLugar: { resultados: unknown[]; ia: boolean } | Record<string, unknown>;
+  /** The reply of "/ia/roadbook_texto" to a well-formed request (a body with a "vinetas" list). */
+  textosRoadbook: Record<string, unknown>;
   /** The road and locality cells "/asistente/tesela" and "/asistente/varias" hand out, by key. */
   celdasAsistente: Record<string, unknown>;
   /** Answers of the next "/asistente/varias" requests, in order (null: the normal one); then the normal one. */
@@ -125,6 +132,10 @@ export interface EstadoServidorGrupo {
   copias: Map<string, Map<string, Map<string, Buffer>>>;
   /** Codes ("dev") of phones signed up elsewhere: "/copia/lista" answers 401 to them. */
   devsAjenos: string[];
+  /** The hazards the server keeps, as it writes them, each with the "id" of the phone that reported it under "dev". */
+  peligros: Array<Record<string, unknown>>;
+  /** The speed-camera database: its version and its rows. */
+  radares: { version: number; r: unknown[] };
 }
 
 /** One upload of a ride backup as the fixture received it. */
@@ -160,6 +171,7 @@ export const CABECERAS_PERMITIDAS = 'Content-Type, Authorization, X-Zendra-Dev, 
 
 const CLAVE_WIREGUARD = /^[A-Za-z0-9+/]{43}=$/;
 
+const RUTAS_SEGURIDAD = new Set(['/peligro', '/peligro/confirmar', '/peligros', '/radares/info', '/radares']);
 const RUTAS_SALAS = new Set(['/token', '/sala/info', '/avatar', '/salas', '/buscar', '/sala/crear', '/sala/cambiar', '/sala/expulsar', '/sala/codigo', '/sala/borrar']);
 
 function estadoInicial(): EstadoServidorGrupo {
@@ -182,11 +194,16 @@ function estadoInicial(): EstadoServidorGrupo {
     avatares: new Map(),
     sitios: [],
     iaLugar: { resultados: [], ia: false },
+    textosRoadbook: { textos: [] },
     celdasAsistente: structuredClone(CELDAS_ASISTENTE),
     guionVarias: [],
     rutasCompartidas: {},
     copias: new Map(),
     devsAjenos: [],
+    seguimientos: new Map(),
+    caducaSeguimiento: undefined,
+    peligros: [],
+    radares: { version: 1, r: [] },
   };
 }
 
@@ -299,6 +316,48 @@ export async function arrancarServidorGrupo(
 
   const pinValido = (consulta: Record<string, string>) => estado.pin === '' || consulta.pin === estado.pin;
 
+  let siguientePeligro = 1;
+  /** A kept hazard as "/peligros" and "/peligro" answer it: "mio" for the phone that reported it. */
+  const registroPeligro = (p: Record<string, unknown>, dev: string | undefined) => {
+    const resto: Record<string, unknown> = { ...p };
+    delete resto.dev;
+    delete resto.noSigue;
+    return { ...resto, mio: p.dev !== undefined && p.dev === dev };
+  };
+  const atenderSeguridad = (metodo: string, ruta: string, consulta: Record<string, string>, res: ServerResponse): void => {
+    if (!pinValido(consulta)) return responder(res, { estado: 403, cuerpo: { error: 'PIN incorrecto' } });
+    if (ruta === '/radares/info' && metodo === 'GET') return responder(res, { estado: 200, cuerpo: { version: estado.radares.version } });
+    if (ruta === '/radares' && metodo === 'GET') return responder(res, { estado: 200, cuerpo: { r: estado.radares.r } });
+    if (ruta === '/peligros' && metodo === 'GET') {
+      return responder(res, { estado: 200, cuerpo: { peligros: estado.peligros.map((p) => registroPeligro(p, consulta.id)) } });
+    }
+    if (ruta === '/peligro' && metodo === 'POST') {
+      const lat = Number(consulta.lat);
+      const lon = Number(consulta.lon);
+      if (!consulta.tipo || !Number.isFinite(lat) || !Number.isFinite(lon)) return responder(res, { estado: 400, cuerpo: { error: 'faltan datos' } });
+      const ahora = Date.now();
+      const p = { id: 'pz' + siguientePeligro++, tipo: consulta.tipo, lat, lon, ts: ahora, ultima: ahora, de: consulta.de ?? '', confirmaciones: 1, dev: consulta.id };
+      estado.peligros.push(p);
+      return responder(res, { estado: 200, cuerpo: registroPeligro(p, consulta.id) });
+    }
+    if (ruta === '/peligro/confirmar' && metodo === 'POST') {
+      const i = estado.peligros.findIndex((p) => p.id === consulta.pid);
+      if (i < 0) return responder(res, { estado: 404, cuerpo: { error: 'no existe' } });
+      const p = estado.peligros[i];
+      // gone by its reporter, or by two riders, it is gone for everyone
+      if (consulta.sigue === '0') {
+        const noSigue = Number(p.noSigue ?? 0) + 1;
+        if (p.dev === consulta.id || noSigue >= 2) estado.peligros.splice(i, 1);
+        else p.noSigue = noSigue;
+      } else {
+        p.confirmaciones = Number(p.confirmaciones ?? 1) + 1;
+        p.ultima = Date.now();
+      }
+      return responder(res, { estado: 200, cuerpo: { ok: true } });
+    }
+    return responder(res, { estado: 405, cuerpo: { error: 'método' } });
+  };
+
   const atender = async (q: IncomingMessage, res: ServerResponse): Promise<void> => {
     const u = new URL(q.url ?? '/', 'http://127.0.0.1');
     const consulta = Object.fromEntries(u.searchParams);
@@ -324,6 +383,11 @@ export async function arrancarServidorGrupo(
     const guion = estado.guion[u.pathname];
     if (guion) return responder(res, guion);
     if (RUTAS_SALAS.has(u.pathname)) return atenderSalas(metodo, u.pathname, consulta, cuerpo, res);
+    if (RUTAS_SEGURIDAD.has(u.pathname)) return atenderSeguridad(metodo, u.pathname, consulta, res);
+    if (u.pathname.startsWith('/seguir/') && u.pathname !== '/seguir/' && !pinValido(consulta) && metodo === 'POST') {
+      return responder(res, { estado: 403, cuerpo: { error: 'PIN incorrecto' } });
+    }
+    if (atenderSeguir(estado, metodo, u.pathname, q.headers.host ?? '127.0.0.1', cuerpo, res, responder)) return;
     if (metodo === 'POST' && u.pathname === '/ruta') {
       if (!pinValido(consulta)) return responder(res, { estado: 403, cuerpo: { error: 'PIN incorrecto' } });
       if (!consulta.nombre || cuerpo.length === 0) return responder(res, { estado: 400, cuerpo: { error: 'faltan datos' } });
@@ -382,6 +446,17 @@ export async function arrancarServidorGrupo(
         }
         if (typeof (pedido as { texto?: unknown } | undefined)?.texto !== 'string') return responder(res, { estado: 400, cuerpo: { error: 'falta el texto' } });
         return responder(res, { estado: 200, cuerpo: estado.iaLugar });
+      }
+      case 'POST /ia/roadbook_texto': {
+        if (!pinValido(consulta)) return responder(res, { estado: 403, cuerpo: { error: 'PIN incorrecto' } });
+        let pedido: unknown;
+        try {
+          pedido = JSON.parse(cuerpo.toString('utf8'));
+        } catch {
+          pedido = undefined;
+        }
+        if (!Array.isArray((pedido as { vinetas?: unknown } | undefined)?.vinetas)) return responder(res, { estado: 400, cuerpo: { error: 'faltan las viñetas' } });
+        return responder(res, { estado: 200, cuerpo: estado.textosRoadbook });
       }
       case 'GET /sitios': {
         if (!pinValido(consulta)) return responder(res, { estado: 403, cuerpo: { error: 'PIN incorrecto' } });
@@ -512,6 +587,12 @@ export async function arrancarServidorGrupo(
       case 'POST /avatar':
         estado.avatares.set(dev, cuerpo);
         return responder(res, { estado: 200, cuerpo: { ok: true } });
+      case 'GET /avatar': {
+        // the picture of the rider "dev" names, for the replay page
+        const foto = estado.avatares.get(consulta.dev ?? '');
+        if (!foto) return responder(res, { estado: 404, cuerpo: 'sin foto' });
+        return responder(res, { estado: 200, cuerpo: new Uint8Array(foto), tipo: 'image/png' });
+      }
       case 'GET /salas': {
         const q = (consulta.q ?? '').toLowerCase();
         const todas = estado.gestores.includes(dev);

@@ -47,6 +47,7 @@ import { muestraVoz } from './muestras_voz';
 import { muestraCasco } from './muestras_casco';
 import { muestraTiempo } from './muestras_tiempo';
 import { muestraRoadbook } from './muestras_roadbook';
+import { muestraFrasesRoadbook } from './muestras_frases_roadbook';
 import { muestraMapa } from './muestras_mapa';
 import { muestraBanners } from './muestras_banners';
 import { muestraPaquete } from './muestras_paquete';
@@ -57,6 +58,11 @@ import { muestraPlan, muestraVuelta } from './muestras_planes';
 import { muestraPlanificador } from './muestras_planificador';
 import { muestraDetalleRuta } from './muestras_detalle_ruta';
 import { muestraMediosRuta } from './muestras_medios_ruta';
+import { muestraBiblioteca, muestraCompartir, muestraEditorVineta } from './muestras_compartir';
+import { muestraSeguimiento } from './muestras_seguridad';
+import { muestraMusicaLibre, muestraVideoRuta } from './muestras_video';
+import { muestraPeligros } from './muestras_peligros';
+import { muestraMando } from './muestras_mando';
 
 /** What a browser test reaches of the page through `window.muestra`. */
 export interface MandoMuestra {
@@ -413,6 +419,7 @@ const MUESTRAS: Record<string, (q: URLSearchParams) => Promise<Muestra>> = {
   casco: (q) => muestraCasco(q, cambios),
   tiempo: (q) => muestraTiempo(q, cambios),
   roadbook_boton: (q) => muestraRoadbook(q, cambios),
+  roadbook_frases: (q) => muestraFrasesRoadbook(q, cambios),
   mapa: (q) => muestraMapa(q, cambios),
   banners: (q) => muestraBanners(q, cambios),
   paquete: (q) => muestraPaquete(q, cambios),
@@ -424,6 +431,14 @@ const MUESTRAS: Record<string, (q: URLSearchParams) => Promise<Muestra>> = {
   planificador: (q) => muestraPlanificador(q, cambios),
   detalle_ruta: (q) => muestraDetalleRuta(q, cambios),
   medios_ruta: (q) => muestraMediosRuta(q, cambios),
+  compartir: (q) => muestraCompartir(q, cambios),
+  biblioteca: (q) => muestraBiblioteca(q, cambios),
+  editor_vineta: (q) => muestraEditorVineta(q, cambios),
+  seguimiento: (q) => muestraSeguimiento(q, cambios),
+  video_ruta: (q) => muestraVideoRuta(q, cambios),
+  musica_libre: (q) => muestraMusicaLibre(q, cambios),
+  peligros: (q) => muestraPeligros(q, cambios),
+  teclas_mando: (q) => muestraMando(q, cambios),
 };
 
 function InicioMuestra({ muestra }: { muestra: Muestra }) {

@@ -1,8 +1,10 @@
 // The root view: the one session controller, the home shell inside the root navigator, the
 // floating message bar, the dark theme and the Spanish locale.
 import { useEffect, useState } from 'react';
+import { roadbookPorVoz } from '../roadbook/player/ordenes_rb';
 import { PantallaInicio } from '../screens/pantalla_inicio';
 import { ControladorSesion } from '../session/controlador_sesion';
+import { ganchosSesion } from '../session/ganchos_sesion';
 import type { Ajustes } from '../core/settings/ajustes';
 import { BarraAvisos } from '../core/ui/avisos';
 import { contextoRaiz } from '../core/ui/contexto_vista';
@@ -23,6 +25,15 @@ export function AppRaiz({ ajustes, pila = navegadorRaiz() }: { ajustes: Ajustes;
   useEffect(() => {
     aplicarTemaDocumento();
   }, []);
+  useEffect(() => {
+    // the listener learns at once whether to send roadbook orders
+    const republicar = () => {
+      void controlador.publicarAtributosOido();
+      ganchosSesion.revisarOidoSolo();
+    };
+    roadbookPorVoz.escuchar(republicar);
+    return () => roadbookPorVoz.dejarDeEscuchar(republicar);
+  }, [controlador]);
   useEffect(() => {
     pila.alAtrasEnRaiz = atrasEnRaiz;
     const soltar = enlazarHistorial(pila);

@@ -16,6 +16,8 @@ import { abrirMiSemanaMiMes } from '../recording/screens/mi_semana_mi_mes';
 import { programarAvisosResumen } from '../recording/stats/avisos_resumen';
 import { resumenesRutas } from '../recording/stats/resumenes_rutas';
 import { detectorCaidas } from '../safety/detector_caidas';
+import { instalarInclinacionCaidas } from '../safety/inclinacion_caidas';
+import { seguimientoEnDirecto } from '../safety/seguimiento';
 import { servicioRadares } from '../safety/servicio_radares';
 import { mostrarRelojMarcha, tamanoRelojMarcha } from '../screens/reloj_y_contraste';
 import { reanudarColaAlbum } from '../social/cola_album';
@@ -38,6 +40,7 @@ import { instalarGanchosAsistente } from './ganchos_asistente';
 import { instalarEnlacesHistorialApp } from './enlaces_historial_app';
 import { instalarGarajeResumenesApp } from './enlaces_resumenes_app';
 import { instalarGanchosPlanesApp } from './ganchos_planes_app';
+import { instalarEnlacesCompartirApp } from './enlaces_compartir_app';
 import { instalarGanchosPlanificadorApp } from './ganchos_planificador_app';
 import { instalarGanchosCopias, programarCopiasArranque, reiniciarGanchosCopiasParaPruebas } from './ganchos_copias';
 
@@ -137,6 +140,8 @@ export async function arrancar(): Promise<Ajustes> {
   );
   // 11.
   paso(11, () => detectorCaidas().vigilarVelocidadCaidas());
+  // the recorder's lean maxima and the telemetry's lean
+  paso(11, () => instalarInclinacionCaidas());
   // 12. the settings record; unreadable, the defaults stand in so the rest can run, but they
   // are never saved over the stored record
   let ajustes = Ajustes.deReserva();
@@ -165,6 +170,8 @@ export async function arrancar(): Promise<Ajustes> {
   paso(17, () => instalarGarajeResumenesApp());
   // the planner's loops, plans and shares reach maps, route formats and the garage
   paso(17, () => instalarGanchosPlanesApp());
+  // the share sheets and the roadbook library reach accounts, community, the player and the shell
+  paso(17, () => instalarEnlacesCompartirApp());
   // the planner's imports and options map reach the route formats and maps
   paso(17, () => instalarGanchosPlanificadorApp());
   paso(17, () => instalarGanchosCopias());
@@ -198,6 +205,8 @@ export async function arrancar(): Promise<Ajustes> {
       await radares.actualizarRadares();
     }),
   );
+  // a live location link of the last run resumes or ends (until the home shell does it)
+  paso(22, () => lanzar(() => seguimientoEnDirecto().restaurarSeguimiento(ajustes)));
   // 23.
   paso(23, () => instalarVigiaBarras(ajustes.ocultarBarras));
   // 24.

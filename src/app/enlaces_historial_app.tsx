@@ -28,6 +28,7 @@ import { abrirAlbumesGrupo } from '../social/lista_albumes_grupo';
 import { puedeSubirAlbum } from '../social/subida_album';
 import { almacenNotas } from '../voice/almacen_notas';
 import { instalarEnlacesMediosApp } from './enlaces_medios_app';
+import { instalarEnlacesRepeticionApp } from './enlaces_repeticion_app';
 
 async function abrirRoadbookDeRuta(ctx: ContextoVista, nombre: string, puntos: readonly { lat: number; lon: number }[]): Promise<void> {
   const ruta = new Ruta(
@@ -182,4 +183,5 @@ export function instalarEnlacesHistorialApp(): void {
   instalarEnlacesHistorial(enlacesHistorialApp);
   instalarEnlacesDetalle(enlacesDetalleApp);
   instalarEnlacesMediosApp();
+  instalarEnlacesRepeticionApp();
 }

@@ -38,8 +38,38 @@ export function rutaCompartidaSegura(ruta: string | undefined): ruta is string {
   return true;
 }
 
+export const TEXTO_NO_SE_PUDO_COMPARTIR_RUTA = 'No se pudo compartir la ruta. Revisa la conexión.';
+/** The error marker of a share the server refused for want of an account. */
+export const ERROR_CANAL_CUENTA = 'cuenta';
+
 export class ClienteRutasCanal {
   constructor(readonly ajustes: Ajustes) {}
+
+  /**
+   * Publishes a GPX in a channel's chat ("zona-general" for the zones' general chat): nothing
+   * on success, "cuenta" when the server asks for the account, else the rider's text.
+   */
+  async compartirGpxEnCanal(canal: string, nombre: string, gpx: string): Promise<string | undefined> {
+    try {
+      const sinAcceso = await asegurarAcceso(this.ajustes);
+      if (sinAcceso !== undefined) return sinAcceso;
+      const a = this.ajustes;
+      const q = new URLSearchParams({ sala: canal, de: a.nombre, id: a.id, nombre });
+      if (a.pin) q.set('pin', a.pin);
+      const c = crearClienteHttp();
+      try {
+        const r = await c.enviar({ metodo: 'POST', url: urlServidor(a) + '/ruta?' + q.toString(), cuerpo: new TextEncoder().encode(gpx), tiempoMs: TIEMPO_RUTA_MS });
+        const cuerpo = await r.texto();
+        if (r.estado === 200) return undefined;
+        if (r.estado === 401) return ERROR_CANAL_CUENTA;
+        return textoErrorServidor(r.estado, cuerpo);
+      } finally {
+        c.cerrar();
+      }
+    } catch {
+      return TEXTO_NO_SE_PUDO_COMPARTIR_RUTA;
+    }
+  }
 
   /**
    * The shared route as a route of origin "grupo", or the rider's message; never throws. A

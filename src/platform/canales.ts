@@ -3,6 +3,8 @@
 // it does the little it can itself (screen wake lock, full screen, vibration, "tel:" and "sms:"
 // links) and answers the neutral value for the rest.
 
+import type { Bateria } from './bateria';
+
 /** Screen, phone makers' settings, state, audio, calls and SMS, roadbook, gallery. */
 export const CANAL_NATIVO = 'zendra/native';
 export const CANAL_CASCO = 'zendra/casco';
@@ -160,7 +162,7 @@ type ConstructorAudio = new () => AudioContext;
 let contextoTono: AudioContext | undefined;
 
 /** The talk latch's tones: one high beep when it opens (1), two lower ones when it closes (2). */
-async function tonoPitido(n: 1 | 2): Promise<void> {
+async function tonoPitido(n: 1 | 2 | 3): Promise<void> {
   const g = globalThis as { AudioContext?: ConstructorAudio; webkitAudioContext?: ConstructorAudio };
   const Contexto = g.AudioContext ?? g.webkitAudioContext;
   if (!Contexto) return;
@@ -169,7 +171,8 @@ async function tonoPitido(n: 1 | 2): Promise<void> {
     const ctx = contextoTono;
     // a page may play sound only after a gesture; without one the tone is silent, never stuck
     if (ctx.state === 'suspended') void ctx.resume().catch(() => {});
-    const tonos: Array<[number, number]> = n === 1 ? [[880, 0]] : [[660, 0], [520, 0.12]];
+    // 3: the urgent warning, three high tones
+    const tonos: Array<[number, number]> = n === 1 ? [[880, 0]] : n === 2 ? [[660, 0], [520, 0.12]] : [[990, 0], [990, 0.16], [990, 0.32]];
     const dura = n === 1 ? 0.12 : 0.08;
     for (const [frecuencia, desde] of tonos) {
       const o = ctx.createOscillator();
@@ -281,6 +284,9 @@ export class CanalesNavegador implements Canales {
   private readonly oyentesEventos = new Map<string, Array<(evento: unknown) => void>>();
   private readonly teclas = new TeclasMultimediaNavegador((e) => this.emitirEvento(EVENTOS_BOTONES, e));
 
+  /** `bateria`: the page's battery kind, which answers the roadbook's battery query. */
+  constructor(private readonly bateria: () => Bateria | undefined = () => undefined) {}
+
   async invocar(canal: string, metodo: string, argumentos?: unknown): Promise<unknown> {
     // no Bluetooth routes in a page: "info" answers nothing (the loudspeaker), the assistant
     // settings cannot be opened
@@ -312,8 +318,17 @@ export class CanalesNavegador implements Canales {
         return null;
       }
       case 'pitido':
-        await tonoPitido(argumentos === 2 ? 2 : 1);
+        // a bare count or {"veces": n, "tono": …}
+        await tonoPitido(argumentos === 3 ? 3 : argumentos === 2 || args.veces === 2 ? 2 : 1);
         return null;
+      case 'bateriaRoadbook':
+        return await this.bateriaRoadbook();
+      case 'brilloVentana':
+        // a page cannot set the screen's brightness
+        return null;
+      case 'compartirEnApp':
+        // a page cannot hand a file to a named app: the caller opens the share sheet
+        return false;
       case 'llamarDirecto': {
         const n = numeroParaEnlace(args.numero);
         if (n === '') return 'sin_numero';
@@ -323,6 +338,18 @@ export class CanalesNavegador implements Canales {
       }
       default:
         return null;
+    }
+  }
+
+  /** Level and charging from the Battery Status API; a page knows no temperature. */
+  private async bateriaRoadbook(): Promise<Record<string, unknown> | null> {
+    const b = this.bateria();
+    if (!b) return null;
+    try {
+      const [nivel, estado] = await Promise.all([b.nivel(), b.estado()]);
+      return { nivel, cargando: estado === 'cargando' || estado === 'lleno' };
+    } catch {
+      return null;
     }
   }
 

@@ -15,10 +15,12 @@ import { RedMemoria } from './red';
 import { SalaVozMemoria } from './sala_voz_memoria';
 import { SecretosMemoria } from './secretos';
 import { SelectoresMemoria } from './selectores';
+import { SensoresMemoria } from './sensores';
 import { ServicioPrimerPlanoPlataformaMemoria } from './servicio_primer_plano';
 import { TrabajadorMemoria } from './trabajador';
 import { TunelMemoria } from './tunel';
 import { UbicacionMemoria } from './ubicacion';
+import { VistaWebMemoria } from './vista_web';
 import { VozMemoria } from './voz';
 
 export interface PlataformaMemoria extends Plataforma {
@@ -41,6 +43,8 @@ export interface PlataformaMemoria extends Plataforma {
   red: RedMemoria;
   imagenes: ImagenesMemoria;
   dibujoPng: DibujoPngMemoria;
+  vistaWeb: VistaWebMemoria;
+  sensores: SensoresMemoria;
 }
 
 /** A fresh memory set. `http` defaults to real fetch with every header kept (Node's). */
@@ -66,6 +70,8 @@ export function crearPlataformaMemoria(opciones: { http?: Http } = {}): Platafor
     red: new RedMemoria(),
     imagenes: new ImagenesMemoria(),
     dibujoPng: new DibujoPngMemoria(),
+    vistaWeb: new VistaWebMemoria(),
+    sensores: new SensoresMemoria(),
   };
 }
 

@@ -14,10 +14,12 @@ import type { Red } from './red';
 import type { SalaVoz } from './sala_voz';
 import type { Secretos } from './secretos';
 import type { Selectores } from './selectores';
+import type { Sensores } from './sensores';
 import type { ServicioPrimerPlanoPlataforma } from './servicio_primer_plano';
 import type { Trabajador } from './trabajador';
 import type { Tunel } from './tunel';
 import type { Ubicacion } from './ubicacion';
+import type { VistaWeb } from './vista_web';
 import type { Voz } from './voz';
 
 export interface Plataforma {
@@ -41,6 +43,8 @@ export interface Plataforma {
   red: Red;
   imagenes: Imagenes;
   dibujoPng: DibujoPng;
+  vistaWeb: VistaWeb;
+  sensores: Sensores;
 }
 
 let instalada: Plataforma | undefined;

@@ -33,6 +33,8 @@ export interface Selectores {
   elegirArchivo(): Promise<ArchivoElegido | undefined>;
   /** Takes a photo or a video with the camera; none when the rider cancels. */
   tomarConCamara(peticion: PeticionCamara): Promise<CapturaCamara | undefined>;
+  /** Lets the rider pick one audio file; none when nothing is picked. */
+  elegirAudio(): Promise<AudioElegido | undefined>;
   /** Opens a file of the app's folders with the system viewer; false when nothing opened. */
   abrirArchivo(ruta: string, tipoMime: string): Promise<boolean>;
 }
@@ -49,6 +51,13 @@ export interface PeticionCamara {
   trasera?: boolean;
 }
 
+/** An audio file the rider picked: its name, its size in bytes (known before reading) and its bytes. */
+export interface AudioElegido {
+  readonly nombre: string;
+  readonly tamano: number;
+  leerBytes(): Promise<Uint8Array>;
+}
+
 /** What the camera took: its file name (with its extension) and its bytes. */
 export interface CapturaCamara {
   readonly nombre: string;
@@ -62,6 +71,8 @@ export interface CapturaCamara {
 export interface ArchivoElegido {
   readonly nombre: string;
   readonly local: boolean;
+  /** Its path in the app's folders, where the pick has one (the browser copies it into the temporary folder). */
+  readonly ruta?: string;
   /** Its contents as UTF-8 text. */
   leerTexto(): Promise<string>;
 }
@@ -158,8 +169,14 @@ async function fotoReducida(f: File, ancho: number, calidad: number): Promise<Ui
 }
 
 export class SelectoresNavegador implements Selectores {
-  /** `leerBytes` reads a shared file's contents from the app's folders. */
-  constructor(private readonly leerBytes?: (ruta: string) => Promise<Uint8Array>) {}
+  /**
+   * `leerBytes` reads a shared file's contents from the app's folders; `copiarTemporal` puts a
+   * picked file's bytes into the temporary folder under its name and gives the path.
+   */
+  constructor(
+    private readonly leerBytes?: (ruta: string) => Promise<Uint8Array>,
+    private readonly copiarTemporal?: (nombre: string, bytes: Uint8Array) => Promise<string>,
+  ) {}
 
   elegirArchivo(): Promise<ArchivoElegido | undefined> {
     if (typeof document === 'undefined') return Promise.resolve(undefined);
@@ -168,9 +185,42 @@ export class SelectoresNavegador implements Selectores {
       entrada.type = 'file';
       entrada.addEventListener('change', () => {
         const f = entrada.files?.[0];
-        ok(f ? { nombre: f.name, local: true, leerTexto: () => f.text() } : undefined);
+        if (!f) return ok(undefined);
+        const elegido = { nombre: f.name, local: true, leerTexto: () => f.text() };
+        const copiar = this.copiarTemporal;
+        if (!copiar) return ok(elegido);
+        // a copy in the app's own folders gives the pick a path, as a phone's picker does
+        f.arrayBuffer()
+          .then((b) => copiar(f.name, new Uint8Array(b)))
+          .then(
+            (ruta) => ok({ ...elegido, ruta }),
+            () => ok(elegido),
+          );
       });
       entrada.addEventListener('cancel', () => ok(undefined));
+      entrada.click();
+    });
+  }
+
+  elegirAudio(): Promise<AudioElegido | undefined> {
+    if (typeof document === 'undefined') return Promise.resolve(undefined);
+    return new Promise((ok) => {
+      const entrada = document.createElement('input');
+      entrada.type = 'file';
+      entrada.accept = 'audio/*';
+      entrada.dataset.testid = 'selector_audio';
+      entrada.style.display = 'none';
+      const terminar = (v: AudioElegido | undefined) => {
+        entrada.remove();
+        ok(v);
+      };
+      entrada.addEventListener('change', () => {
+        const f = entrada.files?.[0];
+        terminar(f ? { nombre: f.name, tamano: f.size, leerBytes: async () => new Uint8Array(await f.arrayBuffer()) } : undefined);
+      });
+      entrada.addEventListener('cancel', () => terminar(undefined));
+      // in the document so a browser test can hand it a file
+      document.body.appendChild(entrada);
       entrada.click();
     });
   }
@@ -301,6 +351,14 @@ export class SelectoresMemoria implements Selectores {
     return this.archivoElegido;
   }
 
+  /** What the next audio pick gives: a file, none (nothing picked) or an error it throws. */
+  audioElegido: AudioElegido | Error | undefined;
+
+  async elegirAudio(): Promise<AudioElegido | undefined> {
+    if (this.audioElegido instanceof Error) throw this.audioElegido;
+    return this.audioElegido;
+  }
+
   /** What the next camera capture gives: a capture, none (cancelled) or an error it throws. */
   capturaCamara: CapturaCamara | Error | undefined;
   readonly camarasPedidas: PeticionCamara[] = [];
@@ -311,12 +369,13 @@ export class SelectoresMemoria implements Selectores {
     return this.capturaCamara;
   }
 
-  /** Every file opened with the system viewer, in order. */
+  /** Every file opened with the system viewer, in order, and what the viewer answers. */
   readonly archivosAbiertos: { ruta: string; tipoMime: string }[] = [];
+  resultadoAbrirArchivo = true;
 
   async abrirArchivo(ruta: string, tipoMime: string): Promise<boolean> {
     this.archivosAbiertos.push({ ruta, tipoMime });
-    return true;
+    return this.resultadoAbrirArchivo;
   }
 
   async leerPortapapeles(): Promise<string | undefined> {

@@ -1,11 +1,15 @@
-// What the home shell hands to the car link: the navigator, the spoken orders, the map and the
-// session controller. Hazard and alert sending, speed cameras, the garage and the saved routes
-// answer as an app without them does until those parts are built.
+// What the home shell hands to the car link: the navigator, the spoken orders, the map, the
+// session controller with its alerts, hazards and speed cameras. The call for help, the garage
+// and the saved routes answer as an app without them does until those parts are built.
 import type { EntornoCoche, RutaCoche, SeguridadCoche } from '../core/car/entorno_coche';
 import { iniciarEnlaceCoche, type EnlaceCoche } from '../core/car/enlace_coche';
 import { capaMapaActual } from '../maps/capa_mapa';
 import { mapaOscuro } from '../maps/mapa_oscuro';
 import { detenerNavegacion, navegador } from '../navigation/navegador';
+import { enviarAviso, miAvisoDeTipo, quitarAviso, type AvisoGrupo } from '../safety/avisos_grupo';
+import { enviarPeligro } from '../safety/peligros_sesion';
+import { servicioRadares } from '../safety/servicio_radares';
+import { pedirAyudaYa } from '../safety/cuenta_atras_sos';
 import type { ControladorSesion } from '../session/controlador_sesion';
 import { sesionParaCoche } from '../session/sesion_coche';
 import {
@@ -17,18 +21,24 @@ import {
   textoCuantoFalta,
 } from '../voice/ordenes_voz';
 
-const seguridadSinSala: SeguridadCoche = {
-  miAvisoDeTipo: () => undefined,
-  quitarAviso: async () => {},
-  // with no room nothing reaches anyone: "Sin conexión: no ha llegado"
-  enviarAviso: async () => true,
-  enviarPeligro: async () => 'Para avisar de peligros entra en una sala',
-  // never report a call for help as sent when it was not
-  pedirAyudaYa: async () => {
-    throw new Error('Sin sala: la petición de ayuda no ha salido');
-  },
-  radaresCerca: () => [],
-};
+/** The alerts, hazards and cameras of the car link, on the session controller. */
+function seguridadCoche(controlador: ControladorSesion): SeguridadCoche {
+  return {
+    miAvisoDeTipo: (tipo) => miAvisoDeTipo(controlador, tipo),
+    quitarAviso: async (aviso) => {
+      if (controlador.avisos.includes(aviso as AvisoGrupo)) await quitarAviso(controlador, aviso as AvisoGrupo);
+    },
+    enviarAviso: (tipo, proponerSitio) => enviarAviso(controlador, tipo, { proponerAlGrupo: proponerSitio }),
+    enviarPeligro: (tipo) => enviarPeligro(controlador, tipo),
+    // help goes out to the contacts in any case; without a room the car must not read "sent to
+    // the group", so it gets no answer
+    pedirAyudaYa: async () => {
+      await pedirAyudaYa(controlador);
+      if (controlador.estado !== 'conectado') throw new Error('Sin sala: la petición de ayuda no ha llegado al grupo');
+    },
+    radaresCerca: (lat, lon, radio) => servicioRadares().radaresCerca(lat, lon, radio),
+  };
+}
 
 export function entornoCocheApp(controlador: ControladorSesion): EntornoCoche {
   const nav = navegador();
@@ -66,7 +76,7 @@ export function entornoCocheApp(controlador: ControladorSesion): EntornoCoche {
       nombreCarretera: (i) => nav.nombresCarretera.get(i),
       detenerNavegacion: () => detenerNavegacion(),
     },
-    seguridad: seguridadSinSala,
+    seguridad: seguridadCoche(controlador),
     voz: {
       atenderOrdenVoz: () => atenderOrdenVoz(),
       escucharOrden: async (pregunta) => {

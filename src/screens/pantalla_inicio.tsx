@@ -2,13 +2,16 @@
 import type { EstadoPantalla } from '../core/ui/contexto_vista';
 import { TEMA, TITULO_APP } from '../core/ui/tema';
 import type { ControladorSesion } from '../session/controlador_sesion';
+import { fijarControladorActual } from './controlador_actual';
 
 /** The home shell's state as the closing dialog and the shutdown see it. */
 export interface EstadoInicio extends EstadoPantalla {
   readonly controlador: ControladorSesion;
 }
 
-export function PantallaInicio(_props: { controlador: ControladorSesion }) {
+export function PantallaInicio({ controlador }: { controlador: ControladorSesion }) {
+  // kept process-wide from the shell's first frame on
+  fijarControladorActual(controlador);
   return (
     <main
       style={{

@@ -49,7 +49,8 @@ import * as botones from './helmet/botones_casco';
 import { NucleoSesion, oidoSoloActivo, type EventoDatosSala, type ModoVoz, type OpcionesSalir } from './nucleo_sesion';
 import { ClienteSalas } from './room/cliente_salas';
 import { borrarSalaActiva, escribirSalaActiva } from './room/datos_sala';
-import { despacharDatosSala } from './room/despacho_datos';
+import { despacharDatosSala, esTemaRoadbook } from './room/despacho_datos';
+import { enviarDatosSala } from './room/mensajes_sala';
 import * as datosGrupo from './room/manejadores_datos';
 import * as cascoYAcople from './room/casco_y_acople';
 import * as red from './room/red_sesion';
@@ -183,7 +184,7 @@ export class ControladorSesion extends NucleoSesion {
   }
 
   /** One 60 s timer while repeats or impacts are pending. */
-  private programarVolcadoEventos(): void {
+  programarVolcadoEventos(): void {
     if (this.volcadoEventos !== null) return;
     if (!this.agrupadorEventos.hayRepeticiones() && !this.resumenGolpes?.hayMuestras()) return;
     this.volcadoEventos = setTimeout(() => {
@@ -455,7 +456,7 @@ export class ControladorSesion extends NucleoSesion {
       () => {},
     );
     await actualizarTextoServicio('En zendra · ' + a.sala);
-    const peligros = () => void ganchosSesion.actualizarPeligrosCercanos().catch(() => {});
+    const peligros = () => void ganchosSesion.actualizarPeligrosCercanos(this).catch(() => {});
     this.temporizadorPeligros = setInterval(peligros, PERIODO_PELIGROS_MS);
     setTimeout(peligros, ESPERA_SUBIDA_ENTRADA_MS);
     this.notificar();
@@ -848,6 +849,21 @@ export class ControladorSesion extends NucleoSesion {
   /** The "priv" message with the rider's current sharing choice. */
   enviarPrivacidad(): Promise<void> {
     return datosGrupo.enviarPrivacidad(this);
+  }
+
+  /**
+   * A roadbook player's message ("rb_estado" or "rb_marca"), reliably, only from a ride session
+   * (not a listen-only one) joined to a room; answers whether it went out, never fails.
+   */
+  async enviarRoadbookSala(tema: string, datos: Uint8Array): Promise<boolean> {
+    const local = this.sala?.participanteLocal;
+    if (this.familia || !local || this.estado !== 'conectado' || !esTemaRoadbook(tema)) return false;
+    try {
+      await enviarDatosSala(local, datos, true, tema);
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   /** Releases the controller's timers and subscriptions (tests and the showcase). */

@@ -5,7 +5,7 @@ import type { ContextoVista } from '../core/ui/contexto_vista';
 import { distanciaMetros, puntoCardinal } from '../core/util/geo';
 import { distanciaHablada } from '../core/util/texto';
 import type { NucleoSesion } from './nucleo_sesion';
-import type { SitioSesion } from './piezas_sesion';
+import type { AvisoGrupo, SitioSesion } from './piezas_sesion';
 
 /** Hazard names until the safety part gives its own. */
 const NOMBRES_PELIGRO: Readonly<Record<string, string>> = {
@@ -36,7 +36,7 @@ export interface GanchosSesion {
   /** Speed cameras: their log goes to the session; a refresh at a join. */
   actualizarRadares(registrarEvento: (evento: string, detalle?: string) => void): void;
   /** Nearby hazards, 20 s after a join and every 600 s. */
-  actualizarPeligrosCercanos(): Promise<void>;
+  actualizarPeligrosCercanos(c: NucleoSesion): Promise<void>;
   /** Speaks the hazards ahead of the rider; every fifth session tick. */
   anunciarPeligros(c: NucleoSesion): Promise<void>;
   /** Ride backups left pending, 30 s after a join. */
@@ -63,6 +63,8 @@ export interface GanchosSesion {
   sitioEnRuta(sitio: SitioSesion, lat: number, lon: number): SitioSesion;
   /** The spoken name of a hazard kind. */
   nombrePeligro(tipo: string): string;
+  /** The places to stop for an own "repostar" or "parada" alert, searched without waiting. */
+  proponerSitioCercano(c: NucleoSesion, aviso: AvisoGrupo, proponerAlGrupo: boolean): Promise<void>;
 }
 
 function porDefecto(): GanchosSesion {
@@ -89,6 +91,7 @@ function porDefecto(): GanchosSesion {
       'a ' + distanciaHablada(distanciaMetros(lat, lon, s.la, s.lo)) + ' hacia el ' + puntoCardinal(lat, lon, s.la, s.lo),
     sitioEnRuta: (s) => s,
     nombrePeligro: (tipo) => NOMBRES_PELIGRO[tipo] ?? tipo,
+    proponerSitioCercano: async () => {},
   };
 }
 

@@ -166,6 +166,8 @@ export abstract class NucleoSesion extends Notificador {
   readonly ultimoAvisoPorTipo = new Map<string, number>();
   readonly avisosCambiados = new NotificadorValor<number>(0);
   enviandoAviso = false;
+  /** The last own alert reached the room (the car link words its answer from it). */
+  avisoLlego = false;
   sitios: SitioSesion[] = [];
   idAvisoSitios: string | null = null;
   buscandoSitios = false;
@@ -198,6 +200,14 @@ export abstract class NucleoSesion extends Notificador {
   readonly posicionesOk = new Map<string, { lat: number; lon: number }>();
   historialSos: string[] = [];
   preguntandoPorVoz = false;
+  /** The safety flow's last six spoken phrases: its own voice heard back is no answer. */
+  frasesEmergencia: string[] = [];
+  /** Start of the current emergency; its time goes into the contacts' SMS. */
+  inicioEmergencia: number | null = null;
+  /** Contacts that got an alert SMS in this emergency. */
+  contactosAvisados: unknown[] = [];
+  /** ESTOY BIEN confirmations so far (a round of SMS notices one meanwhile). */
+  vecesEstoyBien = 0;
   resultadosLlamadas: string[] = [];
   intentosAvisoContactos = 0;
   avisoContactosDesde: number | null = null;

@@ -45,16 +45,21 @@ export interface VolumenPorVelocidad {
 
 /** A "repostar", "parada" or "control" alert of the group. */
 export interface AvisoGrupo {
-  readonly id: string;
+  /** The author's display name (this rider's own name for an own alert). */
+  readonly autor: string;
+  /** Sent from this phone. */
+  readonly mio: boolean;
   readonly tipo: string;
-  /** The author's display name. */
-  readonly autor?: string;
-  readonly mio?: boolean;
+  /** Where the sender was, when known. */
   readonly la?: number;
   readonly lo?: number;
-  /** When it was raised or received. */
-  readonly hora?: number;
-  visto?: boolean;
+  /** When it was sent or received here, ms since the epoch. */
+  readonly hora: number;
+  /** Empty for a received alert that carried none. */
+  readonly id: string;
+  /** The rider dismissed it from the banner. */
+  visto: boolean;
+  /** The place to stop proposed for it. */
   sitio?: SitioSesion;
   /** The sender's room identity, kept here only: who may withdraw or place it. */
   readonly identidad?: string;
@@ -88,9 +93,12 @@ export interface PeligroSesion {
   identidad?: string;
 }
 
+/** The hazards this phone was told of; the safety part gives it its choice of what to speak. */
 export interface AnunciadorPeligros {
   radioM: number;
   anunciados: Set<string>;
+  /** The first hazard of the last batch spoken. */
+  ultimo?: PeligroSesion;
 }
 
 export interface Reconocedor {
@@ -141,40 +149,7 @@ export { AntiAcople } from './room/anti_acople';
 export { VigilanteCasco, type CambioCasco } from './room/vigilante_casco';
 export { AvisoSinConexion } from './room/aviso_sin_conexion';
 
-export type AccionPregunta = 'nada' | 'avisarGrupo';
-
-/**
- * The safety question or SOS countdown, as far as the group monitor asks it: "¿Estás bien?"
- * with 60 s to answer; unanswered, the group is alerted once.
- */
-export class CuentaAtrasAyuda {
-  origen = 'separado';
-  segundos = 60;
-  /** Set while a question or countdown runs. */
-  inicio: number | undefined = undefined;
-
-  /** False while another question or countdown runs. */
-  empezarPregunta(origen: string, ahora: number, opciones: { segundos?: number } = {}): boolean {
-    if (this.inicio !== undefined) return false;
-    this.origen = origen;
-    this.segundos = opciones.segundos ?? 60;
-    this.inicio = ahora;
-    return true;
-  }
-
-  /** `avisarGrupo` once when a "separado" question ran out unanswered; without the group it waits. */
-  siguientePasoPregunta(ahora: number, conGrupo: boolean): AccionPregunta {
-    if (this.inicio === undefined || ahora - this.inicio < this.segundos * 1000) return 'nada';
-    if (this.origen !== 'separado' || !conGrupo) return 'nada';
-    this.inicio = undefined;
-    return 'avisarGrupo';
-  }
-
-  /** Ends a running "separado" question. */
-  olvidarSeparado(): void {
-    if (this.origen === 'separado') this.inicio = undefined;
-  }
-}
+export { CuentaAtrasAyuda, type AccionPregunta, type OrigenPregunta } from './cuenta_atras_ayuda';
 
 export interface AvisoContactosPendiente {
   readonly texto: string;

@@ -1,6 +1,6 @@
 // The session controller as the car link reads it: the room's state and riders, the own last
-// fix and the microphone. Hazards and the spoken-order state are not kept by the controller yet:
-// the car sees no hazards and no order being listened to.
+// fix, the microphone, the hazards known and whether the last alert reached the room. The
+// spoken-order state is not kept by the controller yet: the car sees no order being listened to.
 import type { ComandoCoche, MiembroCoche, SesionCoche } from '../core/car/entorno_coche';
 import type { ControladorSesion } from './controlador_sesion';
 
@@ -25,7 +25,9 @@ export function sesionParaCoche(c: ControladorSesion): SesionCoche {
     get miembros() {
       return miembrosCoche(c);
     },
-    peligros: [],
+    get peligros() {
+      return c.peligros.map((p) => ({ tipo: p.tipo, lat: p.lat, lon: p.lon }));
+    },
     get microAbierto() {
       return c.enSala ? c.microAbierto : undefined;
     },
@@ -33,7 +35,9 @@ export function sesionParaCoche(c: ControladorSesion): SesionCoche {
       return c.ultimaPosicion ?? undefined;
     },
     escuchandoOrden: false,
-    ultimoAvisoLlego: false,
+    get ultimoAvisoLlego() {
+      return c.avisoLlego;
+    },
     get ultimoComando() {
       return ultimoComando;
     },

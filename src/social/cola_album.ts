@@ -19,6 +19,15 @@ export interface EntradaColaAlbum {
 /** The same upload, whatever the room. */
 export const mismaEntradaCola = (a: Pick<EntradaColaAlbum, 'r' | 'f'>, b: Pick<EntradaColaAlbum, 'r' | 'f'>): boolean => a.r === b.r && a.f === b.f;
 
+/** A hash consistent with `mismaEntradaCola`: "s" does not enter it. */
+export function hashEntradaCola(e: Pick<EntradaColaAlbum, 'r' | 'f'>): number {
+  // FNV-1a over both texts, with their lengths so that ("ab", "c") and ("a", "bc") differ
+  const t = e.r.length + ':' + e.r + '|' + e.f;
+  let h = 0x811c9dc5;
+  for (let i = 0; i < t.length; i++) h = Math.imul(h ^ t.charCodeAt(i), 0x01000193);
+  return h >>> 0;
+}
+
 export function entradaColaAJson(e: EntradaColaAlbum): Record<string, string> {
   return { r: e.r, f: e.f, s: e.s };
 }

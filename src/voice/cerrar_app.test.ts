@@ -21,6 +21,13 @@ vi.mock('../core/server/tunel_vpn', () => ({
     throw new Error('sin túnel');
   },
 }));
+vi.mock('../safety/seguimiento', () => ({
+  seguimientoEnDirecto: () => ({
+    pararSeguimiento: async () => {
+      orden.push('seguimiento');
+    },
+  }),
+}));
 vi.mock('../core/service/servicio_primer_plano', () => ({
   soltarServicioPrimerPlano: async (t: string) => {
     orden.push('soltar ' + t);
@@ -52,7 +59,8 @@ describe('cerrarApp', () => {
     await vi.advanceTimersByTimeAsync(8999);
     expect(orden).toEqual(['terminar', 'nav', 'registros cierre']);
     await vi.advanceTimersByTimeAsync(1);
-    expect(orden.slice(3)).toEqual(['vpn', 'soltar sesion', 'soltar grabadora', 'soltar nav', 'soltar oidoSolo']);
+    // the live link's end reaches the server before the tunnel goes down
+    expect(orden.slice(3)).toEqual(['seguimiento', 'vpn', 'soltar sesion', 'soltar grabadora', 'soltar nav', 'soltar oidoSolo']);
     await vi.advanceTimersByTimeAsync(299);
     expect(hecho).toBe(false);
     await vi.advanceTimersByTimeAsync(1);

@@ -4,6 +4,7 @@ import { desconectarVpn } from '../core/server/tunel_vpn';
 import { soltarServicioPrimerPlano } from '../core/service/servicio_primer_plano';
 import { detenerNavegacion } from '../navigation/navegador';
 import { grabadoraRuta } from '../recording/recorder/grabadora_ruta';
+import { seguimientoEnDirecto } from '../safety/seguimiento';
 import type { ControladorSesion } from '../session/controlador_sesion';
 import { esperar } from '../core/util/esperar';
 
@@ -52,6 +53,8 @@ export async function cerrarApp(inicio: InicioCierre): Promise<void> {
   if (grabadora.grabando) await paso(() => grabadora.terminarGrabacion());
   await paso(() => detenerNavegacion());
   await paso(() => inicio.controlador.subirRegistrosAuto('cierre', { tiempoMax: SUBIDA_REGISTROS_MS }), PASO_REGISTROS_MS);
+  // the server is told while the tunnel is still up
+  await paso(() => seguimientoEnDirecto().pararSeguimiento());
   await paso(() => desconectarVpn(), PASO_VPN_MS);
   await paso(async () => {
     for (const t of TITULARES) await soltarServicioPrimerPlano(t);

@@ -4,7 +4,8 @@
 import { CANAL_NATIVO } from '../../platform/canales';
 import { plataforma } from '../../platform/plataforma';
 
-export async function invocarNativo(metodo: string, argumentos?: Record<string, unknown>): Promise<unknown> {
+/** `argumentos` is a map, or a bare number for the calls that take one ("pitido" 3). */
+export async function invocarNativo(metodo: string, argumentos?: Record<string, unknown> | number): Promise<unknown> {
   try {
     const r = await plataforma().canales.invocar(CANAL_NATIVO, metodo, argumentos);
     return r ?? undefined;

@@ -43,3 +43,23 @@ describe('EstadoMarcha', () => {
     expect(e.paradoDesde).toBeUndefined();
   });
 });
+
+describe('alimentar', () => {
+  it.each<[string, number, number]>([
+    ['30 km/h after 19 km/h opens the speed-up window', 19, 10_000 + 2000],
+    ['30 km/h after 21 km/h does not', 21, -1],
+  ])('%s', (_caso, antes, hasta) => {
+    const e = new EstadoMarcha();
+    e.alimentar(0, { velocidad: antes / 3.6 }, 0);
+    e.alimentar(0, { velocidad: 30 / 3.6 }, 2000);
+    expect(e.esperarHasta ?? -1).toBeCloseTo(hasta);
+  });
+
+  it('times the lean and the last slow update; without a fix only the lean moves', () => {
+    const e = new EstadoMarcha();
+    e.alimentar(16, { velocidad: -1 }, 1000);
+    expect([e.enCurva, e.ultimaInclinacion, e.ultimaLenta, e.velocidad]).toEqual([true, 1000, 1000, 0]);
+    e.alimentar(3, undefined, 2000);
+    expect([e.ultimaInclinacion, e.ultimaLenta, e.velocidad, e.bajo8Desde]).toEqual([2000, 1000, 0, 2000]);
+  });
+});

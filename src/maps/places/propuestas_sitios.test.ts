@@ -52,7 +52,7 @@ function fijo(kmh: number): PosicionGps {
 }
 
 function aviso(id: string, tipo: string, mio = true): AvisoGrupo {
-  const a: AvisoGrupo = { id, tipo, mio, autor: mio ? 'Yo' : 'Ana' };
+  const a: AvisoGrupo = { id, tipo, mio, autor: mio ? 'Yo' : 'Ana', hora: Date.now(), visto: false };
   c.avisos.push(a);
   return a;
 }

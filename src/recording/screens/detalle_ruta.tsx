@@ -584,7 +584,7 @@ export function DetalleRuta({ id, abiertaAlTerminar = false }: PropsDetalleRuta)
           {n >= 3 && (
             <>
               <div style={{ display: 'flex', gap: 12 }}>
-                <button type="button" style={BOTON_DOBLE} onClick={() => void ctx.pila.push<void>(() => <VideoRuta id={r.id} nombre={r.nombre} />)}>
+                <button type="button" style={BOTON_DOBLE} onClick={() => void ctx.pila.push<void>(() => <VideoRuta ruta={r} />)}>
                   <span aria-hidden="true">🎬</span>
                   {'VÍDEO 3D\nver y descargar'}
                 </button>

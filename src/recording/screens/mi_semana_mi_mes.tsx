@@ -228,7 +228,7 @@ function Cuerpo({ estado, periodo, mostrar, ctx }: { estado: EstadoMiSemanaMiMes
             texto="VÍDEO DEL MES"
             icono={<IconoPelicula />}
             desactivado={!puede}
-            onClick={() => void verVideoMes(estado, actual, (ruta) => ctx.pila.push<void>(() => <VideoRuta id={ruta.id} nombre={ruta.nombre} />))}
+            onClick={() => void verVideoMes(estado, actual, (ruta) => ctx.pila.push<void>(() => <VideoRuta ruta={ruta} />))}
           />
           <div style={{ fontSize: 12, color: BLANCO_70, textAlign: 'center' }}>Repetición en 3D con las rutas del mes seguidas (las mejores, aceleradas)</div>
         </>

@@ -14,7 +14,7 @@ import {
   numeroXml,
   svgTextoVineta,
   svgTulipan,
-  textoReferencias,
+  textoReferenciasArchivo,
   trackGpxRoadbook,
   vinetaAXml,
   wptDeVineta,
@@ -211,7 +211,7 @@ describe('pieces', () => {
 
   it('names landmarks by kind, side and text', () => {
     const refs = [new Ref({ t: TipoReferencia.casa, p: PosicionReferencia.izquierda, x: 'roja' }), new Ref({ t: TipoReferencia.poste })];
-    expect(textoReferencias(refs)).toBe('Casa izq. (roja) · Poste / torre eléctrica delante');
+    expect(textoReferenciasArchivo(refs)).toBe('Casa izq. (roja) · Poste / torre eléctrica delante');
   });
 
   it('writes a kept element without namespace by its bare name, out of the GPX namespace, and it reads back so', () => {

@@ -191,13 +191,13 @@ export function svgTulipan(t: Tulipan): string {
 }
 
 /** Each landmark as "Casa izq. (roja)", joined by " · ". */
-export function textoReferencias(refs: readonly Ref[]): string {
+export function textoReferenciasArchivo(refs: readonly Ref[]): string {
   return refs.map((r) => r.t.etiqueta + ' ' + r.p.corta + (r.x !== '' ? ' (' + r.x + ')' : '')).join(' · ');
 }
 
 /** The 200 × 100 picture of a box's words: its icons, its note and its landmarks, a line each. */
 export function svgTextoVineta(v: Vineta): string {
-  const lineas = [v.i.map((i) => i.etiqueta).join(' · '), v.nota, v.ref.length > 0 ? 'Ref: ' + textoReferencias(v.ref) : ''].filter((l) => l !== '');
+  const lineas = [v.i.map((i) => i.etiqueta).join(' · '), v.nota, v.ref.length > 0 ? 'Ref: ' + textoReferenciasArchivo(v.ref) : ''].filter((l) => l !== '');
   let s = '<svg xmlns="' + NS_SVG + '" width="200" height="100" viewBox="0 0 200 100">';
   lineas.forEach((l, i) => {
     s += '<text x="4" y="' + (24 + 26 * i) + '" font-size="18" font-family="sans-serif">' + escaparXml(l) + '</text>';

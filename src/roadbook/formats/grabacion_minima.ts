@@ -1,35 +1,18 @@
-// The least forms of what the rides list uses of the sharing screens, until their own issue
-// brings the full ones: the Google Maps link, the favourite notice and the general share sheet
-// (which here goes straight to the element's own action).
-import { anfitrionAvisos } from '../../core/ui/avisos';
+// What the rides list reaches of the share sheet, in the shapes it uses: a recorded ride goes
+// into the one sheet with its own other-apps action, and its points ("la", "lo") make the
+// Google Maps link.
 import type { ContextoVista } from '../../core/ui/contexto_vista';
-import { impactoHaptico } from '../../core/ui/haptica';
-import { fijo } from '../../core/util/numeros';
 import type { ElementoCompartirGrabada } from '../../recording/history/enlaces_historial';
+import { ElementoCompartir } from './compartir_modelo';
+import { avisarFavorita as avisar, compartirElemento as compartir } from './compartir_elemento';
+import { enlaceGoogleMaps as enlace } from './enlaces_ruta';
 
-export const DURACION_AVISO_FAVORITA_MS = 1500;
+export const avisarFavorita = avisar;
 
-export function avisarFavorita(ctx: ContextoVista, valor: boolean): void {
-  impactoHaptico('medio');
-  if (ctx.montado) anfitrionAvisos().mostrar(valor ? '★ Añadida a favoritas' : 'Quitada de favoritas', DURACION_AVISO_FAVORITA_MS);
+export function compartirElemento(ctx: ContextoVista, e: ElementoCompartirGrabada): Promise<void> {
+  return compartir(ctx, new ElementoCompartir({ clase: 'grabada', nombre: e.nombre, grabacion: e.ruta, accionPropia: () => e.accion() }));
 }
 
-export function compartirElemento(_ctx: ContextoVista, e: ElementoCompartirGrabada): Promise<void> {
-  return e.accion();
-}
-
-/** Google Maps directions through up to 8 points of the track between its ends. */
 export function enlaceGoogleMaps(puntos: readonly { la: number; lo: number }[]): string {
-  const u = new URL('https://www.google.com/maps/dir/');
-  u.searchParams.set('api', '1');
-  if (puntos.length === 0) return u.toString();
-  const txt = (p: { la: number; lo: number }) => fijo(p.la, 5) + ',' + fijo(p.lo, 5);
-  u.searchParams.set('origin', txt(puntos[0]));
-  u.searchParams.set('destination', txt(puntos[puntos.length - 1]));
-  const paso = Math.max(1, Math.floor(puntos.length / 9));
-  const medio: string[] = [];
-  for (let i = paso; i < puntos.length - 1 && medio.length < 8; i += paso) medio.push(txt(puntos[i]));
-  if (medio.length > 0) u.searchParams.set('waypoints', medio.join('|'));
-  u.searchParams.set('travelmode', 'driving');
-  return u.toString();
+  return enlace(puntos.map((p) => ({ lat: p.la, lon: p.lo })));
 }

@@ -2,7 +2,7 @@
 // weight and tone. The drawing measures and places them; nothing here touches the PDF.
 import { formatearDecimalComa } from '../../core/util/numeros';
 import { leerDibujo } from './dibujos_vineta';
-import { distanciaTotalRoadbook, svgTulipan, textoReferencias } from './gpx_roadbook';
+import { distanciaTotalRoadbook, svgTulipan, textoReferenciasArchivo } from './gpx_roadbook';
 import { textoDeSvg } from './importar_gpx_roadbook';
 import { IconoVineta, nivelPeligro, type Roadbook, type Vineta } from './modelo_roadbook';
 import { textoLatin1 } from './pdf_texto';
@@ -88,7 +88,7 @@ export function lineasNotasPdf(v: Vineta, s: number, dibujoNotas: boolean): (Lin
   texto('!'.repeat(nivelPeligro(v)), 18 * s, true);
   texto(textoWaypointsPdf(v), 12 * s, true);
   texto(textoIconosPdf(v), 12 * s, true);
-  texto(textoReferencias(v.ref), 11 * s);
+  texto(textoReferenciasArchivo(v.ref), 11 * s);
   if (dibujoNotas) l.push(DIBUJO_NOTAS);
   if (!(dibujoNotas && dibujoDiceNota(v.dn, v.nota))) texto(v.nota, 12 * s);
   l.push(linea(textoLatin1(textoCapPdf(v)), 9 * s, false, 'grisOscuro'));

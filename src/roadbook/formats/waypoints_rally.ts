@@ -67,6 +67,28 @@ export interface Waypoint {
   readonly radioApertura: number | null;
 }
 
+const textoRadio = (r: number | null): string => (r === null ? 'null' : Number.isInteger(r) && Math.abs(r) < 1e21 ? r + '.0' : String(r));
+
+/** The one-line form for diagnostics: "Waypoint(3 WPM v:90.0 a:800.0)". */
+export function textoWaypoint(w: Waypoint): string {
+  return 'Waypoint(' + w.indice + ' ' + w.tipo.nombre.toUpperCase() + ' v:' + textoRadio(w.radioValidacion) + ' a:' + textoRadio(w.radioApertura) + ')';
+}
+
+class WaypointLeido implements Waypoint {
+  constructor(
+    readonly indice: number,
+    readonly tipo: TipoWp,
+    readonly radioValidacion: number,
+    readonly radioApertura: number | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  toString(): string {
+    return textoWaypoint(this);
+  }
+}
+
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 // a radius attribute, or none when it is missing, no number or not above 0
@@ -84,12 +106,7 @@ export function waypointsRally(vinetas: readonly Vineta[]): Waypoint[] {
       if (!x.ns.startsWith(BASE_OPENRALLY)) continue;
       const tipo = tipoWpPorCodigo(x.n);
       if (!tipo) continue;
-      r.push({
-        indice,
-        tipo,
-        radioValidacion: radio(x.a.get('clear')) ?? tipo.radioValidacion,
-        radioApertura: radio(x.a.get('open')) ?? tipo.radioApertura,
-      });
+      r.push(new WaypointLeido(indice, tipo, radio(x.a.get('clear')) ?? tipo.radioValidacion, radio(x.a.get('open')) ?? tipo.radioApertura));
     }
   });
   return r;

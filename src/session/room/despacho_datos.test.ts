@@ -302,7 +302,7 @@ describe('proposals, places and withdrawals', () => {
 
   it('only the author withdraws an alert; then it is said and its notice removed', async () => {
     await envia(ana, 'aviso', aviso('control', 'a1'));
-    c.avisos.push({ id: 'm1', tipo: 'parada', autor: 'Yo', mio: true });
+    c.avisos.push({ id: 'm1', tipo: 'parada', autor: 'Yo', mio: true, hora: Date.now(), visto: false });
     await envia(luis, 'aviso_fin', { v: 1, id: 'a1', tipo: 'control' });
     await envia(luis, 'aviso_fin', { v: 1, id: 'm1', tipo: 'parada' });
     expect(avisos()).toEqual([

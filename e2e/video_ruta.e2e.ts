@@ -1,0 +1,116 @@
+import { expect, test, type Page } from '@playwright/test';
+import { arrancarServidorOpenverse } from './servidor_openverse';
+
+let errores: string[];
+
+test.beforeEach(async ({ page }) => {
+  errores = [];
+  page.on('pageerror', (e) => errores.push(String(e)));
+  // the page's tiles and anything else off this machine are refused
+  await page.route('**/*', (r) => {
+    const u = new URL(r.request().url());
+    if (u.protocol.startsWith('http') && u.hostname !== '127.0.0.1') return r.abort();
+    return r.continue();
+  });
+});
+
+test.afterEach(() => {
+  expect(errores).toEqual([]);
+});
+
+async function abrirVideo(page: Page): Promise<void> {
+  await page.goto('./muestras.html?muestra=video_ruta');
+  await page.getByRole('button', { name: 'ABRIR VÍDEO' }).click();
+  await expect(page.getByText('Preparando el mapa en 3D…')).toBeVisible();
+}
+
+test('the real replay page gets ready, plays and records a webm that lands in the ride folder', async ({ page }) => {
+  test.setTimeout(120_000);
+  await abrirVideo(page);
+  // "listo": the panel shows and the replay plays by itself
+  await expect(page.getByRole('button', { name: 'DESCARGAR VÍDEO' })).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByRole('button', { name: 'Pausa' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Ver mapa' })).toBeVisible();
+  const marco = page.frameLocator('iframe');
+  await expect(marco.getByText('Subida a Fuente Dé')).toBeVisible();
+  await expect(marco.getByText('lunes 5 de enero de 2026 · 09:07')).toBeVisible();
+  // the map library drew into its WebGL canvas
+  await expect(marco.locator('canvas.maplibregl-canvas')).toBeVisible();
+  await page.screenshot({ path: 'e2e/capturas/video_ruta.png' });
+
+  await page.getByRole('button', { name: 'Datos y exportar' }).click();
+  const hoja = page.getByRole('dialog', { name: 'Datos y exportar' });
+  await expect(hoja.getByTestId('fecha_larga')).toHaveText('lunes 5 de enero de 2026 · 09:07');
+  await expect(hoja.getByText('Añade tu moto en el Garaje con su consumo medio para ver lo gastado.')).toBeVisible();
+  await expect(hoja.getByText('Fotos y vídeos')).toBeVisible();
+  await page.screenshot({ path: 'e2e/capturas/video_ruta_datos.png' });
+  await page.mouse.click(200, 20);
+  await expect(hoja).toBeHidden();
+
+  await page.getByRole('button', { name: 'DESCARGAR VÍDEO' }).click();
+  const dialogo = page.getByRole('dialog', { name: 'Descargar vídeo' });
+  await expect(dialogo.getByText(/^Se reproduce la ruta entera y se graba \(unos \d+ s\)\. Luego se guarda en tu Galería y lo puedes compartir\.$/)).toBeVisible();
+  await expect(dialogo.getByTestId('musica_dialogo')).toHaveText('Sin música');
+  await page.screenshot({ path: 'e2e/capturas/video_ruta_dialogo.png' });
+  await dialogo.getByRole('button', { name: /DESCARGAR/ }).click();
+
+  await expect(page.getByTestId('pastilla_video')).toHaveText(/^● DESCARGANDO VÍDEO · \d+ %$/, { timeout: 10_000 });
+  await page.screenshot({ path: 'e2e/capturas/video_ruta_grabando.png' });
+  // the browser has no gallery: the sheet's warning form
+  const resultado = page.getByRole('dialog', { name: 'Resultado del vídeo' });
+  await expect(resultado.getByText('⚠ Vídeo listo, pero no se pudo guardar en la galería')).toBeVisible({ timeout: 60_000 });
+  await expect(resultado.getByTestId('linea_resultado')).toHaveText(/^Pulsa COMPARTIR y elige «Guardar» o «Archivos» para quedártelo \(\d+\.\d MB\)\.$/);
+  await expect(resultado.getByRole('button', { name: /SUBIR A YOUTUBE/ })).toBeVisible();
+  await page.screenshot({ path: 'e2e/capturas/video_ruta_resultado.png' });
+  await resultado.getByRole('button', { name: 'CERRAR' }).click();
+  await page.getByRole('button', { name: 'Salir' }).click();
+
+  await page.getByRole('button', { name: 'ARCHIVOS DE LA RUTA' }).click();
+  // the copy in the ride folder (no music: no card) and the received file in temp
+  await expect(page.getByTestId('resultado')).toHaveText(/^repeticion\.webm (\d+) \| Zendra_Subida_a_Fuente_Dé_\d{8}_\d{6}\.webm$/);
+  const texto = (await page.getByTestId('resultado').textContent()) ?? '';
+  expect(Number(/repeticion\.webm (\d+)/.exec(texto)![1])).toBeGreaterThan(1000);
+});
+
+test('the free music picker searches the fixture, refuses what is not audio and takes a song', async ({ page }) => {
+  test.setTimeout(90_000);
+  const ov = await arrancarServidorOpenverse();
+  try {
+    ov.estado.porConsulta['muchas'] = { estado: 429, cuerpo: 'slow down' };
+    ov.estado.porConsulta['caido'] = { estado: 503, cuerpo: 'down' };
+    await page.goto('./muestras.html?muestra=musica_libre&openverse=' + encodeURIComponent(ov.url));
+    await page.getByRole('button', { name: 'ABRIR MÚSICA LIBRE' }).click();
+    await expect(page.getByRole('heading', { name: 'Música libre de internet' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'carretera' })).toBeVisible();
+    await page.screenshot({ path: 'e2e/capturas/musica_libre.png' });
+
+    const campo = page.getByRole('searchbox', { name: 'Buscar música' });
+    await campo.fill('muchas');
+    await campo.press('Enter');
+    await expect(page.getByTestId('mensaje_musica')).toHaveText('Demasiadas búsquedas seguidas. Espera un minuto.');
+    await campo.fill('caido');
+    await page.getByRole('button', { name: 'Buscar', exact: true }).click();
+    await expect(page.getByTestId('mensaje_musica')).toHaveText('El buscador de música no responde (503). Prueba más tarde.');
+
+    await page.getByRole('button', { name: 'rock' }).click();
+    await expect(page.getByTestId('cancion')).toHaveCount(4);
+    const ultima = ov.busquedas().at(-1)!;
+    expect(ultima.consulta).toEqual({ q: 'rock', license_type: 'commercial,modification', page_size: '20', mature: 'false' });
+    expect(ultima.cabeceras.accept).toBe('application/json');
+    const tono = page.getByTestId('cancion').filter({ hasText: 'Tono de prueba' });
+    await expect(tono.getByText('Banda de Prueba · 3:07 · WAV')).toBeVisible();
+    await expect(tono.getByRole('button', { name: '⚖ CC0 (dominio público)' })).toBeVisible();
+    await expect(page.getByTestId('cancion').filter({ hasText: 'Enlace a una página' }).getByRole('button', { name: /CC BY 4\.0 · créditos en el vídeo/ })).toBeVisible();
+    await page.screenshot({ path: 'e2e/capturas/musica_libre_resultados.png', fullPage: true });
+
+    await page.getByTestId('cancion').filter({ hasText: 'Enlace a una página' }).getByRole('button', { name: /USAR/ }).click();
+    await expect(page.getByText('Ese enlace no es un audio')).toBeVisible();
+    await page.getByTestId('cancion').filter({ hasText: 'Página que dice ser audio' }).getByRole('button', { name: /USAR/ }).click();
+    await expect(page.getByText('Formato de audio no soportado')).toBeVisible();
+
+    await tono.getByRole('button', { name: /USAR/ }).click();
+    await expect(page.getByTestId('resultado')).toHaveText('elegida: tono-1.wav · Tono de prueba · CC0 (dominio público)');
+  } finally {
+    await ov.cerrar();
+  }
+});

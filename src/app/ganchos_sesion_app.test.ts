@@ -1,0 +1,49 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { accionesNotificacion } from '../core/notifications/notificaciones';
+import { ganchosCompuerta } from '../core/speech/compuerta_voz';
+import { conectarSeguridad } from '../safety/cableado_seguridad';
+import { detectorCaidas, reiniciarDetectorCaidasParaPruebas } from '../safety/detector_caidas';
+import { reiniciarSeguimientoParaPruebas, seguimientoEnDirecto } from '../safety/seguimiento';
+import { ControladorSesion } from '../session/controlador_sesion';
+import { desmontar, montar, type Montaje } from '../session/room/conexion_pruebas';
+import { instalarGanchosSesionApp } from './ganchos_sesion_app';
+
+let m: Montaje | undefined;
+
+afterEach(() => {
+  reiniciarSeguimientoParaPruebas();
+  reiniciarDetectorCaidasParaPruebas();
+  accionesNotificacion.clear();
+  desmontar(m);
+  m = undefined;
+});
+
+describe('the safety side of the session hooks', () => {
+  it('a new controller wires crash detection from its settings, the speech gate and "estoy_bien_pendiente"', async () => {
+    m = await montar({ ajustes: { detectarCaidas: false } });
+    instalarGanchosSesionApp();
+    const c = new ControladorSesion(m.c.ajustes);
+    expect(detectorCaidas().activo).toBe(false);
+    expect(detectorCaidas().alCaida).toBeDefined();
+    expect(accionesNotificacion.has('estoy_bien_pendiente')).toBe(true);
+    c.reconocedor.escuchando = true;
+    expect(ganchosCompuerta.escuchandoOrden()).toBe(true);
+    c.liberar();
+  });
+
+  it.each<[string, boolean, string]>([
+    ['leaving the room ends a "ruta" link of the room', false, 'sala'],
+    ['a re-entry keeps it', true, 'sala'],
+    ['a solo link stays', false, 'solo'],
+  ])('%s', async (_caso, paraReentrar, origen) => {
+    m = await montar();
+    instalarGanchosSesionApp();
+    conectarSeguridad(m.c);
+    const s = seguimientoEnDirecto();
+    // a running link whose server is not known: the stop sends nothing
+    Object.assign(s, { token: 'tok', duracion: 'ruta', origen });
+    s.decir = () => {};
+    await m.c.salirSala({ paraReentrar });
+    expect(s.activo).toBe(paraReentrar || origen === 'solo');
+  });
+});
