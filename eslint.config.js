@@ -15,7 +15,7 @@ const capas = {
   maps: ['platform', 'core', 'recording', 'session', 'navigation'],
   'roadbook/formats': ['platform', 'core', 'recording', 'session', 'navigation'],
   'roadbook/player': ['platform', 'core', 'recording', 'session', 'navigation', 'maps', 'roadbook/formats'],
-  safety: ['platform', 'core', 'recording', 'session', 'navigation'],
+  safety: ['platform', 'core', 'recording', 'session', 'navigation', 'maps'],
   voice: ['platform', 'core', 'recording', 'session', 'navigation', 'maps', 'roadbook/formats', 'roadbook/player', 'safety'],
   screens: ['platform', 'core', 'recording', 'session', 'navigation', 'maps', 'roadbook/formats', 'roadbook/player', 'safety', 'voice'],
 };
@@ -25,7 +25,7 @@ Object.assign(capas, {
   social: hasta10,
   accounts: hasta10,
   community: [...hasta10, 'social', 'accounts'],
-  circuit: ['platform', 'core', 'recording', 'session', 'navigation', 'safety'],
+  circuit: ['platform', 'core', 'recording', 'session', 'navigation', 'maps', 'safety'],
 });
 const carpetas = [...Object.keys(capas), 'app'];
 const escapar = (s) => s.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
