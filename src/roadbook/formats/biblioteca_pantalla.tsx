@@ -31,9 +31,11 @@ import { enlacesCompartir } from './enlaces_compartir';
 import { distanciaTotalRoadbook } from './gpx_roadbook';
 import { importarGpxComoRoadbook } from './importar_gpx_roadbook';
 import { ErrorRoadbook, roadbookConNombre, type Roadbook } from './modelo_roadbook';
-import { pdfRoadbook } from './pdf_roadbook';
 import { nombreBasePdf } from './pdf_texto';
 import { leerRoadbookJson } from './roadbook_json';
+
+// pdf-lib is big: it loads when a PDF is made, not with the app
+const cargarPdfRoadbook = async () => (await import('./pdf_roadbook')).pdfRoadbook;
 
 export const CARPETA_PDF = 'roadbooks_pdf';
 export const TEXTO_SIN_ROADBOOKS = 'Todavía no tienes roadbooks';
@@ -161,7 +163,7 @@ export async function imprimirRoadbookPdf(ctx: ContextoVista, rb: Roadbook): Pro
     const carpeta = unirRuta(await archivos.carpeta('documentos'), CARPETA_PDF);
     await archivos.crearCarpeta(carpeta);
     const ruta = unirRuta(carpeta, nombreBasePdf(rb.nombre) + '.pdf');
-    await archivos.escribir(ruta, await pdfRoadbook(rb));
+    await archivos.escribir(ruta, await (await cargarPdfRoadbook())(rb));
     if (!(await selectores.abrirArchivo(ruta, 'application/pdf'))) {
       await selectores.compartir({ archivos: [ruta], tipoMime: 'application/pdf', texto: 'Roadbook: ' + rb.nombre });
     }
@@ -229,7 +231,11 @@ const MENU: readonly { valor: ValorMenu; texto: string }[] = [
 
 function elegirEnMenu(ctx: ContextoVista, nombre: string): Promise<ValorMenu | undefined> {
   return mostrarDialogo<ValorMenu>(ctx, (cerrar) => (
-    <div role="menu" aria-label={nombre} style={{ background: TEMA.superficieAlta, borderRadius: 8, padding: '8px 0', minWidth: 220, boxShadow: '0 8px 24px rgba(0,0,0,0.6)' }}>
+    <div role="menu" aria-label={nombre} style={{ background: TEMA.superficieAlta, borderRadius: 8, padding: '8px 0', minWidth: 220, maxWidth: 'calc(100vw - 48px)', boxShadow: '0 8px 24px rgba(0,0,0,0.6)' }}>
+      {/* centred over the list, so it says which roadbook it acts on */}
+      <div aria-hidden="true" style={{ padding: '8px 16px', fontSize: 13, fontWeight: 700, color: TEMA.textoSecundario, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        {nombre}
+      </div>
       {MENU.map((m) => (
         <button
           key={m.valor}

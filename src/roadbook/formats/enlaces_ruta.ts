@@ -11,8 +11,10 @@ import { plataforma } from '../../platform/plataforma';
 import { TEXTO_MUY_CORTA, type ClaseCompartir, type ElementoCompartir } from './compartir_modelo';
 import { cabeceraGpxRoadbook, gpxDeRoadbook, trackGpxRoadbook, vinetaAXml, wptDeVineta } from './gpx_roadbook';
 import { IconoVineta, nivelPeligro, type Roadbook, type Vineta } from './modelo_roadbook';
-import { pdfRoadbook } from './pdf_roadbook';
 import { nombreBasePdf, opcionTiraPdf } from './pdf_texto';
+
+// pdf-lib is big: it loads when a PDF is made, not with the app
+const cargarPdfRoadbook = async () => (await import('./pdf_roadbook')).pdfRoadbook;
 
 export const TEXTO_NO_SE_PUDO_PREPARAR = 'No se pudo preparar el archivo';
 export const TIPO_GPX = 'application/gpx+xml';
@@ -111,7 +113,7 @@ export async function exportarRoadbookArchivo(r: Roadbook, eleccion: string): Pr
   const tira = opcionTiraPdf(eleccion);
   let tipo: string;
   if (tira !== undefined || eleccion === 'pdf') {
-    await archivos.escribir(ruta, await pdfRoadbook(r, tira));
+    await archivos.escribir(ruta, await (await cargarPdfRoadbook())(r, tira));
     tipo = 'application/pdf';
   } else {
     await archivos.escribir(ruta, eleccion === 'plano' ? gpxPlanoDeRoadbook(r) : gpxDeRoadbook(r));
