@@ -116,6 +116,8 @@ test('the library lists three roadbooks; rename and delete them by keys', async 
   await tabularHasta(page, page.getByTestId('rb_lista_menu_Picos de Europa'));
   await page.keyboard.press('Enter');
   await expect(page.getByRole('menuitem')).toHaveText(['PDF para imprimir', 'Renombrar', 'Compartir', 'Borrar']);
+  for (const m of await page.getByRole('menuitem').all()) expect((await m.boundingBox())!.height).toBe(48);
+  await page.screenshot({ path: 'e2e/capturas/biblioteca_menu.png' });
   await tabularHasta(page, page.getByTestId('rb_menu_renombrar'));
   await page.keyboard.press('Enter');
   const campo = page.getByTestId('rb_renombrar_campo');
@@ -153,6 +155,7 @@ test('the box editor on a speed-zone box, worked by keys', async ({ page }) => {
   await expect(editor.getByRole('radio', { name: '!!', exact: true })).toHaveAttribute('aria-checked', 'true');
   await expect(page.getByTestId('rb_ed_icono_pueblo')).toHaveAttribute('aria-pressed', 'true');
   await expect(editor.getByRole('button')).toContainText(['BORRAR', 'AÑADIR DETRÁS', 'CANCELAR', 'GUARDAR']);
+  await expect(editor.getByRole('button', { name: 'GUARDAR' })).toBeInViewport();
   await page.screenshot({ path: 'e2e/capturas/editor_vineta.png' });
 
   // the note, the danger level "!!!", a new limit and a right turn, by keys only
@@ -167,7 +170,9 @@ test('the box editor on a speed-zone box, worked by keys', async ({ page }) => {
   await tabularHasta(page, page.getByTestId('rb_ed_direccion'));
   await page.keyboard.type('Cerrada d');
   await expect(page.getByTestId('rb_ed_direccion')).toHaveValue('145');
-  await page.getByTestId('rb_ed_limite').scrollIntoViewIfNeeded();
+  // the fields scroll; the title and the buttons stay on the screen
+  await expect(editor.getByRole('heading', { name: 'Viñeta 12 · km 34,50' })).toBeInViewport();
+  await expect(editor.getByRole('button', { name: 'GUARDAR' })).toBeInViewport();
   await page.screenshot({ path: 'e2e/capturas/editor_vineta_editado.png' });
   await tabularHasta(page, editor.getByRole('button', { name: 'GUARDAR' }));
   await page.keyboard.press('Enter');

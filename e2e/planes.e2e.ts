@@ -68,7 +68,8 @@ test('the plan view shows the route with its note and weather line, makes a road
   await page.screenshot({ path: 'e2e/capturas/plan.png' });
 
   await page.getByRole('button', { name: '📋 Hacer roadbook' }).click();
-  await expect(page.getByTestId('vinetas_roadbook')).toHaveText(/^\d+ viñetas?$/);
+  await expect(page.getByTestId('rb_pantalla')).toBeVisible();
+  await expect(page.getByTestId(/^rb_vineta_\d+$/).first()).toBeVisible();
   await page.screenshot({ path: 'e2e/capturas/plan_roadbook.png' });
   await page.getByRole('button', { name: 'Volver' }).last().click();
 

@@ -67,7 +67,7 @@ test('the real replay page gets ready, plays and records a webm that lands in th
 
   await page.getByRole('button', { name: 'ARCHIVOS DE LA RUTA' }).click();
   // the copy in the ride folder (no music: no card) and the received file in temp
-  await expect(page.getByTestId('resultado')).toHaveText(/^repeticion\.webm (\d+) \| Zendra_Subida_a_Fuente_Dé_\d{8}_\d{6}\.webm$/);
+  await expect(page.getByTestId('resultado')).toHaveText(/^Zendra_Subida_a_Fuente_Dé_\d{8}_\d{6}\.webm \| repeticion\.webm (\d+)$/);
   const texto = (await page.getByTestId('resultado').textContent()) ?? '';
   expect(Number(/repeticion\.webm (\d+)/.exec(texto)![1])).toBeGreaterThan(1000);
 });
@@ -110,7 +110,42 @@ test('the free music picker searches the fixture, refuses what is not audio and 
 
     await tono.getByRole('button', { name: /USAR/ }).click();
     await expect(page.getByTestId('resultado')).toHaveText('elegida: tono-1.wav · Tono de prueba · CC0 (dominio público)');
+
+    // a long text goes as its first 200 characters; a download that stalls holds every card
+    await page.getByRole('button', { name: 'ABRIR MÚSICA LIBRE' }).click();
+    await campo.fill('r'.repeat(300));
+    await campo.press('Enter');
+    await expect(page.getByTestId('cancion')).toHaveCount(4);
+    expect(ov.busquedas().at(-1)!.consulta.q).toBe('r'.repeat(200));
+    await page.getByTestId('cancion').filter({ hasText: 'Descarga que se para' }).getByRole('button', { name: /USAR/ }).click();
+    await expect(page.getByRole('button', { name: 'BAJANDO…' })).toBeVisible();
+    await expect(tono.getByRole('button', { name: /USAR/ })).toBeDisabled();
+    await expect(tono.getByRole('button', { name: /ESCUCHAR/ })).toBeDisabled();
+    await page.screenshot({ path: 'e2e/capturas/musica_libre_bajando.png' });
   } finally {
     await ov.cerrar();
   }
+});
+
+test('the YouTube settings and the circuit day summary open the ride\'s video', async ({ page }) => {
+  await page.goto('./muestras.html?muestra=video_ruta');
+  await page.getByRole('button', { name: 'MI CANAL DE YOUTUBE' }).click();
+  await expect(page.getByRole('switch')).toBeChecked();
+  await page.getByRole('switch').uncheck();
+  await page.getByPlaceholder('p. ej. «Rutas en moto por Cantabria. Suscríbete»').fill('Rutas por Cantabria');
+  await expect(page.getByText('19/1000')).toBeVisible();
+  await page.screenshot({ path: 'e2e/capturas/ajustes_youtube.png' });
+  await page.getByRole('button', { name: 'Volver' }).click();
+  await page.getByRole('button', { name: 'MI CANAL DE YOUTUBE' }).click();
+  await expect(page.getByRole('switch')).not.toBeChecked();
+  await expect(page.getByPlaceholder('p. ej. «Rutas en moto por Cantabria. Suscríbete»')).toHaveValue('Rutas por Cantabria');
+  await page.getByRole('button', { name: 'Volver' }).click();
+
+  await page.getByRole('button', { name: 'RESUMEN DEL CIRCUITO' }).click();
+  await expect(page.getByRole('heading', { name: 'Circuito de Navarra' })).toBeVisible();
+  await expect(page.getByTestId('tarjeta_tanda')).toHaveCount(1);
+  await expect(page.getByText('Tanda 1 · 10:05')).toBeVisible();
+  await page.screenshot({ path: 'e2e/capturas/resumen_circuito.png' });
+  await page.getByTestId('tarjeta_video_circuito').click();
+  await expect(page.getByRole('button', { name: 'DESCARGAR VÍDEO' })).toBeVisible({ timeout: 30_000 });
 });

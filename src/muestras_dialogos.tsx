@@ -63,6 +63,10 @@ import { muestraSeguimiento } from './muestras_seguridad';
 import { muestraMusicaLibre, muestraVideoRuta } from './muestras_video';
 import { muestraPeligros } from './muestras_peligros';
 import { muestraMando } from './muestras_mando';
+import { muestraFicha, muestraSmsEmergencia, muestraSos } from './muestras_emergencia';
+import { muestraAjustesRoadbook, muestraMandos } from './muestras_ajustes_roadbook';
+import { muestraReproductor } from './muestras_reproductor';
+import { muestraMapaRoadbook } from './muestras_mapa_roadbook';
 
 /** What a browser test reaches of the page through `window.muestra`. */
 export interface MandoMuestra {
@@ -439,6 +443,13 @@ const MUESTRAS: Record<string, (q: URLSearchParams) => Promise<Muestra>> = {
   musica_libre: (q) => muestraMusicaLibre(q, cambios),
   peligros: (q) => muestraPeligros(q, cambios),
   teclas_mando: (q) => muestraMando(q, cambios),
+  sos: (q) => muestraSos(q, cambios),
+  ficha: (q) => muestraFicha(q, cambios),
+  sms_emergencia: (q) => muestraSmsEmergencia(q, cambios),
+  mandos: (q) => muestraMandos(q, cambios),
+  ajustes_roadbook: (q) => muestraAjustesRoadbook(q, cambios),
+  reproductor: (q) => muestraReproductor(q, cambios),
+  mapa_roadbook: (q) => muestraMapaRoadbook(q, cambios),
 };
 
 function InicioMuestra({ muestra }: { muestra: Muestra }) {

@@ -14,6 +14,8 @@ import { direccionesRepeticion } from './recording/replay/enlaces_repeticion';
 import type { MusicaDescargada } from './recording/replay/musica_libre';
 import { MusicaLibre } from './recording/replay/musica_libre_pantalla';
 import { pngDeRgba } from './recording/replay/png_rgba';
+import { AjustesYoutube } from './recording/replay/ajustes_youtube';
+import { ResumenCircuito } from './recording/replay/resumen_circuito';
 import { VideoRuta } from './recording/replay/video_ruta';
 import { asegurarCarpetaRutas, idDeRuta } from './recording/storage/carpeta_ruta';
 import { leerRutaGrabada } from './recording/storage/ruta_grabada';
@@ -85,6 +87,25 @@ export async function muestraVideoRuta(q: URLSearchParams, cambios: Notificador)
         },
       },
       { etiqueta: 'ARCHIVOS DE LA RUTA', hacer: () => archivosDeRuta(id) },
+      { etiqueta: 'MI CANAL DE YOUTUBE', hacer: (ctx: ContextoVista) => ctx.pila.push<void>(() => <AjustesYoutube />) },
+      {
+        etiqueta: 'RESUMEN DEL CIRCUITO',
+        hacer: (ctx: ContextoVista) =>
+          ctx.pila.push<void>(() => (
+            <ResumenCircuito
+              controlador={{
+                nombreCircuito: 'Circuito de Navarra',
+                idRuta: id,
+                largoVueltaM: 3933,
+                mejorVueltaGuardadaMs: 101_200,
+                tandas: [
+                  { numero: 1, inicio: new Date(2026, 4, 1, 10, 5), vueltas: [{ ms: 104_310 }, { ms: 100_950 }, { ms: 102_004 }] },
+                  { numero: 2, inicio: new Date(2026, 4, 1, 11, 40), vueltas: [] },
+                ],
+              }}
+            />
+          )),
+      },
     ],
   };
 }

@@ -3,6 +3,7 @@
 import { useEffect, useState } from 'react';
 import { roadbookPorVoz } from '../roadbook/player/ordenes_rb';
 import { PantallaInicio } from '../screens/pantalla_inicio';
+import { CapaAlertaCaida } from '../safety/pantalla_alerta_caida';
 import { ControladorSesion } from '../session/controlador_sesion';
 import { ganchosSesion } from '../session/ganchos_sesion';
 import type { Ajustes } from '../core/settings/ajustes';
@@ -56,6 +57,8 @@ export function AppRaiz({ ajustes, pila = navegadorRaiz() }: { ajustes: Ajustes;
         <PantallaInicio controlador={controlador} />
       </VistaPila>
       <BarraAvisos />
+      {/* the SOS panel over everything while a safety countdown runs */}
+      <CapaAlertaCaida controlador={controlador} />
     </div>
   );
 }

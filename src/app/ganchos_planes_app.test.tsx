@@ -134,8 +134,8 @@ describe('roadbooks from plans', () => {
         hecho = roadbookDePlan(planificador, archivo);
       });
       // the player opens with the roadbook as stored, and waits until it closes
-      await waitFor(() => expect(screen.getByRole('heading', { name: nombre })).toBeTruthy());
-      expect(screen.getByTestId('vinetas_roadbook').textContent).toMatch(/^\d+ viñetas?$/);
+      await waitFor(() => expect(screen.getByTestId('rb_barra').textContent).toContain(nombre));
+      expect(screen.getAllByTestId(/^rb_vineta_\d+$/).length).toBeGreaterThan(0);
       act(() => void pila.pop());
       await hecho;
     }

@@ -112,8 +112,8 @@ describe('importarArchivoRuta', () => {
     });
     elegir('Sierra.roadbook.json', roadbookATexto(rb));
     await importar();
-    await waitFor(() => expect(screen.getByRole('heading', { name: 'Sierra' })).toBeTruthy());
-    expect(screen.getByTestId('vinetas_roadbook').textContent).toBe('2 viñetas');
+    await waitFor(() => expect(screen.getByTestId('rb_barra').textContent).toContain('Sierra'));
+    expect(screen.getAllByTestId(/^rb_vineta_\d+$/)).toHaveLength(2);
     expect((await listarRoadbooks()).map((a) => a.nombre)).toEqual(['Sierra.roadbook.json']);
     expect(planificador.planes.map(nombrePlan)).toEqual(['Sierra']);
     const plan = await leerGpxElegido(planificador.planes[0]);

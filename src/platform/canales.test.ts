@@ -82,13 +82,38 @@ describe('CanalesNavegador', () => {
       abiertos.push(this.getAttribute('href') ?? '');
     });
     const c = new CanalesNavegador();
-    expect(await c.invocar(CANAL_NATIVO, 'enviarSms', { numero: '+34 600 112 233', texto: 'Me he caído & estoy en 42.1,-1.5' })).toBeNull();
-    expect(await c.invocar(CANAL_NATIVO, 'llamarDirecto', { numero: '600112233' })).toBeNull();
+    expect(await c.invocar(CANAL_NATIVO, 'enviarSms', { numero: '+34 600 112 233', texto: 'Me he caído & estoy en 42.1,-1.5' })).toBe('sin_respuesta');
+    expect(await c.invocar(CANAL_NATIVO, 'llamarDirecto', { numero: '600112233' })).toBe('marcador');
     expect(await c.invocar(CANAL_NATIVO, 'enviarSms', { numero: '', texto: 'x' })).toBe('sin_numero');
     expect(abiertos).toEqual([
       'sms:+34600112233?body=Me%20he%20ca%C3%ADdo%20%26%20estoy%20en%2042.1%2C-1.5',
       'tel:600112233',
     ]);
+  });
+
+  it('an alert\'s retries never reopen the composer; a new text and another number do', async () => {
+    const abiertos: string[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      abiertos.push(decodeURIComponent(this.getAttribute('href') ?? ''));
+    });
+    const c = new CanalesNavegador();
+    const sms = (numero: string, texto: string) => c.invocar(CANAL_NATIVO, 'enviarSms', { numero, texto });
+    const aviso = 'ZENDRA: posible caída de Ana a las 09:07 y no responde.';
+    const retraso = aviso + ' (Enviado con retraso: no había cobertura.)';
+    for (const [n, t] of [['600111222', aviso], ['600333444', aviso], ['600111222', retraso], ['600333444', retraso], ['600111222', retraso], ['600111222', 'ZENDRA: Ana ha confirmado que está bien (09:12).']]) {
+      expect(await sms(n, t)).toBe('sin_respuesta');
+    }
+    expect(abiertos).toEqual([
+      'sms:600111222?body=' + aviso,
+      'sms:600333444?body=' + aviso,
+      'sms:600111222?body=ZENDRA: Ana ha confirmado que está bien (09:12).',
+    ]);
+    // after a restart only the retries come: the first one opens, once
+    const otra = new CanalesNavegador();
+    abiertos.length = 0;
+    await otra.invocar(CANAL_NATIVO, 'enviarSms', { numero: '600111222', texto: retraso });
+    await otra.invocar(CANAL_NATIVO, 'enviarSms', { numero: '600111222', texto: retraso });
+    expect(abiertos).toEqual(['sms:600111222?body=' + retraso]);
   });
 
   it('keeps the screen on with the wake lock for the seconds asked, and while "mantener" holds', async () => {

@@ -150,6 +150,25 @@ class PantallaEncendidaNavegador {
   }
 }
 
+/** An alert's retry repeats its first text with this ending. */
+export const SUFIJO_SMS_RETRASO = ' (Enviado con retraso: no había cobertura.)';
+
+/**
+ * The prefilled messages a page opened: a first text always opens the composer (a new alert, a
+ * false alarm, a test); a retry of a text already opened for that number does not.
+ */
+export class SmsAbiertos {
+  private readonly abiertos = new Set<string>();
+
+  primeraVez(numero: string, texto: string): boolean {
+    const reintento = texto.endsWith(SUFIJO_SMS_RETRASO);
+    const clave = numero + '\n' + (reintento ? texto.slice(0, -SUFIJO_SMS_RETRASO.length) : texto);
+    if (reintento && this.abiertos.has(clave)) return false;
+    this.abiertos.add(clave);
+    return true;
+  }
+}
+
 function abrirEnlace(url: string): void {
   if (typeof document === 'undefined') return;
   const a = document.createElement('a');
@@ -280,6 +299,7 @@ class TeclasMultimediaNavegador {
 
 export class CanalesNavegador implements Canales {
   private readonly pantalla = new PantallaEncendidaNavegador();
+  private readonly smsAbiertos = new SmsAbiertos();
   private readonly manejadores = new Map<string, ManejadorCanal>();
   private readonly oyentesEventos = new Map<string, Array<(evento: unknown) => void>>();
   private readonly teclas = new TeclasMultimediaNavegador((e) => this.emitirEvento(EVENTOS_BOTONES, e));
@@ -313,9 +333,10 @@ export class CanalesNavegador implements Canales {
         const n = numeroParaEnlace(args.numero);
         if (n === '') return 'sin_numero';
         const texto = typeof args.texto === 'string' ? args.texto : '';
-        // the composer opens with the text; whether it is sent is the rider's: no "ok" here
-        abrirEnlace('sms:' + n + (texto === '' ? '' : '?body=' + encodeURIComponent(texto)));
-        return null;
+        // the composer opens with the text; whether it is sent is the rider's: no "ok" here.
+        // An alert's retries never reopen it over the dialer or the SOS panel.
+        if (this.smsAbiertos.primeraVez(n, texto)) abrirEnlace('sms:' + n + (texto === '' ? '' : '?body=' + encodeURIComponent(texto)));
+        return 'sin_respuesta';
       }
       case 'pitido':
         // a bare count or {"veces": n, "tono": …}
@@ -334,7 +355,7 @@ export class CanalesNavegador implements Canales {
         if (n === '') return 'sin_numero';
         // the dialler opens; the call going out is not known here
         abrirEnlace('tel:' + n);
-        return null;
+        return 'marcador';
       }
       default:
         return null;

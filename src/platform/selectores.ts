@@ -44,6 +44,8 @@ export interface PeticionCamara {
   tipo: 'foto' | 'video';
   /** Photo: the widest it is kept, in pixels. */
   anchoMaximo?: number;
+  /** Photo: the tallest it is kept, in pixels (no limit when absent). */
+  altoMaximo?: number;
   /** Photo: JPEG quality 1–100. */
   calidad?: number;
   /** Video: the longest it may last, in seconds. */
@@ -151,10 +153,10 @@ function descargarArchivo(f: File): void {
 const nombreJpeg = (n: string) => (n.lastIndexOf('.') > 0 ? n.slice(0, n.lastIndexOf('.')) : n || 'foto') + '.jpg';
 
 /** The photo at most `ancho` pixels wide, as JPEG of that quality; the file itself when it cannot be decoded. */
-async function fotoReducida(f: File, ancho: number, calidad: number): Promise<Uint8Array> {
+async function fotoReducida(f: File, ancho: number, calidad: number, alto = Infinity): Promise<Uint8Array> {
   try {
     const img = await createImageBitmap(f);
-    const escala = Math.min(1, ancho / img.width);
+    const escala = Math.min(1, ancho / img.width, alto / img.height);
     const lienzo = document.createElement('canvas');
     lienzo.width = Math.max(1, Math.round(img.width * escala));
     lienzo.height = Math.max(1, Math.round(img.height * escala));
@@ -237,7 +239,7 @@ export class SelectoresNavegador implements Selectores {
         if (!f) return ok(undefined);
         // a browser cannot cap a video's length: it is kept as taken
         if (p.tipo === 'video') return ok({ nombre: f.name, leerBytes: async () => new Uint8Array(await f.arrayBuffer()) });
-        ok({ nombre: nombreJpeg(f.name), leerBytes: () => fotoReducida(f, p.anchoMaximo ?? 2560, (p.calidad ?? 85) / 100) });
+        ok({ nombre: nombreJpeg(f.name), leerBytes: () => fotoReducida(f, p.anchoMaximo ?? 2560, (p.calidad ?? 85) / 100, p.altoMaximo) });
       });
       entrada.addEventListener('cancel', () => ok(undefined));
       entrada.click();

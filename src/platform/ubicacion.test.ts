@@ -70,8 +70,8 @@ describe('UbicacionNavegador', () => {
     geo.error?.({ code: 1, message: 'denied' } as GeolocationPositionError);
 
     expect(fijos).toEqual([
-      { latitud: 40, longitud: -3, hora: 1000, altitud: 0, precision: 8, rumbo: 0, velocidad: 12.5 },
-      { latitud: 40, longitud: -3, hora: 2000, altitud: 0, precision: 8, rumbo: 0, velocidad: 0 },
+      { latitud: 40, longitud: -3, hora: 1000, altitud: 0, precision: 8, rumbo: 0, velocidad: 12.5, sinRumbo: true },
+      { latitud: 40, longitud: -3, hora: 2000, altitud: 0, precision: 8, rumbo: 0, velocidad: 0, sinRumbo: true },
     ]);
     expect(errores).toEqual(['Sin permiso de ubicación']);
     await s.cancelar();

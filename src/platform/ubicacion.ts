@@ -13,6 +13,8 @@ export interface PosicionGps {
   precision: number;
   /** Degrees from north; 0 when unknown. */
   rumbo: number;
+  /** Set when the provider gave no heading (`rumbo` is then 0). */
+  sinRumbo?: boolean;
   /** m/s; derived from the previous fixes when the provider gives none, 0 when it cannot be. */
   velocidad: number;
 }
@@ -123,6 +125,7 @@ export function posicionDeNavegador(p: GeolocationPosition, derivador?: Derivado
     precision: numero(c.accuracy),
     rumbo: numero(c.heading),
     velocidad: numero(c.speed),
+    ...(typeof c.heading === 'number' && Number.isFinite(c.heading) ? {} : { sinRumbo: true }),
   };
   return derivador ? derivador.paso(f, traeVelocidad(c)) : f;
 }

@@ -54,6 +54,20 @@ describe('enviarAviso in a room of three', () => {
     expect(m.dicho).toEqual(['p2 Aviso enviado: repostar']);
   });
 
+  it('the same kind 30 s later withdraws the earlier one for everyone, silently, before it goes out', async () => {
+    expect(await enviarAviso(m.c, 'repostar')).toBe(true);
+    pasar(30_000);
+    expect(await enviarAviso(m.c, 'repostar')).toBe(true);
+    await asentar();
+    expect(m.recibidoAna.filter((r) => r.tema?.startsWith('aviso')).map((r) => [r.tema, r.json.id])).toEqual([
+      ['aviso', 'a1b2c3d4-' + AHORA],
+      ['aviso_fin', 'a1b2c3d4-' + AHORA],
+      ['aviso', 'a1b2c3d4-' + (AHORA + 30_000)],
+    ]);
+    expect(m.c.avisos.map((a) => a.id)).toEqual(['a1b2c3d4-' + (AHORA + 30_000)]);
+    expect(m.dicho).toEqual(['p2 Aviso enviado: repostar', 'p2 Aviso enviado: repostar']);
+  });
+
   it('without a fix the payload carries only "v", "tipo" and "id"', async () => {
     m.c.ultimaPosicion = null;
     await enviarAviso(m.c, 'parada');

@@ -6,6 +6,7 @@ import { accionesNotificacion } from '../core/notifications/notificaciones';
 import { ganchosCompuerta } from '../core/speech/compuerta_voz';
 import type { ControladorSesion } from '../session/controlador_sesion';
 import { ACCION_ESTOY_BIEN, alDetectarCaida, confirmarEstoyBien } from './cuenta_atras_sos';
+import { retomarAvisoPendiente } from './aviso_pendiente';
 import { alimentarEstadoMarcha, detectorCaidas } from './detector_caidas';
 import { registrarGolpe, ResumenGolpes } from './resumen_golpes';
 
@@ -36,6 +37,8 @@ export function conectarSeguridad(c: ControladorSesion): void {
   d.escuchar(alimentarEstadoMarcha);
   ganchosCompuerta.escuchandoOrden = () => c.reconocedor.escuchando;
   accionesNotificacion.set(ACCION_ESTOY_BIEN, () => confirmarEstoyBien(c));
+  // an alert to the contacts that a closed app left half done
+  void retomarAvisoPendiente(c).catch(() => {});
 }
 
 export function reiniciarCableadoSeguridadParaPruebas(): void {

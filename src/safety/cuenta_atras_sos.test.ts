@@ -12,6 +12,8 @@ import { conectarSeguridad, reiniciarCableadoSeguridadParaPruebas, TEXTO_SIN_SEN
 import { alDetectarCaida, confirmarEstoyBien, empezarCuentaAtrasSos, pedirAyudaYa } from './cuenta_atras_sos';
 import { detectorCaidas, reiniciarDetectorCaidasParaPruebas } from './detector_caidas';
 import { G } from './vigilante_caida';
+import { fichaVacia, textoFicha } from './ficha_emergencia';
+import { CANAL_NATIVO } from '../platform/canales';
 
 let m: Montaje | undefined;
 
@@ -30,6 +32,8 @@ async function montarSeguridad(otros?: string[]): Promise<Montaje> {
   reiniciarEstadoMarchaParaPruebas();
   conectarSeguridad(m.c);
   m.c.ultimaPosicion = fijo(40.123456789, -3.7, 0);
+  await m.p.preferencias.escribir('ficha_emergencia', textoFicha({ ...fichaVacia(), contactos: [{ n: 'Luis', t: '600111222' }] }));
+  m.p.canales.responder(CANAL_NATIVO, 'enviarSms', 'ok');
   if (otros) {
     for (const id of otros) await jinete(m.p, id);
     const sala = await m.p.salaVoz.crearConexion();
@@ -38,6 +42,14 @@ async function montarSeguridad(otros?: string[]): Promise<Montaje> {
     m.c.estado = 'conectado';
   }
   return m;
+}
+
+/** The contacts' alert as it went out: its kind (from the SMS) and whether the contact was called. */
+function avisosContactos(x: Montaje): string[] {
+  const sms = x.p.canales.llamadasA(CANAL_NATIVO, 'enviarSms').map((l) => (l.argumentos as { texto: string }).texto);
+  if (sms.length === 0) return [];
+  const llamada = x.p.canales.llamadasA(CANAL_NATIVO, 'llamarDirecto').length > 0;
+  return ['Aviso a contactos: ' + (sms[0].includes('ha pedido ayuda') ? 'ayuda' : 'caida') + (llamada ? ', con llamada' : ', sin llamada')];
 }
 
 /** What the rider's answers are, in turn; `null` for a recogniser that fails. */
@@ -137,6 +149,15 @@ describe('replays through the sensors', () => {
     expect(eventosDe(x.c)).toContain('caidas_sin_sensores');
     expect(x.dicho).toEqual(['p2 ' + TEXTO_SIN_SENSORES]);
     expect(notificaciones(x, 905)).toEqual([TEXTO_SIN_SENSORES]);
+    // stopped for over a minute, then riding again: logged again, not told again
+    x.p.ubicacion.emitir({ velocidad: 0 });
+    await avanzar(61_000);
+    x.p.ubicacion.emitir({ velocidad: 0 });
+    expect(detectorCaidas().sensoresActivos).toBe(false);
+    x.p.ubicacion.emitir({ velocidad: 40 / 3.6 });
+    await avanzar(6000);
+    expect(eventosDe(x.c).filter((e) => e === 'caidas_sin_sensores')).toHaveLength(2);
+    expect([x.dicho.length, notificaciones(x, 905).length]).toEqual([1, 1]);
   });
 });
 
@@ -177,7 +198,7 @@ describe('the fall question', () => {
     expect(Object.keys(alertas(x)[0])).toEqual(['v', 'tipo', 'la', 'lo']);
     expect(x.dicho).toContain('p0 Aviso de posible caída enviado al grupo');
     expect(eventosDe(x.c)).toContain('alerta_enviada · caida sin respuesta');
-    expect(x.c.historialSos).toEqual(['Aviso a contactos: caida, sin llamada']);
+    expect(avisosContactos(x)).toEqual(['Aviso a contactos: caida, sin llamada']);
     await avanzar(30_000);
     expect(alertas(x)).toHaveLength(1);
   });
@@ -190,7 +211,7 @@ describe('the fall question', () => {
     alDetectarCaida(x.c);
     await avanzar(61_000);
     expect(eventosDe(x.c)).toContain(evento);
-    expect(x.c.historialSos).toEqual(['Aviso a contactos: caida, con llamada']);
+    expect(avisosContactos(x)).toEqual(['Aviso a contactos: caida, con llamada']);
     expect(x.dicho).not.toContain('p0 Aviso de posible caída enviado al grupo');
   });
 
@@ -224,7 +245,7 @@ describe('cancelling', () => {
     expect(alertas(x)).toEqual([alerta('ok')]);
     await avanzar(70_000);
     expect(alertas(x)).toHaveLength(1);
-    expect(x.c.historialSos).toEqual([]);
+    expect(avisosContactos(x)).toEqual([]);
   });
 
   it('"estoy bien" said aloud: "Vale. Me alegro"', async () => {
@@ -237,6 +258,7 @@ describe('cancelling', () => {
     expect(eventosDe(x.c)).toContain('caida_respuesta · estoy_bien');
     expect(x.dicho).toContain('p2 Vale. Me alegro');
     expect(alertas(x)).toEqual([alerta('ok')]);
+    expect(x.p.notificaciones.canceladas).toEqual(expect.arrayContaining([900, 902]));
   });
 
   it('the question heard back, then nothing, then "socorro": help at once', async () => {
@@ -249,7 +271,7 @@ describe('cancelling', () => {
     expect(eventosDe(x.c)).toContain('ayuda_pedida');
     expect(alertas(x)).toEqual([alerta('ayuda')]);
     // Ana got it: the contacts get the SMS without a call
-    expect(x.c.historialSos).toEqual(['Aviso a contactos: ayuda, sin llamada']);
+    expect(avisosContactos(x)).toEqual(['Aviso a contactos: ayuda, sin llamada']);
   });
 
   it('with a failing recogniser the countdown goes on to the alert', async () => {
@@ -306,7 +328,7 @@ describe('SOS and ESTOY BIEN', () => {
     expect(eventosDe(x.c)).not.toContain('ayuda_pedida');
     await avanzar(2000);
     expect(eventosDe(x.c)).toEqual(expect.arrayContaining(['sos_externo', 'ayuda_pedida']));
-    expect(x.c.historialSos).toEqual(['Aviso a contactos: ayuda, con llamada']);
+    expect(avisosContactos(x)).toEqual(['Aviso a contactos: ayuda, con llamada']);
   });
 
   it.each<[string, string[], string]>([
@@ -316,7 +338,7 @@ describe('SOS and ESTOY BIEN', () => {
     const x = await montarSeguridad(otros);
     await pedirAyudaYa(x.c);
     expect(alertas(x).map((a) => a.tipo)).toEqual(['ayuda']);
-    expect(x.c.historialSos).toEqual([contactos]);
+    expect(avisosContactos(x)).toEqual([contactos]);
     expect(x.c.avisosCambiados.valor).toBe(1);
   });
 

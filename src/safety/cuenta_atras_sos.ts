@@ -87,6 +87,9 @@ export function empezarEpisodio(c: ControladorSesion): void {
   c.frasesEmergencia = [];
   c.contactosAvisados = [];
   c.inicioEmergencia = c.reloj();
+  c.grupoRecibioAlerta = false;
+  c.panelAyudaPedida = false;
+  c.resultadosLlamadas = [];
 }
 
 /** The screen over the lock screen and on for `segundos`, whatever the rider's policy. */
@@ -185,8 +188,10 @@ export function tickPregunta(c: ControladorSesion): void {
 }
 
 async function avisarCaidaAlGrupo(c: ControladorSesion): Promise<void> {
+  c.alertaEnCurso = true;
   const enviada = await enviarAlertaGrupo(c, 'caida');
   const recibida = enviada && hayOtroJinete(c);
+  c.grupoRecibioAlerta = recibida;
   c.registrarEvento('alerta_enviada', recibida ? 'caida sin respuesta' : 'caida sin respuesta, el grupo no la recibió');
   if (recibida) hablarSeguridad(c, TEXTO_ENVIADO_GRUPO);
   await avisarContactos(c, 'caida', { llamar: !recibida });
@@ -295,9 +300,13 @@ export async function pedirAyudaYa(c: ControladorSesion): Promise<void> {
   vibrar({ fuerte: true });
   void cancelarNotificacion(ID_PREGUNTA);
   c.registrarEvento('ayuda_pedida');
+  // the panel stays, with the 112 button, until ESTOY BIEN or CERRAR
+  c.panelAyudaPedida = true;
+  c.alertaEnCurso = true;
   let enviada = false;
   if (conGrupo(c)) {
     enviada = await enviarAlertaGrupo(c, 'ayuda');
+    c.grupoRecibioAlerta = enviada && hayOtroJinete(c);
     avisoEnPantalla(c, { forzar: true });
   }
   c.notificar();
@@ -311,6 +320,7 @@ export async function confirmarEstoyBien(c: ControladorSesion): Promise<void> {
   if (habia && p.origen === 'caida' && !p.resuelta) registrarCalidadCaida('anulada');
   p.inicio = undefined;
   c.textoAvisoContactos = null;
+  c.panelAyudaPedida = false;
   pararTick(c);
   pararReintentos(c);
   void cancelarNotificacion(ID_AVISO_CONTACTOS);

@@ -62,8 +62,11 @@ describe('enviarPeligro', () => {
     expect(m.aAna('peligro')).toHaveLength(1);
   });
 
-  it('with neither server nor room it does not claim a warning went out', async () => {
-    m.c.sala = null;
+  it.each<[string, (x: Montaje) => void]>([
+    ['no room', (x) => (x.c.sala = null)],
+    ['a room message that fails', (x) => vi.spyOn(x.yo.participanteLocal!, 'publicarDatos').mockRejectedValue(new Error('roto'))],
+  ])('with neither server nor room (%s) it does not claim a warning went out', async (_caso, sinSala) => {
+    sinSala(m);
     ponerFijo(m, { latitud: 40, longitud: -3.7 });
     m.grupo.estado.guion['/peligro'] = { estado: 503 };
     expect(await enviarPeligro(m.c, 'hielo')).toBe('No he podido avisar de hielo: sin sala ni conexión con la Pi');

@@ -182,6 +182,25 @@ describe('each fix', () => {
     expect(dicho).toEqual([]);
   });
 
+  it.each<[string, Record<string, string>, number]>([
+    ['on a crossing road is silent', { ref: 'CV-2' }, 0],
+    ['on a crossing road of the rider\'s ref is announced', { ref: 'CV-1' }, 1],
+    ['on a crossing road of the rider\'s name is announced', { name: 'Camí Reial' }, 1],
+  ])('a camera %s', (_n, tags, veces) => {
+    const e = new Escena()
+      .nodo(1, 0, 0)
+      .nodo(2, 0, 3000)
+      .nodo(3, -500, BASE_NORTE + 400)
+      .nodo(4, 500, BASE_NORTE + 400)
+      .via(10, [1, 2], { highway: 'secondary', ref: 'CV-1', name: 'Camí Reial' })
+      .via(11, [3, 4], { highway: 'tertiary', ...tags });
+    asistenteCarretera().grafosCelda.set(clave(camara(0, 0)), construirGrafo([e.elementos]));
+    // 20 m off the rider's road, on the crossing one
+    s.indice = indexarRadares([camara(20, 400)]);
+    rodarHastaCero();
+    expect(dicho).toHaveLength(veces);
+  });
+
   it('without road data the camera is announced, and its cell starts loading once', () => {
     const c = camara(0, 400);
     asistenteCarretera().celdasEnCarga.add(clave(c));

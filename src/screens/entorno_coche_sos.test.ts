@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { CANAL_NATIVO } from '../platform/canales';
 import { tokenSalaPrueba } from '../platform/sala_voz_memoria';
+import { fichaVacia, textoFicha } from '../safety/ficha_emergencia';
 import { reiniciarDetectorCaidasParaPruebas } from '../safety/detector_caidas';
 import { desmontar, jinete, montar, SALA, URL_SALA, type Montaje } from '../session/room/conexion_pruebas';
 import { entornoCocheApp } from './entorno_coche';
@@ -28,8 +30,13 @@ describe('the car\'s "sos"', () => {
 
   it('alone: help still goes to the contacts, but the car is not told the group got it', async () => {
     m = await montar();
+    await m.p.preferencias.escribir('ficha_emergencia', textoFicha({ ...fichaVacia(), contactos: [{ n: 'Luis', t: '600111222' }] }));
+    m.p.canales.responder(CANAL_NATIVO, 'enviarSms', 'ok');
     await expect(entornoCocheApp(m.c).seguridad.pedirAyudaYa()).rejects.toThrow('Sin sala');
-    expect(m.c.historialSos).toEqual(['Aviso a contactos: ayuda, con llamada']);
+    const sms = m.p.canales.llamadasA(CANAL_NATIVO, 'enviarSms').map((l) => (l.argumentos as { texto: string }).texto);
+    expect(sms).toHaveLength(1);
+    expect(sms[0]).toContain('ha pedido ayuda');
+    expect(m.p.canales.llamadasA(CANAL_NATIVO, 'llamarDirecto')).toHaveLength(1);
     expect(ayudas(m)).toEqual([]);
   });
 });

@@ -15,6 +15,7 @@ import type {
   AnunciadorPeligros,
   AvisoContactosPendiente,
   AvisoGrupo,
+  ContactoEmergencia,
   ComandoSesion,
   EstadoAlertaMiembro,
   LectorBateria,
@@ -205,7 +206,7 @@ export abstract class NucleoSesion extends Notificador {
   /** Start of the current emergency; its time goes into the contacts' SMS. */
   inicioEmergencia: number | null = null;
   /** Contacts that got an alert SMS in this emergency. */
-  contactosAvisados: unknown[] = [];
+  contactosAvisados: ContactoEmergencia[] = [];
   /** ESTOY BIEN confirmations so far (a round of SMS notices one meanwhile). */
   vecesEstoyBien = 0;
   resultadosLlamadas: string[] = [];
@@ -215,6 +216,12 @@ export abstract class NucleoSesion extends Notificador {
   temporizadorSos: Timeout | null = null;
   reintentoSos = 0;
   avisoContactosPendiente: AvisoContactosPendiente | null = null;
+  /** A rider of the room got this emergency's alert. */
+  grupoRecibioAlerta = false;
+  /** The alert of this emergency is going out (group message, SMS round). */
+  alertaEnCurso = false;
+  /** Help was asked: the SOS panel stays, titled "Has pedido ayuda", until ESTOY BIEN or CERRAR. */
+  panelAyudaPedida = false;
 
   // --- connection keeping ---
   readonly antiAcople = new AntiAcople();

@@ -151,9 +151,29 @@ export { AvisoSinConexion } from './room/aviso_sin_conexion';
 
 export { CuentaAtrasAyuda, type AccionPregunta, type OrigenPregunta } from './cuenta_atras_ayuda';
 
+/** One person of the emergency card: name "n" and number "t" as typed. */
+export interface ContactoEmergencia {
+  readonly n: string;
+  readonly t: string;
+}
+
+/** The contacts alert in progress, as kept in "alerta_pendiente". */
 export interface AvisoContactosPendiente {
-  readonly texto: string;
-  readonly desde: number;
+  readonly id: string;
+  ayuda: boolean;
+  nombre: string;
+  /** Start of the emergency, ms since the epoch. */
+  hora: number;
+  /** Valid contacts not reached yet. */
+  por: ContactoEmergencia[];
+  /** Contacts whose SMS answered "ok". */
+  ok: ContactoEmergencia[];
+  intento: number;
+  /** Still to be called once an SMS gets out. */
+  llamar: ContactoEmergencia | null;
+  retomas: number;
+  lat: number | null;
+  lon: number | null;
 }
 
 /** The last route shared in the room ("ruta"). */

@@ -125,3 +125,39 @@ describe('mensaje flotante', () => {
     expect(a.actual).toBeUndefined();
   });
 });
+
+describe('a message with an action, lasting or persistent', () => {
+  it('lasts the duration given, and its button hides it before acting', () => {
+    const anfitrion = new AnfitrionAvisos();
+    const hecho = vi.fn();
+    render(<BarraAvisos anfitrion={anfitrion} />);
+    act(() => anfitrion.mostrar('Sigo donde lo dejaste', 4000, { accion: { etiqueta: 'EMPEZAR DE CERO', alPulsar: hecho } }));
+    act(() => vi.advanceTimersByTime(3999));
+    act(() => screen.getByTestId('aviso_accion').click());
+    expect(hecho).toHaveBeenCalledTimes(1);
+    expect(barra().textContent).toBe('');
+  });
+
+  it('a persistent one stays until dismissed or replaced', () => {
+    const anfitrion = new AnfitrionAvisos();
+    render(<BarraAvisos anfitrion={anfitrion} />);
+    act(() => anfitrion.mostrar('Parcial a cero', 4000, { accion: { etiqueta: 'DESHACER', alPulsar: () => {} }, persistente: true }));
+    act(() => vi.advanceTimersByTime(600_000));
+    expect(barra().textContent).toContain('Parcial a cero');
+    act(() => screen.getByTestId('aviso_cerrar').click());
+    expect(barra().textContent).toBe('');
+    act(() => anfitrion.mostrar('Uno', 4000, { persistente: true }));
+    act(() => anfitrion.mostrar('Otro', 2000));
+    act(() => vi.advanceTimersByTime(2000));
+    expect(barra().textContent).toBe('');
+  });
+
+  it('stands where a screen asks, out of the way of its keys', () => {
+    const anfitrion = new AnfitrionAvisos();
+    render(<BarraAvisos anfitrion={anfitrion} />);
+    act(() => anfitrion.ponerPosicion({ arriba: 56 }));
+    expect([barra().style.top, barra().style.bottom]).toEqual(['56px', '']);
+    act(() => anfitrion.ponerPosicion({ abajo: 228 }));
+    expect([barra().style.top, barra().style.bottom]).toEqual(['', '228px']);
+  });
+});

@@ -10,6 +10,28 @@ export const DURACION_AVISO_MS = 4000;
 export interface Aviso {
   readonly id: number;
   readonly texto: string;
+  /** A button on the message; pressing it hides the message, then acts. */
+  readonly accion?: AccionAviso;
+  /** It stays until acted on, dismissed or replaced. */
+  readonly persistente?: boolean;
+}
+
+export interface AccionAviso {
+  readonly etiqueta: string;
+  readonly alPulsar: () => void;
+}
+
+/** Pixels from the top or from the bottom edge of the window. */
+export interface PosicionAvisos {
+  readonly arriba?: number;
+  readonly abajo?: number;
+}
+
+export const POSICION_AVISOS: PosicionAvisos = Object.freeze({ abajo: 8 });
+
+export interface OpcionesAviso {
+  accion?: AccionAviso;
+  persistente?: boolean;
 }
 
 /** The app's one message host. A new message replaces the one on screen. */
@@ -18,18 +40,37 @@ export class AnfitrionAvisos extends Notificador {
   private temporizador: ReturnType<typeof setTimeout> | undefined;
   private siguiente = 1;
 
+  /** Where the bar stands: a screen whose keys fill the bottom edge moves it out of their way. */
+  posicion: PosicionAvisos = POSICION_AVISOS;
+
   get actual(): Aviso | undefined {
     return this.visible;
   }
 
-  mostrar(texto: string, duracionMs = DURACION_AVISO_MS): void {
-    clearTimeout(this.temporizador);
-    const aviso = { id: this.siguiente++, texto };
-    this.visible = aviso;
-    this.temporizador = setTimeout(() => {
-      if (this.visible === aviso) this.ocultar();
-    }, duracionMs);
+  ponerPosicion(posicion: PosicionAvisos): void {
+    if (posicion.arriba === this.posicion.arriba && posicion.abajo === this.posicion.abajo) return;
+    this.posicion = posicion;
     this.notificar();
+  }
+
+  mostrar(texto: string, duracionMs = DURACION_AVISO_MS, opciones: OpcionesAviso = {}): void {
+    clearTimeout(this.temporizador);
+    this.temporizador = undefined;
+    const aviso: Aviso = { id: this.siguiente++, texto, accion: opciones.accion, persistente: opciones.persistente === true };
+    this.visible = aviso;
+    if (!aviso.persistente) {
+      this.temporizador = setTimeout(() => {
+        if (this.visible === aviso) this.ocultar();
+      }, duracionMs);
+    }
+    this.notificar();
+  }
+
+  /** The button of the message on screen: the message goes, then its action runs. */
+  pulsarAccion(): void {
+    const a = this.visible?.accion;
+    this.ocultar();
+    a?.alPulsar();
   }
 
   ocultar(): void {
@@ -73,6 +114,7 @@ export function mostrarAvisoPantalla(estado: EstadoPantalla, texto: string): voi
 /** The bar itself; the root view places it once, over every screen. */
 export function BarraAvisos({ anfitrion = anfitrionAvisos() }: { anfitrion?: AnfitrionAvisos }) {
   const aviso = useNotificador(anfitrion, (a) => a.actual);
+  const posicion = useNotificador(anfitrion, (a) => a.posicion);
   return (
     <div
       role="status"
@@ -81,7 +123,7 @@ export function BarraAvisos({ anfitrion = anfitrionAvisos() }: { anfitrion?: Anf
         position: 'fixed',
         left: 8,
         right: 8,
-        bottom: 8,
+        ...(posicion.arriba !== undefined ? { top: posicion.arriba } : { bottom: posicion.abajo ?? 8 }),
         zIndex: 10000,
         pointerEvents: 'none',
         display: 'flex',
@@ -105,7 +147,30 @@ export function BarraAvisos({ anfitrion = anfitrionAvisos() }: { anfitrion?: Anf
             boxSizing: 'border-box',
           }}
         >
-          {aviso.texto}
+          <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+            <span style={{ flex: 1, minWidth: 0 }}>{aviso.texto}</span>
+            {aviso.accion && (
+              <button
+                type="button"
+                data-testid="aviso_accion"
+                onClick={() => anfitrion.pulsarAccion()}
+                style={{ flex: 'none', background: 'none', border: 'none', color: TEMA.primario, fontWeight: 700, fontSize: 14, padding: '4px 8px', cursor: 'pointer' }}
+              >
+                {aviso.accion.etiqueta}
+              </button>
+            )}
+            {aviso.persistente && (
+              <button
+                type="button"
+                data-testid="aviso_cerrar"
+                aria-label="Cerrar"
+                onClick={() => anfitrion.ocultar()}
+                style={{ flex: 'none', background: 'none', border: 'none', color: TEMA.texto, fontSize: 18, padding: '4px 8px', cursor: 'pointer' }}
+              >
+                ✕
+              </button>
+            )}
+          </div>
         </div>
       )}
     </div>

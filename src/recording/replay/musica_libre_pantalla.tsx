@@ -215,7 +215,7 @@ export function MusicaLibre() {
                 </div>
               )}
               <div style={{ display: 'flex', gap: 8, marginTop: 8 }}>
-                <button type="button" disabled={apagado} style={{ ...BOTON, flex: 1 }} onClick={() => void escucharCancion(ctx, c, () => void usarCancion(c))}>
+                <button type="button" disabled={apagado} style={{ ...BOTON, flex: 1, opacity: apagado ? 0.5 : 1 }} onClick={() => void escucharCancion(ctx, c, () => void usarCancion(c))}>
                   ▶ ESCUCHAR
                 </button>
                 <button type="button" disabled={apagado} style={{ ...BOTON, flex: 1, background: apagado ? 'rgba(255,255,255,0.12)' : TEMA.primario, color: '#000' }} onClick={() => void usarCancion(c)}>

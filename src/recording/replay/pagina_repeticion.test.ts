@@ -45,7 +45,7 @@ function ruta(opciones: { medios?: RutaGrabada['medios']; grupo?: Map<string, { 
     trazasGrupo: opciones.grupo ?? new Map(),
     sala: '',
     vehiculo: null,
-    imputado: {},
+    imputado: new Map(),
     inclIzq: 0,
     inclDer: 0,
     favorita: false,
@@ -119,7 +119,7 @@ describe('messages from the page', () => {
     };
     const { e, pagina } = nuevo(ruta({ medios, grupo }));
     await recibirMensajePagina(e, '{"t":"pagina"}');
-    await avatar.promise;
+    await avatar;
     await vi.waitFor(() => expect(http.peticiones).toHaveLength(2));
     const nombres = evaluados(pagina).map(nombreFuncion);
     expect(nombres).toEqual(['iniciar', 'yo', ...Array(10).fill('foto'), 'grupoFoto']);

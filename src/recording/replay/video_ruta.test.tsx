@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PilaPantallas } from '../../core/ui/pila_pantallas';
 import { VistaPila } from '../../core/ui/vista_pila';
+import { CANAL_NATIVO } from '../../platform/canales';
 import { unirRuta } from '../../platform/archivos';
 import { instalarPlataformaMemoria, type PlataformaMemoria } from '../../platform/memoria';
 import { RutaGrabada } from '../storage/ruta_grabada';
@@ -29,7 +30,7 @@ afterEach(() => {
 
 function ruta(): RutaGrabada {
   const puntos = Array.from({ length: 40 }, (_, i) => ({ la: 43 + i * 0.001, lo: -4, al: 100 + i, v: 40, t: 1_000_000 + i * 5000 }));
-  return new RutaGrabada({ id: 'r1', nombre: 'Ruta', inicio: new Date(2026, 0, 5, 9, 7), fin: null, carpeta, puntos, medios: [], trazasGrupo: new Map(), sala: '', vehiculo: null, imputado: {}, inclIzq: 31.6, inclDer: 0, favorita: false });
+  return new RutaGrabada({ id: 'r1', nombre: 'Ruta', inicio: new Date(2026, 0, 5, 9, 7), fin: null, carpeta, puntos, medios: [], trazasGrupo: new Map(), sala: '', vehiculo: null, imputado: new Map(), inclIzq: 31.6, inclDer: 0, favorita: false });
 }
 
 async function abrir() {
@@ -88,5 +89,30 @@ describe('the replay video screen', () => {
       expect(pagina.evaluados.at(-1)).toBe('consumo({"l100":3,"precio":0,"vehiculo":"Vespa"});');
       expect(within(hoja).queryByText(/Coste/)).toBeNull();
     }
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])('after the video the result sheet, with the YouTube button when the setting is %s', async (boton, hay) => {
+    await p.preferencias.escribir('youtubeBoton', boton);
+    p.canales.responder(CANAL_NATIVO, 'compartirEnApp', false);
+    const pagina = await abrir();
+    await mensaje(pagina, { t: 'listo', segundos: 9 });
+    await mensaje(pagina, { t: 'grabando', audio: false });
+    expect(screen.getByTestId('pastilla_video').textContent).toBe('● DESCARGANDO VÍDEO · 0 %');
+    await mensaje(pagina, { t: 'video_ini', tipo: 'video/webm', n: 2 });
+    await mensaje(pagina, { t: 'video_trozo', b: btoa('a'.repeat(600_000)) });
+    await waitFor(() => expect(screen.getByTestId('pastilla_video').textContent).toBe('Guardando vídeo… 50 %'));
+    await mensaje(pagina, { t: 'video_trozo', b: btoa('b') });
+    await mensaje(pagina, { t: 'video_fin' });
+    const hoja = await screen.findByRole('dialog', { name: 'Resultado del vídeo' });
+    expect(within(hoja).getByTestId('linea_resultado').textContent).toBe('Pulsa COMPARTIR y elige «Guardar» o «Archivos» para quedártelo (0.6 MB).');
+    expect(within(hoja).queryByRole('button', { name: /SUBIR A YOUTUBE/ }) !== null).toBe(hay);
+    if (hay) {
+      fireEvent.click(within(hoja).getByRole('button', { name: /SUBIR A YOUTUBE/ }));
+      expect((await within(hoja).findByTestId('estado_youtube')).textContent).toBe('Elige YouTube en la lista. Título y descripción copiados: pégalos allí.');
+    }
+    expect(pagina.evaluados).toContain('margen(128);');
   });
 });

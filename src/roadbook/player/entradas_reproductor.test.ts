@@ -106,6 +106,25 @@ describe('native buttons through "zendra/buttons"', () => {
     expect(interceptorBotones.valor!({ code, action: 0 })).toBe(false);
   });
 
+  it.each<[string, number, Record<string, unknown>, string]>([
+    ['action 0 without a repeat', 0, {}, 'abajo'],
+    ['action 0 with repeat 2', 0, { repeat: 2 }, 'rep'],
+    ['action 0 with a fractional repeat', 0, { repeat: 1.5 }, 'abajo'],
+    ['action 0 with a text repeat', 0, { repeat: '2' }, 'abajo'],
+    ['action 1', 1, {}, 'arriba'],
+    ['action 2 with a repeat', 2, { repeat: 3 }, 'arriba'],
+  ])('reads %s as «%s»', (_, action, extra, tipo) => {
+    boton(20, action, extra);
+    expect(filas).toEqual(['rb_tecla: sesion KEYCODE_20 ' + tipo]);
+    // a key-up of a key never held moves nothing
+    expect(c.indice).toBe(tipo === 'arriba' ? 0 : 1);
+  });
+
+  it('logs the code when the event has no name', () => {
+    p.canales.emitirEvento(EVENTOS_BOTONES, { code: 20, action: 0, repeat: 0 });
+    expect(filas).toEqual(['rb_tecla: sesion 20 abajo']);
+  });
+
   it('claims in the session slot only the keys the profile binds, and gives the slot back', () => {
     const previo = () => true;
     e.cerrar();
@@ -270,7 +289,12 @@ describe('voice orders', () => {
     oir('mas100');
     oir('menos10');
     oir('marca');
-    expect(dicho.map((d) => d[0])).toEqual(['Viñeta 2', 'Total 0,10', 'Total 0,09', 'Aún no hay posición del GPS']);
+    oir('anterior');
+    expect(dicho.map((d) => d[0])).toEqual(['Viñeta 2', 'Total 0,10', 'Total 0,09', 'Aún no hay posición del GPS', 'Viñeta 1']);
+    // the screen gone: nothing more
+    mostrado = false;
+    oir('siguiente');
+    expect([c.indice, dicho.length]).toEqual([0, 5]);
   });
 
   it('put the partial to zero at 0.85 at once, and at 0.8 only when a second one comes within 5 s', () => {
@@ -369,6 +393,13 @@ describe('the voice offer', () => {
     for (let s = 0; s <= 60; s += 5) f.ofrecerVozSinMando(fijo(s, 30));
     expect(f.ofertaVozHecha).toBe(true);
     expect(dicho).toEqual([]);
+  });
+
+  it('is not made while the voice mode is on', () => {
+    e.activarVozRoadbook(true);
+    mensajes = [];
+    for (let s = 0; s <= 100; s += 5) e.ofrecerVozSinMando(fijo(s, 30));
+    expect([e.ofertaVozHecha, e.segundosMarcha, mensajes]).toEqual([false, 0, []]);
   });
 });
 

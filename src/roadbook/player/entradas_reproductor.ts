@@ -271,6 +271,8 @@ export class EntradasReproductor extends Notificador {
   /** One event of "zendra/buttons": true when the player took it. */
   alBotonNativo(evento: EventoBoton): boolean {
     if (!this.mostrado()) return false;
+    // a screen over the player took the keys (the remote profiles dialog): the roadbook stays put
+    if (this.abierto && interceptorBotones.valor !== null && interceptorBotones.valor !== this.reclamarBoton) return false;
     const codigo = codigoDe(evento);
     if (codigo < 0) return false;
     const tipo = tipoBoton(evento);

@@ -148,6 +148,13 @@ describe('GrupoRoadbook', () => {
     }
   });
 
+  it('at box 1 a stop is news from 300 m on', () => {
+    const g = new GrupoRoadbook(H);
+    g.actualizarEstadoGrupo('ana', 'Ana', estado({ n: 1, km: 300, p: true }), 0);
+    g.actualizarEstadoGrupo('ana', 'Ana', estado({ n: 1, km: 300, p: true }), 5 * MIN);
+    expect(g.paradosPorAvisar(5 * MIN).map((m) => m.nombre)).toEqual(['Ana']);
+  });
+
   it('at box 2, 5 minutes stopped is told once, again only after moving or changing box', () => {
     const g = new GrupoRoadbook(H);
     const parada = (t: number, n = 2) => g.actualizarEstadoGrupo('ana', 'Ana', estado({ n, p: true }), t);

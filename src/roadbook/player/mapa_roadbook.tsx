@@ -638,7 +638,7 @@ export function MapaRoadbook(props: PropsMapaRoadbook) {
 
   const aproximado = trazado !== null && trazadoAproximado(trazado);
   return (
-    <div ref={caja} data-testid="rb_mapa" style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', background: COLORES_MAPA.fondo }}>
+    <div ref={caja} data-testid="rbm_raiz" style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', background: COLORES_MAPA.fondo }}>
       <VistaMapa
         capas={capas}
         camara={estado.camara}
@@ -676,15 +676,14 @@ export function MapaRoadbook(props: PropsMapaRoadbook) {
 
 /** The map as the player gives it: its controller, trace, detector, flag, last fix, phrases and pack. */
 export function propsMapaRoadbook(p: PantallaMapa): PropsMapaRoadbook {
-  const m = p.mapa;
   return {
     controlador: p.controlador,
-    trazado: m.trazado,
-    detector: m.detector,
-    calculando: m.calculando,
-    posicion: m.posicion,
+    trazado: p.trazado,
+    detector: p.detectorSalida,
+    calculando: p.calculandoTrazado,
+    posicion: p.ultimoFijoMapa,
     frase: fraseParaMapa(p),
-    paquete: m.paquete,
+    paquete: p.paquete,
   };
 }
 
@@ -702,7 +701,7 @@ export interface PropsVistaMapaRoadbook {
  */
 export function VistaMapaRoadbook({ pantalla, apaisado, panelMando, mandoIzquierda = false }: PropsVistaMapaRoadbook) {
   const mapa = (
-    <div style={{ flex: 1, minWidth: 0, minHeight: 0, position: 'relative' }}>
+    <div data-testid="rb_mapa" style={{ flex: 1, minWidth: 0, minHeight: 0, position: 'relative' }}>
       <MapaRoadbook {...propsMapaRoadbook(pantalla)} />
     </div>
   );

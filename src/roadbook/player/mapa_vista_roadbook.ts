@@ -29,31 +29,42 @@ import { hablarRoadbook } from './voz_roadbook';
 
 export const CLAVE_VISTA_MAPA = 'roadbook_vista_mapa';
 
-/** What the player screen keeps for map mode. */
-export class EstadoMapaPantalla {
-  trazado: TrazadoRoadbook | null = null;
-  detector: DetectorSalidaRuta | null = null;
-  /** The boxes are being routed. */
-  calculando = false;
-  vistaMapa = false;
-  paquete: PaqueteSinConexion | null = null;
-  /** The last fix, for the map's camera and arrow. */
-  readonly posicion = new NotificadorValor<PosicionRb | null>(null);
-  /** Bumped by every preparation: an older one still under way drops its result. */
-  vuelta = 0;
-}
-
-/** What map mode needs of the player screen. */
+/** What map mode needs of the player screen, under the screen's own names. */
 export interface PantallaMapa extends PantallaFrases {
-  readonly mapa: EstadoMapaPantalla;
+  trazado: TrazadoRoadbook | null;
+  detectorSalida: DetectorSalidaRuta | null;
+  /** The boxes are being routed. */
+  calculandoTrazado: boolean;
+  vistaMapa: boolean;
+  paquete: PaqueteSinConexion | null;
+  /** The last fix, for the map's camera and arrow. */
+  readonly ultimoFijoMapa: NotificadorValor<PosicionRb | null>;
   /** How the boxes are routed; BRouter with the roadbook's profile unless given. */
   readonly router?: (r: Roadbook) => RouterTrazado;
 }
 
+/** A plain holder of the map fields, for a screen (or a showcase) that keeps them apart. */
+export class EstadoMapaPantalla {
+  trazado: TrazadoRoadbook | null = null;
+  detectorSalida: DetectorSalidaRuta | null = null;
+  calculandoTrazado = false;
+  vistaMapa = false;
+  paquete: PaqueteSinConexion | null = null;
+  readonly ultimoFijoMapa = new NotificadorValor<PosicionRb | null>(null);
+}
+
+// bumped by every preparation of a screen: an older one still under way drops its result
+const vueltas = new WeakMap<PantallaMapa, number>();
+const nuevaVuelta = (p: PantallaMapa) => {
+  const v = (vueltas.get(p) ?? 0) + 1;
+  vueltas.set(p, v);
+  return v;
+};
+
 /** Installs a trace and, for 2 points or more, a new detector over the controller's boxes. */
 export function ponerTrazado(p: PantallaMapa, t: TrazadoRoadbook | null): void {
-  p.mapa.trazado = t;
-  p.mapa.detector = t !== null && t.pts.length >= 2 ? new DetectorSalidaRuta(t, p.controlador.roadbook.vinetas) : null;
+  p.trazado = t;
+  p.detectorSalida = t !== null && t.pts.length >= 2 ? new DetectorSalidaRuta(t, p.controlador.roadbook.vinetas) : null;
 }
 
 const refrescar = (p: PantallaMapa) => {
@@ -66,8 +77,8 @@ const refrescar = (p: PantallaMapa) => {
  */
 export async function prepararTrazado(p: PantallaMapa): Promise<void> {
   const r = p.controlador.roadbook;
-  const vuelta = ++p.mapa.vuelta;
-  const vigente = () => p.mostrada() && p.controlador.roadbook === r && p.mapa.vuelta === vuelta;
+  const vuelta = nuevaVuelta(p);
+  const vigente = () => p.mostrada() && p.controlador.roadbook === r && vueltas.get(p) === vuelta;
   ponerTrazado(p, trazadoInicial(r));
   refrescar(p);
   if (r.track.length >= 2 || r.vinetas.length < 2) return;
@@ -78,13 +89,13 @@ export async function prepararTrazado(p: PantallaMapa): Promise<void> {
     refrescar(p);
     return;
   }
-  p.mapa.calculando = true;
+  p.calculandoTrazado = true;
   refrescar(p);
   let t: TrazadoRoadbook;
   try {
     t = await calcularTrazado(r, (p.router ?? routerRoadbook)(r));
   } finally {
-    if (p.mapa.vuelta === vuelta) p.mapa.calculando = false;
+    if (vueltas.get(p) === vuelta) p.calculandoTrazado = false;
   }
   if (!p.mostrada()) return;
   refrescar(p);
@@ -96,7 +107,7 @@ export async function prepararTrazado(p: PantallaMapa): Promise<void> {
 
 /** The distance hook: metres along the trace to box i, or null (the odometer then speaks). */
 export function ganchoDistanciaMapa(p: PantallaMapa): DistanciaMapa {
-  return (i) => (p.mapa.detector === null ? null : distanciaAVinetaEnTraza(p.mapa.detector, i));
+  return (i) => (p.detectorSalida === null ? null : distanciaAVinetaEnTraza(p.detectorSalida, i));
 }
 
 /** The map's phrase of box i: a stored phrase that still fits it, else the one made here; empty outside the boxes. */
@@ -110,7 +121,7 @@ export function fraseParaMapa(p: PantallaMapa): (i: number) => string {
  * hooks go; the trace stays for the next time.
  */
 export function ponerVistaMapa(p: PantallaMapa, activa: boolean, guardar = true): void {
-  p.mapa.vistaMapa = activa;
+  p.vistaMapa = activa;
   if (guardar) {
     try {
       void plataforma().preferencias.escribir(CLAVE_VISTA_MAPA, activa).catch(() => {});
@@ -122,8 +133,8 @@ export function ponerVistaMapa(p: PantallaMapa, activa: boolean, guardar = true)
   if (activa) {
     c.fraseMapa = ganchoFraseMapa(c, p.frases);
     c.distanciaMapa = ganchoDistanciaMapa(p);
-    p.mapa.posicion.valor = c.ultimoFijo;
-    if (p.mapa.trazado === null) void prepararTrazado(p).catch(() => {});
+    p.ultimoFijoMapa.valor = c.ultimoFijo;
+    if (p.trazado === null) void prepararTrazado(p).catch(() => {});
     void cargarFrasesMapa(p).catch(() => {});
   } else {
     c.fraseMapa = null;
@@ -134,21 +145,22 @@ export function ponerVistaMapa(p: PantallaMapa, activa: boolean, guardar = true)
 
 /** The trace is stale (the roadbook changed, a pack was made): dropped, and made again while the map is on. */
 export function rehacerTrazado(p: PantallaMapa): void {
-  p.mapa.vuelta++;
+  nuevaVuelta(p);
   ponerTrazado(p, null);
-  p.mapa.calculando = false;
-  if (p.mapa.vistaMapa) void prepararTrazado(p).catch(() => {});
+  p.calculandoTrazado = false;
+  if (p.vistaMapa) void prepararTrazado(p).catch(() => {});
   refrescar(p);
 }
 
 /**
- * One fix while the map is shown: the map gets it, and the off-route warning is spoken, not
+ * One fix while the map is shown (nothing otherwise): the map gets it, and the off-route warning is spoken, not
  * tied to a box; race mode drops it. Returns the text spoken, or null.
  */
 export function fijoEnMapa(p: PantallaMapa, fijo: PosicionRb, hablar: (texto: string) => void = (t) => hablarRoadbook(t, null, 'p1', p.controlador)): string | null {
-  p.mapa.posicion.valor = fijo;
-  const d = p.mapa.detector;
-  if (!p.mapa.vistaMapa || d === null) return null;
+  if (!p.vistaMapa) return null;
+  p.ultimoFijoMapa.valor = fijo;
+  const d = p.detectorSalida;
+  if (d === null) return null;
   const texto = revisarSalidaRuta(d, fijo);
   if (texto === null || p.controlador.modoCarrera) return null;
   hablar(texto);
@@ -183,6 +195,6 @@ export const ladoRoadbookPaquete: LadoRoadbookPaquete<Roadbook> = {
 
 /** After a pack was made: the pack to draw, and the trace made again (the pack may hold a new one). */
 export function trasPaqueteHecho(p: PantallaMapa, paquete: PaqueteSinConexion | null): void {
-  p.mapa.paquete = paquete;
+  p.paquete = paquete;
   rehacerTrazado(p);
 }
