@@ -1,15 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
+import { sinErroresDePagina } from './sin_errores_pagina';
 
-let errores: string[];
-
-test.beforeEach(async ({ page }) => {
-  errores = [];
-  page.on('pageerror', (e) => errores.push(String(e)));
-});
-
-test.afterEach(() => {
-  expect(errores).toEqual([]);
-});
+sinErroresDePagina();
 
 /** The button of a control key: the key is on the button or on its wrapper. */
 const control = (page: Page, clave: string) => page.locator(`button[data-testid="${clave}"], [data-testid="${clave}"] button`).first();

@@ -75,6 +75,8 @@ test('the list, its rows by point count, the favourites view and a deletion that
 test('the export sheet and the route card, decoded back from the PNG', async ({ page }) => {
   await abrir(page);
   await fila(page, '20250111-100000').getByRole('button', { name: /COMPARTIR/ }).click();
+  // the share sheet first; other apps open the ride's own export sheet
+  await page.getByRole('dialog', { name: /^Compartir «/ }).getByText('Otras apps / archivo GPX').click();
   const hoja = page.getByRole('dialog', { name: 'Enviar o exportar la ruta' });
   await expect(hoja.getByRole('button')).toHaveCount(6);
   await expect(hoja).toContainText('Tarjeta de la ruta (imagen)Para el grupo de WhatsApp: trazado, km, tiempo y fecha');

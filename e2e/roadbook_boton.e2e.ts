@@ -1,15 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
+import { sinErroresDePagina } from './sin_errores_pagina';
 
-let errores: string[];
-
-test.beforeEach(async ({ page }) => {
-  errores = [];
-  page.on('pageerror', (e) => errores.push(String(e)));
-});
-
-test.afterEach(() => {
-  expect(errores).toEqual([]);
-});
+sinErroresDePagina();
 
 async function abrir(page: Page): Promise<void> {
   await page.goto('./muestras.html?muestra=roadbook_boton');

@@ -34,14 +34,35 @@ export interface ServidorMeteo extends ServidorFixture<EstadoServidorMeteo> {
 
 const lista = (s: string | undefined) => (s ?? '').split(',').filter((x) => x !== '').map(Number);
 
-/** Open-Meteo's reply for the asked points, from the local midnight of today on. */
+// The page runs in Madrid's time zone and asks "timezone=auto": its days start at Madrid's
+// midnight, whatever zone this process runs in.
+const ZONA_PAGINA = 'Europe/Madrid';
+
+function fechaEnZona(t: number): { y: number; m: number; d: number; h: number } {
+  const partes = new Intl.DateTimeFormat('en-GB', { timeZone: ZONA_PAGINA, year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', hourCycle: 'h23' }).formatToParts(t);
+  const v = (tipo: string) => Number(partes.find((p) => p.type === tipo)!.value);
+  return { y: v('year'), m: v('month'), d: v('day'), h: v('hour') };
+}
+
+/** The instant of the page's midnight k days from today. */
+function medianocheDelDia(k: number): number {
+  const hoy = fechaEnZona(Date.now());
+  const utc = Date.UTC(hoy.y, hoy.m - 1, hoy.d + k);
+  // Madrid is one or two hours ahead of UTC
+  for (const adelanto of [1, 2]) {
+    const t = utc - adelanto * 3_600_000;
+    if (fechaEnZona(t).h === 0) return t;
+  }
+  return utc;
+}
+
+/** Open-Meteo's reply for the asked points, from the page's midnight of today on. */
 export function previsionFixture(consulta: Record<string, string>, estado: EstadoServidorMeteo): object | undefined {
   const lats = lista(consulta.latitude);
   const lons = lista(consulta.longitude);
   if (lats.length === 0 || lats.length !== lons.length || lats.some((x) => !Number.isFinite(x))) return undefined;
   const dias = Math.max(1, Math.min(16, Number(consulta.forecast_days ?? '7') || 7));
-  const hoy = new Date();
-  const medianoche = new Date(hoy.getFullYear(), hoy.getMonth(), hoy.getDate()).getTime();
+  const medianoche = medianocheDelDia(0);
   const horas = Array.from({ length: dias * 24 }, (_, i) => medianoche + i * 3_600_000);
   const conOcaso = (consulta.daily ?? '').split(',').includes('sunset');
   const items = lats.map((lat, i) => {
@@ -62,7 +83,7 @@ export function previsionFixture(consulta: Record<string, string>, estado: Estad
       },
     };
     if (conOcaso) {
-      const dia = (k: number) => new Date(hoy.getFullYear(), hoy.getMonth(), hoy.getDate() + k).getTime();
+      const dia = medianocheDelDia;
       item.daily = { time: Array.from({ length: dias }, (_, k) => dia(k) / 1000), sunset: Array.from({ length: dias }, (_, k) => estado.ocaso(dia(k)) / 1000) };
     }
     return item;

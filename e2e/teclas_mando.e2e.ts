@@ -1,15 +1,7 @@
 import { expect, test } from '@playwright/test';
+import { sinErroresDePagina } from './sin_errores_pagina';
 
-let errores: string[];
-
-test.beforeEach(async ({ page }) => {
-  errores = [];
-  page.on('pageerror', (e) => errores.push(String(e)));
-});
-
-test.afterEach(() => {
-  expect(errores).toEqual([]);
-});
+sinErroresDePagina();
 
 test('window keys drive the roadbook with the "zendra" remote profile', async ({ page }) => {
   await page.goto('./muestras.html?muestra=teclas_mando');

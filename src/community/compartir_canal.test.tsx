@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // The share sheet's publishing destinations wired to the channel client, against the group server.
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { arrancarServidorGrupo, type ServidorGrupo } from '../../e2e/servidor_grupo';
 import { reiniciarAccesoParaPruebas } from '../core/server/acceso_servidor';
@@ -8,9 +8,9 @@ import { reiniciarClientesHttpParaPruebas } from '../core/server/cliente_http';
 import { CLAVE_TOKEN_CUENTA } from '../core/server/identidad';
 import { Ajustes } from '../core/settings/ajustes';
 import { anfitrionAvisos, reiniciarAvisosParaPruebas } from '../core/ui/avisos';
-import { ContextoVista } from '../core/ui/contexto_vista';
+import type { ContextoVista } from '../core/ui/contexto_vista';
+import { montarPilaPrueba } from '../core/ui/pila_pruebas';
 import { PilaPantallas } from '../core/ui/pila_pantallas';
-import { VistaPila } from '../core/ui/vista_pila';
 import { PuntoRuta, Ruta } from '../navigation/routing/ruta';
 import { HttpFetch } from '../platform/http';
 import { instalarPlataformaMemoria, type PlataformaMemoria } from '../platform/memoria';
@@ -34,13 +34,7 @@ let pila: PilaPantallas;
 let ctx: ContextoVista;
 
 function montar() {
-  pila = new PilaPantallas();
-  render(
-    <VistaPila pila={pila}>
-      <div />
-    </VistaPila>,
-  );
-  ctx = new ContextoVista(pila, pila.raiz);
+  ({ pila, ctx } = montarPilaPrueba());
 }
 
 const aviso = () => anfitrionAvisos().actual?.texto;

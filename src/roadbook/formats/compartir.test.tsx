@@ -4,12 +4,11 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
-import { cleanup, render } from '@testing-library/react';
+import { cleanup } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { anfitrionAvisos, reiniciarAvisosParaPruebas } from '../../core/ui/avisos';
-import { ContextoVista } from '../../core/ui/contexto_vista';
-import { PilaPantallas } from '../../core/ui/pila_pantallas';
-import { VistaPila } from '../../core/ui/vista_pila';
+import type { ContextoVista } from '../../core/ui/contexto_vista';
+import { montarPilaPrueba } from '../../core/ui/pila_pruebas';
 import { PuntoRuta, Ruta } from '../../navigation/routing/ruta';
 import { instalarPlataformaMemoria, type PlataformaMemoria } from '../../platform/memoria';
 import { ElementoCompartir, NOTA_500, opcionesCompartir, TEXTO_MUY_CORTA, type ClaseCompartir } from './compartir_modelo';
@@ -124,17 +123,10 @@ describe('gpxPlanoDeRoadbook', () => {
 });
 
 let p: PlataformaMemoria;
-let pila: PilaPantallas;
 let ctx: ContextoVista;
 
 function montar() {
-  pila = new PilaPantallas();
-  render(
-    <VistaPila pila={pila}>
-      <div />
-    </VistaPila>,
-  );
-  ctx = new ContextoVista(pila, pila.raiz);
+  ({ ctx } = montarPilaPrueba());
 }
 
 const aviso = () => anfitrionAvisos().actual?.texto;

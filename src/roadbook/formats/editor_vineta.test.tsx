@@ -1,9 +1,8 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ContextoVista } from '../../core/ui/contexto_vista';
-import { PilaPantallas } from '../../core/ui/pila_pantallas';
-import { VistaPila } from '../../core/ui/vista_pila';
+import type { ContextoVista } from '../../core/ui/contexto_vista';
+import { montarPilaPrueba } from '../../core/ui/pila_pruebas';
 import { instalarPlataformaMemoria } from '../../platform/memoria';
 import { BASE_OPENRALLY, ESPACIO_OPENRALLY } from './biblioteca_roadbooks';
 import { EditorVineta, fijarWaypointRally, iconoElegible, tipoWpDeVineta, tipoWpPorCodigo, type ResultadoEditor } from './editor_vineta';
@@ -14,13 +13,7 @@ let ctx: ContextoVista;
 
 beforeEach(() => {
   instalarPlataformaMemoria();
-  const pila = new PilaPantallas();
-  render(
-    <VistaPila pila={pila}>
-      <div />
-    </VistaPila>,
-  );
-  ctx = new ContextoVista(pila, pila.raiz);
+  ({ ctx } = montarPilaPrueba());
 });
 afterEach(cleanup);
 

@@ -1,9 +1,8 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ContextoVista } from '../../core/ui/contexto_vista';
-import { PilaPantallas } from '../../core/ui/pila_pantallas';
-import { VistaPila } from '../../core/ui/vista_pila';
+import type { ContextoVista } from '../../core/ui/contexto_vista';
+import { montarPilaPrueba } from '../../core/ui/pila_pruebas';
 import { instalarPlataformaMemoria } from '../../platform/memoria';
 import { abrirAjustesPantalla, type AjustesPantalla } from './ajustes_pantalla_roadbook';
 
@@ -11,13 +10,7 @@ let ctx: ContextoVista;
 
 beforeEach(() => {
   instalarPlataformaMemoria();
-  const pila = new PilaPantallas();
-  render(
-    <VistaPila pila={pila}>
-      <div />
-    </VistaPila>,
-  );
-  ctx = new ContextoVista(pila, pila.raiz);
+  ({ ctx } = montarPilaPrueba());
 });
 afterEach(cleanup);
 

@@ -1,9 +1,8 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ContextoVista } from '../../core/ui/contexto_vista';
-import { PilaPantallas } from '../../core/ui/pila_pantallas';
-import { VistaPila } from '../../core/ui/vista_pila';
+import type { ContextoVista } from '../../core/ui/contexto_vista';
+import { montarPilaPrueba } from '../../core/ui/pila_pruebas';
 import { instalarPlataformaMemoria, type PlataformaMemoria } from '../../platform/memoria';
 import { Roadbook, Vineta } from '../formats/modelo_roadbook';
 import { calibrarOdometro, DialogoCalibracion, leerKmReales, sumarAlFactor, TEXTO_NO_CUADRA } from './calibracion_odometro';
@@ -18,13 +17,7 @@ const roadbook = () => new Roadbook({ nombre: 'Tramo', vinetas: [0, 5, 12].map((
 beforeEach(() => {
   p = instalarPlataformaMemoria();
   mensajes = [];
-  const pila = new PilaPantallas();
-  render(
-    <VistaPila pila={pila}>
-      <div />
-    </VistaPila>,
-  );
-  ctx = new ContextoVista(pila, pila.raiz);
+  ({ ctx } = montarPilaPrueba());
 });
 afterEach(cleanup);
 

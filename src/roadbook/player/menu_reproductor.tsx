@@ -23,6 +23,7 @@ import { dialogoNotaGrupo } from './notas_grupo_vista';
 import { revisarNotasGrupo } from './revisar_notas';
 import { EstadoWp } from './seguidor_rally';
 import { mostrarDialogoWaypoints, mostrarVinetaAmpliada } from './vineta_ampliada';
+import type { PreferenciasPantallaRoadbook } from './ciclo_pantalla_roadbook';
 
 export const TEXTO_PARA_AMPLIAR = 'Para ampliar, para la moto';
 export const VELOCIDAD_PARADO_KMH = 5;
@@ -55,16 +56,7 @@ export type AccionMenu =
   | 'poner_total';
 
 /** The screen's switches the menus read and write. */
-export interface AjustesMenu {
-  vinetasPantalla: number;
-  escalaKm: number;
-  mandoIzquierda: boolean;
-  mandoCompleto: boolean;
-  avisosCompletos: boolean;
-  compartirGrupo: boolean;
-  /** "vertical", "horizontal", or null while none is known. */
-  giro: string | null;
-}
+export type AjustesMenu = PreferenciasPantallaRoadbook;
 
 /** The dialogs the actions open that live with other parts of the player. */
 export interface DialogosMenu {

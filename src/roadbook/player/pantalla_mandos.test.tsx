@@ -1,10 +1,9 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { anfitrionAvisos } from '../../core/ui/avisos';
-import { ContextoVista } from '../../core/ui/contexto_vista';
-import { PilaPantallas } from '../../core/ui/pila_pantallas';
-import { VistaPila } from '../../core/ui/vista_pila';
+import type { ContextoVista } from '../../core/ui/contexto_vista';
+import { montarPilaPrueba } from '../../core/ui/pila_pruebas';
 import { EVENTOS_BOTONES } from '../../platform/canales';
 import { instalarPlataformaMemoria, type PlataformaMemoria } from '../../platform/memoria';
 import { interceptorBotones, reiniciarBotonesParaPruebas } from '../../session/helmet/botones_casco';
@@ -19,13 +18,7 @@ const dqx = () => perfilMandoPorId('dqx_q15', null);
 beforeEach(() => {
   p = instalarPlataformaMemoria();
   reiniciarBotonesParaPruebas();
-  const pila = new PilaPantallas();
-  render(
-    <VistaPila pila={pila}>
-      <div />
-    </VistaPila>,
-  );
-  ctx = new ContextoVista(pila, pila.raiz);
+  ({ ctx } = montarPilaPrueba());
 });
 afterEach(() => {
   cleanup();

@@ -12,6 +12,7 @@ import { IconoVineta, nivelPeligro, type Vineta } from '../formats/modelo_roadbo
 import { PintorTulipan } from '../formats/pintores_vineta';
 import { DibujoConReferencias } from '../formats/referencias_vineta';
 import { TipoWp } from '../formats/waypoints_rally';
+import { textoDistancia } from './cifras_odometro';
 import type { ControladorRoadbook } from './controlador_roadbook';
 import { textoNotaGrupo, type NotaGrupo, type NotasGrupo } from './grupo_roadbook';
 import { kmConComa } from './lectura_vineta';
@@ -105,15 +106,10 @@ export function acortarNotaActual(texto: string): string {
   return (p > MINIMO_CORTE ? t.slice(0, p) : t.slice(0, MAXIMO_NOTA_ACTUAL)) + '…';
 }
 
-/** "850 m" below 1000 m, else "1,25 km". */
-export function textoDistanciaVineta(m: number): string {
-  return m < 1000 ? Math.round(m) + ' m' : kmConComa(m) + ' km';
-}
-
 /** "faltan 850 m", or null while the distance is unknown. */
 export function textoFaltan(c: Pick<ControladorRoadbook, 'metrosHastaVineta'>): string | null {
   const m = c.metrosHastaVineta();
-  return m === null ? null : 'faltan ' + textoDistanciaVineta(m);
+  return m === null ? null : 'faltan ' + textoDistancia(m);
 }
 
 /** The group's notes on box number n, in list order. */

@@ -14,8 +14,9 @@ import { ImagenVineta } from '../formats/imagen_vineta';
 import { nivelPeligro, type Ref, type Vineta } from '../formats/modelo_roadbook';
 import { PintorDesvio, PintorTulipan } from '../formats/pintores_vineta';
 import { DibujoConReferencias } from '../formats/referencias_vineta';
-import { AMBAR, filaCifras, textoDistancia, tresCifras } from './cifras_odometro';
+import { AMBAR, filaCifras, tresCifras } from './cifras_odometro';
 import type { ControladorRoadbook } from './controlador_roadbook';
+import { textoFaltan } from './tarjeta_vineta';
 import { giroHablado, kmConComa } from './lectura_vineta';
 import { EstadoWp, type SeguidorRally, type ZonaVelocidad } from './seguidor_rally';
 
@@ -175,17 +176,15 @@ export function tituloResumenVineta(c: ControladorRoadbook): string {
   return 'VIÑETA ' + b.n + (giro === '' ? '' : ' · ' + giro.toUpperCase());
 }
 
-/** "faltan 350 m", or null when it is not to be shown. */
-export function textoFaltan(c: ControladorRoadbook): string | null {
-  const m = c.metrosHastaVineta();
-  if (m === null || c.llegado || c.modoCarrera) return null;
-  return 'faltan ' + textoDistancia(m);
+/** The list's "faltan 350 m", left out after arrival and in race mode. */
+function faltanResumen(c: ControladorRoadbook): string | null {
+  return c.llegado || c.modoCarrera ? null : textoFaltan(c);
 }
 
 /** The current box in big type over the two figures: the full-screen pad's summary. */
 export function ResumenVinetaGrande({ controlador: c }: { controlador: ControladorRoadbook }) {
   useNotificador(c.contadorFijos);
-  const faltan = textoFaltan(c);
+  const faltan = faltanResumen(c);
   return (
     <div data-testid="rb_resumen_grande" style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 4, padding: '8px 12px' }}>
       <EncogerParaCaber>
