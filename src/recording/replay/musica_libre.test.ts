@@ -147,9 +147,17 @@ describe('downloading a song', () => {
     const carpeta = await carpetaMusica();
     http.responder = async () => ({ ...respuesta(mp3()), flujo: () => new ReadableStream<Uint8Array>({ start(c) { c.enqueue(mp3()); } }) });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const bajada = bajarCancion(cancion(), carpeta).catch((e: Error) => e.message);
-    for (let i = 0; i < 50; i++) await new Promise((r) => setImmediate(r));
-    await vi.advanceTimersByTimeAsync(30_000);
+    let fin: string | undefined;
+    const bajada = bajarCancion(cancion(), carpeta).catch((e: Error) => (fin = e.message));
+    // the file writes are real: wait for the body to stall, whenever that is, then let 30 s pass
+    while (!(await p.archivos.existe(unirRuta(carpeta, 'c1.mp3.parte')))) await new Promise((r) => setImmediate(r));
+    for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+    await vi.advanceTimersByTimeAsync(29_000);
+    expect(fin).toBeUndefined();
+    for (let i = 0; i < 100 && fin === undefined; i++) {
+      await vi.advanceTimersByTimeAsync(1_000);
+      await new Promise((r) => setImmediate(r));
+    }
     expect(await bajada).toBe(TEXTOS_MUSICA.tardaBajar);
     expect(await p.archivos.existe(unirRuta(carpeta, 'c1.mp3.parte'))).toBe(false);
   });
