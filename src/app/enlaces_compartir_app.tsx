@@ -6,7 +6,6 @@ import { ClienteRutasCanal } from '../community/cliente_rutas_canal';
 import { aceptarNormasComunidad } from '../community/normas_comunidad';
 import { PantallaCompartirComunidad } from '../community/pantalla_compartir_comunidad';
 import { instalarEnlacesCompartir } from '../roadbook/formats/enlaces_compartir';
-import { PantallaRoadbook } from '../roadbook/player/pantalla_roadbook';
 import { controladorActual } from '../screens/controlador_actual';
 
 export function instalarEnlacesCompartirApp(): void {
@@ -17,6 +16,9 @@ export function instalarEnlacesCompartirApp(): void {
     aceptarNormasComunidad,
     PantallaCompartirComunidad: (p) => <PantallaCompartirComunidad {...p} />,
     abrirReproductor: async (ctx, rb, controlador) => {
+      if (!ctx.montado) return;
+      // the player loads when a roadbook is first opened, not with the app
+      const { PantallaRoadbook } = await import('../roadbook/player/pantalla_roadbook');
       if (!ctx.montado) return;
       await ctx.pila.push<void>(() => <PantallaRoadbook roadbook={rb} controlador={controlador} />);
     },

@@ -15,7 +15,6 @@ import { gpxDeRuta } from '../roadbook/formats/gpx_ruta';
 import { ErrorRoadbook, Roadbook } from '../roadbook/formats/modelo_roadbook';
 import { roadbookDeRuta } from '../roadbook/formats/roadbook_de_ruta';
 import { guardarRutaGpx, leerGpxElegido, listarRutasGuardadas } from '../roadbook/formats/rutas_guardadas';
-import { PantallaRoadbook } from '../roadbook/player/pantalla_roadbook';
 import { dictarMensaje } from '../voice/dictar_mensaje';
 
 const MARGEN_ENCUADRE = 30;
@@ -64,6 +63,9 @@ export function instalarGanchosPlanesApp(): void {
     mensajeErrorRoadbook: (e) => (e instanceof ErrorRoadbook ? e.mensaje : undefined),
     abrirRoadbook: async (ctx, rb, controlador) => {
       if (!(rb instanceof Roadbook) || !ctx.montado) return;
+      // the player loads when a roadbook is first opened, not with the app
+      const { PantallaRoadbook } = await import('../roadbook/player/pantalla_roadbook');
+      if (!ctx.montado) return;
       await ctx.pila.push<void>(() => <PantallaRoadbook roadbook={rb} controlador={controlador} />);
     },
     compartirRuta: (ctx, ruta, controlador) => compartirElemento(ctx, elementoRuta(ruta), controlador),

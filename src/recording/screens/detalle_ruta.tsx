@@ -17,7 +17,6 @@ import { aclararPuntos } from '../../core/util/geo';
 import { fijo } from '../../core/util/numeros';
 import { diaMesCorto, formatearDuracion } from '../../core/util/texto';
 import { grabadoraRuta } from '../recorder/grabadora_ruta';
-import { VideoRuta } from '../replay/video_ruta';
 import type { HuecoGps, ResumenCalidadGps } from '../stats/calidad_gps';
 import { anotarCopiaMeta } from '../storage/copias_meta';
 import type { PuntoGrabado } from '../storage/punto_grabado';
@@ -46,6 +45,7 @@ import { abrirFotosRuta as abrirFotosDesde, abrirMedioConVisor, fotosDeRuta } fr
 import { SeccionMediosRuta } from './medios_ruta_seccion';
 import { NotasDeRuta } from './notas_ruta';
 import { PintorVelocidad } from './pintor_velocidad';
+import { abrirVideoRuta } from '../replay/abrir_video_ruta';
 
 export const CENTRO_SIN_PUNTOS: PuntoRuta = { lat: 43.39, lon: -4.05 };
 export const ZOOM_DETALLE = 12;
@@ -584,7 +584,7 @@ export function DetalleRuta({ id, abiertaAlTerminar = false }: PropsDetalleRuta)
           {n >= 3 && (
             <>
               <div style={{ display: 'flex', gap: 12 }}>
-                <button type="button" style={BOTON_DOBLE} onClick={() => void ctx.pila.push<void>(() => <VideoRuta ruta={r} />)}>
+                <button type="button" style={BOTON_DOBLE} onClick={() => void abrirVideoRuta(ctx, r)}>
                   <span aria-hidden="true">🎬</span>
                   {'VÍDEO 3D\nver y descargar'}
                 </button>

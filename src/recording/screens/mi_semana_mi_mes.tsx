@@ -9,7 +9,6 @@ import { TEMA } from '../../core/ui/tema';
 import { redondear } from '../../core/util/numeros';
 import { enlacesHistorial } from '../history/enlaces_historial';
 import { FILA_PULSABLE } from '../history/hoja_inferior';
-import { VideoRuta } from '../replay/video_ruta';
 import { periodoDe, textoKmResumen, type PeriodoResumen, type TipoPeriodo } from '../stats/periodos';
 import { etiquetaBarra, etiquetaPeriodo, periodoAnterior, periodoSiguiente, semanaIso, serieKmPeriodos } from '../stats/periodos_resumen';
 import { resumenPeriodo } from '../stats/resumen_periodo';
@@ -24,6 +23,7 @@ import {
 } from './acciones_mi_semana';
 import { PintorBarras } from './pintor_barras';
 import { CuadriculaPeriodo, TarjetaKmPeriodo } from './tarjetas_periodo';
+import { abrirVideoRuta } from '../replay/abrir_video_ruta';
 
 export const TITULO_MI_SEMANA = 'Mi semana y mi mes';
 const FONDO_TARJETA = '#1E1E1E';
@@ -228,7 +228,7 @@ function Cuerpo({ estado, periodo, mostrar, ctx }: { estado: EstadoMiSemanaMiMes
             texto="VÍDEO DEL MES"
             icono={<IconoPelicula />}
             desactivado={!puede}
-            onClick={() => void verVideoMes(estado, actual, (ruta) => ctx.pila.push<void>(() => <VideoRuta ruta={ruta} />))}
+            onClick={() => void verVideoMes(estado, actual, (ruta) => abrirVideoRuta(ctx, ruta))}
           />
           <div style={{ fontSize: 12, color: BLANCO_70, textAlign: 'center' }}>Repetición en 3D con las rutas del mes seguidas (las mejores, aceleradas)</div>
         </>
