@@ -301,14 +301,14 @@ export function BibliotecaRoadbooks({ controlador }: { controlador?: Controlador
     return () => clearTimeout(t);
   }, [recargar]);
 
-  const importar = async () => {
+  const importarGpxEnBiblioteca = async () => {
     const m = await importarArchivoElegido();
     if (m === undefined) return;
     await recargar();
     mostrarAviso(ctx, m);
   };
 
-  const abrir = async (rb: Roadbook) => {
+  const abrirRoadbookEnReproductor = async (rb: Roadbook) => {
     await enlacesCompartir.abrirReproductor(ctx, rb, controlador);
     void recargar();
   };
@@ -320,7 +320,7 @@ export function BibliotecaRoadbooks({ controlador }: { controlador?: Controlador
       controlador,
     );
 
-  const renombrar = async (e: EntradaBiblioteca) => {
+  const renombrarRoadbook = async (e: EntradaBiblioteca) => {
     const texto = await pedirNuevoNombre(ctx, e.roadbook.nombre);
     if (texto === undefined || texto.trim() === '' || texto.trim() === e.roadbook.nombre) return;
     try {
@@ -333,7 +333,7 @@ export function BibliotecaRoadbooks({ controlador }: { controlador?: Controlador
     }
   };
 
-  const borrar = async (e: EntradaBiblioteca) => {
+  const borrarRoadbook = async (e: EntradaBiblioteca) => {
     if (!(await confirmarBorrarRoadbook(ctx, e.roadbook.nombre))) return;
     await borrarArchivosRoadbook(e.archivo, e.roadbook.nombre);
     await recargar();
@@ -342,8 +342,8 @@ export function BibliotecaRoadbooks({ controlador }: { controlador?: Controlador
   const menu = async (e: EntradaBiblioteca) => {
     const v = await elegirEnMenu(ctx, e.roadbook.nombre);
     if (v === undefined || !ctx.montado) return;
-    if (v === 'borrar') return borrar(e);
-    if (v === 'renombrar') return renombrar(e);
+    if (v === 'borrar') return borrarRoadbook(e);
+    if (v === 'renombrar') return renombrarRoadbook(e);
     if (v === 'imprimir') return imprimirRoadbookPdf(ctx, e.roadbook);
     return compartir(e.roadbook);
   };
@@ -355,7 +355,7 @@ export function BibliotecaRoadbooks({ controlador }: { controlador?: Controlador
         <button
           type="button"
           data-testid="rb_importar"
-          onClick={() => void importar()}
+          onClick={() => void importarGpxEnBiblioteca()}
           style={{ height: 72, border: 'none', borderRadius: 16, background: TEMA.primario, color: '#FFFFFF', fontFamily: 'inherit', fontSize: 17, fontWeight: 700, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 12, cursor: 'pointer' }}
         >
           <Icono d={ICONO_ABRIR} tam={28} />
@@ -376,12 +376,12 @@ export function BibliotecaRoadbooks({ controlador }: { controlador?: Controlador
             data-testid={'rb_lista_' + e.roadbook.nombre}
             role="button"
             tabIndex={0}
-            onClick={() => void abrir(e.roadbook)}
+            onClick={() => void abrirRoadbookEnReproductor(e.roadbook)}
             onKeyDown={(ev) => {
               // the card is a button for keys too; the buttons inside keep their own keys
               if (ev.target !== ev.currentTarget || (ev.key !== 'Enter' && ev.key !== ' ')) return;
               ev.preventDefault();
-              void abrir(e.roadbook);
+              void abrirRoadbookEnReproductor(e.roadbook);
             }}
             style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '12px 8px 12px 16px', borderRadius: 12, background: TEMA.superficie, cursor: 'pointer' }}
           >
