@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { arrancarServidorGrupo } from './servidor_grupo';
 import { arrancarServidorOpenverse } from './servidor_openverse';
 
 let errores: string[];
@@ -23,6 +24,40 @@ async function abrirVideo(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'ABRIR VÍDEO' }).click();
   await expect(page.getByText('Preparando el mapa en 3D…')).toBeVisible();
 }
+
+// Stands for the replay page: it says things the app must ignore, asks for its data, notes every
+// call the app makes into it and reports "listo" once the group picture is in.
+const PAGINA_FALSA = `<!doctype html><html><head><meta charset="utf-8"></head><body><ol data-testid="llamadas"></ol><script>
+  const anotar = (t) => { const li = document.createElement('li'); li.textContent = t; document.querySelector('ol').appendChild(li); };
+  const enviar = (o) => window.Zendra.postMessage(typeof o === 'string' ? o : JSON.stringify(o));
+  const prefijo = (u) => u.slice(0, u.indexOf(','));
+  window.iniciar = (d) => anotar('iniciar ' + d.p.length + ' filas de ' + d.p[0].length + ' · ' + d.grupo.map((g) => g.nombre + ' ' + g.ini).join(', '));
+  window.yo = (u) => anotar('yo ' + prefijo(u));
+  window.foto = (i, u) => anotar('foto ' + i + ' ' + prefijo(u));
+  window.grupoFoto = (j, u) => { anotar('grupoFoto ' + j + ' ' + prefijo(u)); enviar({ t: 'listo', segundos: 9.7 }); };
+  for (const n of ['margen', 'play', 'pausa', 'satelite', 'reiniciar']) window[n] = (...a) => anotar(n + ' ' + a.join(' '));
+  enviar('esto no es json');
+  enviar([1, 2]);
+  enviar({ t: 'desconocido' });
+  enviar({ t: 'pagina' });
+</script></body></html>`;
+
+test('with a stand-in page: junk ignored, the start data, the photo, the group picture from "/avatar", then margin and play', async ({ page }) => {
+  const grupo = await arrancarServidorGrupo();
+  try {
+    grupo.estado.avatares.set('dev42', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+    await page.route('**/assets/relive/repeticion.html', (r) => r.fulfill({ contentType: 'text/html; charset=utf-8', body: PAGINA_FALSA }));
+    await page.goto('./muestras.html?muestra=video_ruta&grupo=' + encodeURIComponent(grupo.url));
+    await page.getByRole('button', { name: 'ABRIR VÍDEO' }).click();
+    const llamadas = page.frameLocator('iframe').getByTestId('llamadas').locator('li');
+    await expect(llamadas).toHaveText(['iniciar 31 filas de 9 · Ana A', 'foto 12 data:image/png;base64', 'grupoFoto 0 data:image/png;base64', 'margen 128', 'play ']);
+    await expect(page.getByRole('button', { name: 'Pausa' })).toBeVisible();
+    const avatar = grupo.peticiones.filter((q) => q.ruta === '/avatar');
+    expect(avatar.map((q) => [q.metodo, q.consulta.dev])).toEqual([['GET', 'dev42']]);
+  } finally {
+    await grupo.cerrar();
+  }
+});
 
 test('the real replay page gets ready, plays and records a webm that lands in the ride folder', async ({ page }) => {
   test.setTimeout(120_000);

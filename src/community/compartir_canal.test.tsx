@@ -15,7 +15,7 @@ import { PuntoRuta, Ruta } from '../navigation/routing/ruta';
 import { HttpFetch } from '../platform/http';
 import { instalarPlataformaMemoria, type PlataformaMemoria } from '../platform/memoria';
 import { ESPACIO_OPENRALLY } from '../roadbook/formats/biblioteca_roadbooks';
-import { compartirElemento, ejecutarDestinoCompartir } from '../roadbook/formats/compartir_elemento';
+import { compartirElemento, compartirRoadbook, ejecutarDestinoCompartir } from '../roadbook/formats/compartir_elemento';
 import { ElementoCompartir, NOTA_500 } from '../roadbook/formats/compartir_modelo';
 import { instalarEnlacesCompartir, reiniciarEnlacesCompartirParaPruebas } from '../roadbook/formats/enlaces_compartir';
 import { Extra, IconoVineta, Roadbook, Vineta } from '../roadbook/formats/modelo_roadbook';
@@ -117,6 +117,18 @@ describe('publishing against the group server', () => {
     grupo.estado.guion['/ruta'] = { estado: 500, cuerpo: {} };
     await ejecutarDestinoCompartir(ctx, new ElementoCompartir({ clase: 'ruta', nombre: 'Picos', ruta: RUTA }), 'sala', controlador, 'Sierra');
     expect(aviso()).toBe('No se pudo compartir con la sala');
+  });
+
+  it.each([
+    ['the server keeps it', undefined, 'Roadbook compartido con la sala'],
+    ['the server fails', 500, 'No se pudo compartir'],
+  ])('sends a roadbook from its export sheet to the room: %s', async (_t, estado, texto) => {
+    if (estado !== undefined) grupo.estado.guion['/ruta'] = { estado, cuerpo: {} };
+    const hecho = compartirRoadbook(ctx, RB, controlador);
+    fireEvent.click(await screen.findByTestId('rb_sala'));
+    await hecho;
+    expect(aviso()).toBe(texto);
+    expect(subidas().map((q) => q.consulta.nombre)).toEqual(['Rally <1>']);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { accionesNotificacion, despacharAccionNotificacion } from '../core/notifications/notificaciones';
 import { reiniciarEstadoMarchaParaPruebas } from '../core/speech/estado_marcha';
+import { paradasDeEnlace, primerEnlaceGoogleMaps } from '../navigation/planner/enlaces_google_maps';
 import { CANAL_NATIVO } from '../platform/canales';
 import type { PlataformaMemoria } from '../platform/memoria';
 import type { AvisoContactosPendiente, ContactoEmergencia } from '../session/piezas_sesion';
@@ -452,7 +453,12 @@ describe('texts', () => {
     ]);
   });
 
-  it('the map link carries 5 decimals', () => {
-    expect(enlaceMapa(40.123456789, -3.7)).toBe('https://www.openstreetmap.org/?mlat=40.12346&mlon=-3.70000#map=17/40.12346/-3.70000');
+  it('the map link carries "lat,lon" with 5 decimals as its "q" value, and our link import reads it back', () => {
+    const enlace = enlaceMapa(40.123456789, -3.7);
+    expect(new URL(enlace).searchParams.get('q')).toBe('40.12346,-3.70000');
+    expect(paradasDeEnlace(primerEnlaceGoogleMaps('Está aquí: ' + enlace + ' Llámale') ?? '').map((p) => [p.lat, p.lon])).toEqual([
+      [undefined, undefined],
+      [40.12346, -3.7],
+    ]);
   });
 });

@@ -51,11 +51,9 @@ export function contactosValidos(contactos: readonly ContactoEmergencia[]): Cont
   return contactos.filter((c) => soloDigitos(c.t).length >= 3 && !esNumeroOficial(c.t));
 }
 
-/** The OpenStreetMap page with a marker at the position, 5 decimals each. */
+/** A map page pinned by its "q" value, "lat,lon" with 5 decimals: phones open it in their map app, and our link import reads it. */
 export function enlaceMapa(lat: number, lon: number): string {
-  const la = lat.toFixed(5);
-  const lo = lon.toFixed(5);
-  return 'https://www.openstreetmap.org/?mlat=' + la + '&mlon=' + lo + '#map=17/' + la + '/' + lo;
+  return 'https://maps.google.com/?q=' + lat.toFixed(5) + ',' + lon.toFixed(5);
 }
 
 const dos = (n: number) => String(n).padStart(2, '0');

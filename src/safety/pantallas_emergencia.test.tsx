@@ -194,6 +194,7 @@ describe('SMS y llamadas de emergencia', () => {
     expect(screen.queryAllByTestId('paso_emergencia')).toHaveLength(pasos);
     if (titulo) expect(screen.getByText(titulo)).toBeTruthy();
     expect(screen.queryByRole('button', { name: /PEDIR PERMISO/ }) !== null).toBe(pasos > 0);
+    expect(screen.queryByRole('button', { name: /ABRIR AJUSTES DE ZENDRA/ }) !== null).toBe(pasos > 0);
     expect(screen.queryByRole('button', { name: /PERMISOS DE XIAOMI/ }) !== null).toBe(xiaomi);
     expect(screen.queryByText(/En Xiaomi, mira también/) !== null).toBe(xiaomi && pasos === 0);
   });
@@ -206,6 +207,24 @@ describe('SMS y llamadas de emergencia', () => {
       'En Xiaomi, además: pulsa PERMISOS DE XIAOMI y pon «Enviar SMS» (o «SMS de servicio») en «Permitir», no en «Preguntar».',
       'Vuelve a Zendra y pulsa ENVIAR SMS DE PRUEBA para comprobar que sale de verdad.',
     ]);
+  });
+
+  const ULTIMO = 'Vuelve a Zendra y pulsa ENVIAR SMS DE PRUEBA para comprobar que sale de verdad.';
+  it.each<[string, object, string[]]>([
+    ['sdk 34', { sdk: 34, fabricante: 'samsung', sms: true }, ['Pulsa PEDIR PERMISO y acepta SMS y Teléfono. Si ya lo rechazaste, ABRIR AJUSTES DE ZENDRA → Permisos.', ULTIMO]],
+    [
+      'sdk 35 on Samsung',
+      { sdk: 35, fabricante: 'samsung' },
+      [
+        'Pulsa ABRIR AJUSTES DE ZENDRA (abajo).',
+        'Toca «Más» (arriba a la derecha) y elige «Permitir ajustes restringidos». (Solo aparece después de haber intentado dar el permiso una vez: si no lo ves, pulsa antes PEDIR PERMISO.)',
+        'Confirma con tu huella o tu PIN.',
+        'Entra en «Permisos» → «SMS» → «Permitir». Y en «Teléfono» → «Permitir».',
+        ULTIMO,
+      ],
+    ],
+  ])('the steps on %s, in order', (_caso, e, pasos) => {
+    expect(pasosEmergencia(estado(e))).toEqual(pasos);
   });
 
   it('nothing answered by the phone: both rows "No permitido"; reloaded when the app comes back', async () => {
@@ -329,6 +348,20 @@ describe('the SOS panel', () => {
     expect(textoCuentaAlerta(c)).toBe(linea);
   });
 
+  it.each<[string, string]>([
+    ['caida', 'Ha habido un golpe fuerte y la moto se ha parado.'],
+    ['sos', 'Se ha pedido ayuda desde un acceso directo. Si no es así, pulsa ESTOY BIEN.'],
+    ['sos_voz', 'Has pedido ayuda por voz. Si es un error, pulsa ESTOY BIEN o di «cancela».'],
+    ['separado', 'Estás parado y lejos del grupo.'],
+  ])('the reason line for "%s"', async (origen, texto) => {
+    const c = controlador();
+    c.pregunta.empezarPregunta(origen, c.reloj(), { segundos: 60 });
+    render(<PantallaAlertaCaida controlador={c} />);
+    expect(screen.getByText(texto)).toBeTruthy();
+    expect(screen.queryByText(/Puedes responder de palabra/) !== null).toBe(origen === 'caida');
+    await act(async () => {});
+  });
+
   it('at 0 s no bar, and the contacts status line once set', async () => {
     const c = controlador();
     caida(c, 0);
@@ -403,7 +436,7 @@ describe('the SOS panel', () => {
     render(<PantallaAlertaCaida controlador={c} />);
     fireEvent.click(boton(/MANDAR UBICACIÓN/));
     expect(p.selectores.compartidos.map((x) => x.texto)).toEqual([
-      'Necesito ayuda. Estoy aquí: https://www.openstreetmap.org/?mlat=40.41680&mlon=-3.70379#map=17/40.41680/-3.70379',
+      'Necesito ayuda. Estoy aquí: https://maps.google.com/?q=40.41680,-3.70379',
     ]);
     await act(async () => {});
   });

@@ -93,6 +93,9 @@ describe('the search', () => {
     expect(Object.fromEntries(u.searchParams)).toEqual({ q: 'a'.repeat(200), license_type: 'modification', page_size: '20', mature: 'false' });
     expect(http.peticiones[0].tiempoMs).toBe(25_000);
     expect(http.peticiones[0].cabeceras).toMatchObject({ Accept: 'application/json', 'User-Agent': 'ZendraLab/0.44 (app para moteros; zendralab.es)' });
+    // characters, not halves of one
+    await buscarMusicaLibre('é🎸'.repeat(150), false);
+    expect(new URL(http.peticiones[1].url).searchParams.get('q')).toBe('é🎸'.repeat(100));
   });
 
   it.each([

@@ -181,7 +181,7 @@ export async function buscarMusicaLibre(consulta: string, incluirNC: boolean): P
   const q = consulta.trim();
   if (q === '') throw new ErrorMusica(TEXTOS_MUSICA.vacia);
   const u = new URL(direccionesRepeticion.openverse + '/v1/audio/');
-  u.searchParams.set('q', [...q].length > LARGO_CONSULTA ? q.slice(0, LARGO_CONSULTA) : q);
+  u.searchParams.set('q', [...q].slice(0, LARGO_CONSULTA).join(''));
   u.searchParams.set('license_type', incluirNC ? 'modification' : 'commercial,modification');
   u.searchParams.set('page_size', '20');
   u.searchParams.set('mature', 'false');

@@ -109,16 +109,22 @@ describe('messages from the page', () => {
     instalarEnlacesRepeticion({ leerAvatarPropio: async () => new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0]) });
     let avisar = () => {};
     const avatar = new Promise<void>((ok) => (avisar = ok));
+    let soltar = () => {};
+    const servidor = new Promise<void>((ok) => (soltar = ok));
     http.responder = async (q: PeticionHttp): Promise<RespuestaHttp> => {
       const u = new URL(q.url);
       if (u.searchParams.get('dev') === 'sin_guion') {
         avisar();
         return respuestaDeTexto(404, '');
       }
+      await servidor;
       return respuestaDeTexto(200, 'JPEGDATA');
     };
     const { e, pagina } = nuevo(ruta({ medios, grupo }));
     await recibirMensajePagina(e, '{"t":"pagina"}');
+    // the answer is done while the group server has not replied yet
+    expect(evaluados(pagina).map(nombreFuncion)).toEqual(['iniciar', 'yo', ...Array(10).fill('foto')]);
+    soltar();
     await avatar;
     await vi.waitFor(() => expect(http.peticiones).toHaveLength(2));
     const nombres = evaluados(pagina).map(nombreFuncion);
@@ -135,7 +141,7 @@ describe('messages from the page', () => {
     );
     expect(evaluados(pagina).at(-1)).toMatch(/^grupoFoto\(0, "data:image\/jpeg;base64,/);
     const [luis, eva] = http.peticiones.map((q) => new URL(q.url));
-    expect([luis.pathname, luis.searchParams.get('dev'), eva.searchParams.get('dev')]).toEqual(['/avatar', 'dev7', 'sin_guion']);
+    expect([luis.pathname, luis.searchParams.get('dev'), luis.searchParams.get('pin'), eva.searchParams.get('dev')]).toEqual(['/avatar', 'dev7', '1234', 'sin_guion']);
     expect(http.peticiones[0].tiempoMs).toBe(8000);
   });
 });
@@ -179,8 +185,31 @@ describe('music for the video', () => {
     await hecho;
     expect(anfitrionAvisos().actual?.texto).toBe(TEXTOS_VIDEO.sinMusica);
     expect(evaluados(pagina).slice(-3)).toEqual(['sinAudio();', 'creditosMusica("");', 'grabarVideo();']);
+    // never left on "Preparando la música…"
+    expect(e.estado).toBe(TEXTOS_VIDEO.empezando);
     // a late answer changes nothing
     pagina.enviar({ t: 'audio_error', m: 'tarde' });
+  });
+
+  it('the 30 s for the page\'s answer count from the last piece, however long the pieces took', async () => {
+    const musica = unirRuta(carpeta, 'cancion.mp3');
+    await p.archivos.escribir(musica, new Uint8Array(400_000));
+    const { e, pagina } = nuevo();
+    e.musica = { nombre: 'Camino', ruta: musica };
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    // the page takes 20 s over each piece
+    pagina.responder = (s) => (s.startsWith('audioTrozo(') ? new Promise((ok) => setTimeout(ok, 20_000)) : undefined);
+    let terminado = false;
+    const hecho = descargarVideo(e, ctx, async () => true).then(() => (terminado = true));
+    while (!evaluados(pagina).includes('audioFin();')) {
+      await new Promise((r) => setImmediate(r));
+      if (evaluados(pagina).at(-1)?.startsWith('audioTrozo(')) await vi.advanceTimersByTimeAsync(20_000);
+    }
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect([terminado, evaluados(pagina).at(-1)]).toEqual([false, 'audioFin();']);
+    await vi.advanceTimersByTimeAsync(1);
+    await hecho;
+    expect(evaluados(pagina).slice(-3)).toEqual(['sinAudio();', 'creditosMusica("");', 'grabarVideo();']);
   });
 
   it('without music runs sinAudio, an empty credit and the recording', async () => {

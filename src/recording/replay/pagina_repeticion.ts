@@ -103,13 +103,19 @@ export class EstadoRepeticion extends Notificador {
     e?.(r);
   }
 
-  esperarAudio(ms: number): Promise<string | undefined> {
+  /** Opens the pending transfer now; its `ms` run from when `desde` settles (at once by default). */
+  esperarAudio(ms: number, desde: Promise<unknown> = Promise.resolve()): Promise<string | undefined> {
     return new Promise((ok) => {
-      const reloj = setTimeout(() => this.completarAudio('tarda demasiado'), ms);
+      let reloj: ReturnType<typeof setTimeout> | undefined;
+      let hecho = false;
       this.esperaAudio = (r) => {
+        hecho = true;
         clearTimeout(reloj);
         ok(r);
       };
+      void desde.finally(() => {
+        if (!hecho) reloj = setTimeout(() => this.completarAudio('tarda demasiado'), ms);
+      });
     });
   }
 
@@ -291,10 +297,13 @@ export async function enviarFotosGrupo(e: EstadoRepeticion, ajustes: Ajustes, id
 /** Pushes the music in pieces; none when the page took it, else the reason. A read failure escapes. */
 export async function enviarMusicaPagina(e: EstadoRepeticion, musica: MusicaVideo): Promise<string | undefined> {
   const bytes = await plataforma().archivos.leerBytes(musica.ruta);
-  const respuesta = e.esperarAudio(ESPERA_AUDIO_MS);
+  let enviada = () => {};
+  // answers count from the start; the 30 s only once the last piece is in the page
+  const respuesta = e.esperarAudio(ESPERA_AUDIO_MS, new Promise<void>((ok) => (enviada = ok)));
   await ejecutarEnPagina(e, 'audioIni();');
   for (const t of trozosAudio(bytes)) await ejecutarEnPagina(e, 'audioTrozo("' + base64(t) + '");');
   await ejecutarEnPagina(e, 'audioFin();');
+  enviada();
   return respuesta;
 }
 

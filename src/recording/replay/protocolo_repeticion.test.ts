@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { colorDeNombre, colorHex } from '../../core/ui/colores';
 import { calcularEstadisticas } from '../stats/estadisticas';
 import type { PuntoGrabado } from '../storage/punto_grabado';
 import type { FichaMusica } from './musica_libre';
@@ -82,7 +83,9 @@ describe('the other riders', () => {
     expect(g.grupo[0]).toMatchObject({ nombre: 'Ana', ini: 'A' });
     expect(g.grupo[1]).toMatchObject({ nombre: 'zendra-r1-dev1', ini: 'Z' });
     expect(g.grupo[0].p.map((f) => f[2])).toEqual([940_000, 1_500_000, 2_060_000]);
-    expect(g.grupo[0].color).toMatch(/^#[0-9A-F]{6}$/);
+    // the colour follows the identity, as on the detail map, not the display name
+    expect(g.grupo[0].color).toBe(colorHex(colorDeNombre('zendra-r0-dev0')));
+    expect(g.grupo[0].color).not.toBe(colorHex(colorDeNombre('Ana')));
   });
 });
 
@@ -104,6 +107,7 @@ describe('texts put into the page', () => {
   it('writes the dates', () => {
     expect(fechaLargaRuta(new Date(2026, 0, 5, 9, 7))).toBe('lunes 5 de enero de 2026 · 09:07');
     expect(fechaCortaRuta(new Date(2026, 0, 5, 9, 7))).toBe('5 ene 2026');
+    expect([fechaLargaRuta(new Date(2026, 11, 27, 0, 5)), fechaCortaRuta(new Date(2026, 11, 27, 0, 5))]).toEqual(['domingo 27 de diciembre de 2026 · 00:05', '27 dic 2026']);
   });
 
   const ficha = (f: Partial<FichaMusica>): FichaMusica => ({

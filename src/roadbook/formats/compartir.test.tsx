@@ -5,13 +5,15 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { cleanup } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { anfitrionAvisos, reiniciarAvisosParaPruebas } from '../../core/ui/avisos';
 import type { ContextoVista } from '../../core/ui/contexto_vista';
 import { montarPilaPrueba } from '../../core/ui/pila_pruebas';
 import { PuntoRuta, Ruta } from '../../navigation/routing/ruta';
 import { instalarPlataformaMemoria, type PlataformaMemoria } from '../../platform/memoria';
-import { ElementoCompartir, NOTA_500, opcionesCompartir, TEXTO_MUY_CORTA, type ClaseCompartir } from './compartir_modelo';
+import { avisarFavorita, ejecutarDestinoCompartir } from './compartir_elemento';
+import { ElementoCompartir, hayConexion, NOTA_500, opcionesCompartir, TEXTO_MUY_CORTA, type ClaseCompartir } from './compartir_modelo';
+import { instalarEnlacesCompartir, reiniciarEnlacesCompartirParaPruebas } from './enlaces_compartir';
 import { compartirPorWhatsApp, enlaceGoogleMaps, gpxPlanoDeRoadbook, nombreArchivoGpxCompartido, nombreExportRoadbook, textoCompartir } from './enlaces_ruta';
 import { Extra, IconoVineta, Roadbook, Vineta } from './modelo_roadbook';
 import { ESPACIO_OPENRALLY } from './biblioteca_roadbooks';
@@ -177,5 +179,56 @@ describe('WhatsApp', () => {
     expect(aviso()).toBe('No se pudo preparar el archivo');
     await compartirPorWhatsApp(ctx, new ElementoCompartir({ clase: 'grabada', nombre: 'Corta' }));
     expect(aviso()).toBe(TEXTO_MUY_CORTA);
+  });
+});
+
+describe('destinations without a server', () => {
+  beforeEach(() => {
+    p = instalarPlataformaMemoria();
+    reiniciarAvisosParaPruebas();
+    montar();
+  });
+  afterEach(() => {
+    cleanup();
+    reiniciarEnlacesCompartirParaPruebas();
+    vi.useRealTimers();
+  });
+
+  it.each<[string, string[], Error | undefined, boolean]>([
+    ['a wifi connection', ['wifi'], undefined, true],
+    ['only "none"', ['none'], undefined, false],
+    ['no connection at all', [], undefined, false],
+    ['a report that cannot be obtained', [], new Error('x'), true],
+  ])('hayConexion with %s', async (_t, tipos, fallo, hay) => {
+    p.red.tipos = tipos as typeof p.red.tipos;
+    p.red.fallo = fallo;
+    expect(await hayConexion()).toBe(hay);
+  });
+
+  it('tells a short ride with no GPX before the community gates, and runs a ride\'s own other-apps action', async () => {
+    const puertas: string[] = [];
+    instalarEnlacesCompartir({
+      exigirCuenta: async () => (puertas.push('cuenta'), true),
+      aceptarNormasComunidad: async () => (puertas.push('normas'), true),
+    });
+    let propia = 0;
+    const corta = new ElementoCompartir({ clase: 'grabada', nombre: 'Corta', accionPropia: async () => void propia++ });
+    await ejecutarDestinoCompartir(ctx, corta, 'comunidad', undefined, null);
+    expect([aviso(), puertas]).toEqual([TEXTO_MUY_CORTA, []]);
+    await ejecutarDestinoCompartir(ctx, corta, 'otras', undefined, null);
+    expect(propia).toBe(1);
+  });
+
+  it('replaces one favourites message with the next at once, each with a medium haptic, for 1.5 s', async () => {
+    vi.useFakeTimers();
+    avisarFavorita(ctx, true);
+    expect(aviso()).toBe('★ Añadida a favoritas');
+    avisarFavorita(ctx, false);
+    expect(aviso()).toBe('Quitada de favoritas');
+    vi.advanceTimersByTime(1499);
+    expect(aviso()).toBe('Quitada de favoritas');
+    vi.advanceTimersByTime(1);
+    expect(aviso()).toBeUndefined();
+    expect(p.canales.impactos).toEqual(['medio', 'medio']);
   });
 });

@@ -105,6 +105,19 @@ describe('the measured stretch', () => {
     expect(otra.datosCalibracion()).toEqual({ factor: 1.0, enCurso: true, metros: 10_000 });
   });
 
+  it('offers the measured distance to 10 m: confirming 1,23 after 1 234 m raw gives 0.9968', async () => {
+    const c = conTramo(1234);
+    const hecho = calibrarOdometro({ ctx, controlador: c, mensaje: (t) => mensajes.push(t) });
+    await screen.findByText('Asistente: llevas 1,23 km medidos (sin corregir).');
+    pulsar('rb_cal_terminar');
+    const campo = (await screen.findByTestId('rb_km_texto')) as HTMLInputElement;
+    expect(screen.getByText('Km REALES del tramo')).toBeTruthy();
+    expect(campo.value).toBe('1,23');
+    fireEvent.click(screen.getByRole('button', { name: 'ACEPTAR' }));
+    await hecho;
+    expect([c.factorCalibracion, c.inicioCalibracion, mensajes]).toEqual([0.9968, null, ['Odómetro calibrado: 99,7 %']]);
+  });
+
   it('stops at a distance that is not one, saving nothing', async () => {
     expect([leerKmReales('abc'), leerKmReales(''), leerKmReales('10001'), leerKmReales('9,85')]).toEqual([null, null, null, 9.85]);
     const c = conTramo(10_000);

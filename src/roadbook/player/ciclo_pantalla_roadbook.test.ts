@@ -124,7 +124,10 @@ describe('opening and closing', () => {
 
   it('without a ride session turns the screen back to "auto", and gives the brightness back only when lowered', async () => {
     const a = await abrir();
+    p.canales.llamadas.length = 0;
     a.cerrarPantallaRoadbook();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nativas().filter(([m]) => m === 'giroPantalla' || m === 'brilloVentana')).toEqual([['giroPantalla', { modo: 'auto' }]]);
     const b = await abrir();
     b.vigilante.bajarBrillo();
     p.canales.llamadas.length = 0;
@@ -472,12 +475,17 @@ describe('the offline pack proposal', () => {
     expect(anfitrionAvisos().actual?.texto).not.toBe(TEXTO_PROPUESTA_PAQUETE);
   });
 
-  it.each<[string, () => Promise<void> | void, ReturnType<typeof roadbook> | undefined]>([
-    ['without a network', () => void (p.red.tipos = ['none']), undefined],
-    ['with one box', () => {}, roadbook(undefined, [0])],
-  ])('is not made %s, and stays to be made later', async (_, preparar, r) => {
+  it.each<[string, () => Promise<void> | void, ReturnType<typeof roadbook> | undefined, number]>([
+    ['without a network', () => void (p.red.tipos = ['none']), undefined, 0],
+    ['with one box', () => {}, roadbook(undefined, [0]), 0],
+    ['while moving', () => {}, undefined, 20],
+  ])('is not made %s, and stays to be made later', async (_, preparar, r, kmh) => {
     await preparar();
-    await abrir({ r });
+    const ciclo = await abrir({ r, esperar: false });
+    // a fix ahead of the pack lookup
+    if (kmh > 0) fijo(0, kmh, Date.now());
+    await ciclo.lecturaPreferencias;
+    await ciclo.lecturaPaquete;
     expect(anfitrionAvisos().actual).toBeUndefined();
     expect(await p.preferencias.leer(CLAVE_PROPUESTA_PAQUETE + nombreArchivoRoadbook(NOMBRE))).toBeUndefined();
   });

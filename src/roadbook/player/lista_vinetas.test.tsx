@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { instalarPlataformaMemoria } from '../../platform/memoria';
 import { fijarWaypointRally } from '../formats/editor_vineta';
-import { IconoVineta, Roadbook, Vineta } from '../formats/modelo_roadbook';
+import { PosicionReferencia, TipoReferencia } from '../formats/enumeraciones_roadbook';
+import { IconoVineta, Ref, Roadbook, Vineta } from '../formats/modelo_roadbook';
 import { TipoWp } from '../formats/waypoints_rally';
 import { ControladorRoadbook } from './controlador_roadbook';
 import { NotasGrupo, type NotaGrupo } from './grupo_roadbook';
@@ -160,6 +161,13 @@ describe('row states', () => {
     expect(screen.getByTestId('rb_iconos_1').textContent).toBe('HOYO · Gasolina');
     expect(screen.getByTestId('rb_peligro_0').textContent).toBe('!');
     expect(screen.getByTestId('rb_actual_nota').textContent).toBe('despacio');
+  });
+
+  it('writes the references with their short labels, and the CAP and the limit on the last line', () => {
+    const refs = [new Ref({ t: TipoReferencia.cruz, p: PosicionReferencia.izquierda, x: 'piedra' }), new Ref({ t: TipoReferencia.casa, p: PosicionReferencia.delante })];
+    montar([caja(1, 1), caja(2, 2, { ref: refs, cap: 45, v: 50 })], 0);
+    expect(screen.getByTestId('rb_refs_1').textContent).toBe('Cruz izq. (piedra) · Casa delante');
+    expect(screen.getByTestId('rb_vineta_1').textContent).toContain('CAP 045  máx 50');
   });
 
   it('the current row shows what is left to ride, rebuilt on each fix, and not in race mode', () => {

@@ -175,6 +175,19 @@ describe('key events', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(p.preferencias.valores.get('roadbook_confirmar_pulsacion')).toBe(true);
   });
+
+  it('shows the confirmation switch on when the preferences fail, and keeps a change that cannot be saved', async () => {
+    e.cerrar();
+    await p.preferencias.escribir('roadbook_confirmar_pulsacion', false);
+    p.preferencias.leer = () => Promise.reject(new Error('dañadas'));
+    p.preferencias.escribir = () => Promise.reject(new Error('lleno'));
+    e = crear();
+    await e.abrir();
+    expect(e.confirmar).toBe(true);
+    e.ponerConfirmacion(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(e.confirmar).toBe(false);
+  });
 });
 
 describe('profile rows', () => {

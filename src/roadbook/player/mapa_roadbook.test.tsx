@@ -141,6 +141,7 @@ describe('banner', () => {
   it.each<[string, (c: ControladorRoadbook) => void, number[], string, string | null]>([
     ['arrived', (c) => void (c.llegado = true), [0, 1], 'Has llegado', 'Picos'],
     ['no boxes', () => {}, [], 'Este roadbook no tiene viñetas', null],
+    ['no boxes comes before arrival', (c) => void (c.llegado = true), [], 'Este roadbook no tiene viñetas', null],
   ])('%s', (_c, poner, kms, frase, sub) => {
     const { c } = montar(kms);
     act(() => {

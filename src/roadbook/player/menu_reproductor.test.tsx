@@ -247,6 +247,10 @@ describe('actions', () => {
     await ejecutarAccionMenu(env, 'grupo');
     expect(mensaje()).toBe('El grupo ve en qué viñeta vas y le llegan tus marcas');
     expect(lado.compartirGrupo).toBe(true);
+    // a write that never ends holds nothing up
+    p.preferencias.escribir = () => new Promise(() => {});
+    await ejecutarAccionMenu(env, 'lado');
+    expect([env.ajustes.mandoIzquierda, focos]).toEqual([true, 7]);
     await esperar();
   });
 

@@ -13,7 +13,7 @@ import { textoDistancia } from './cifras_odometro';
 import { ControladorRoadbook, controladorRoadbookAbierto } from './controlador_roadbook';
 import { DialogoKm } from './dialogo_km';
 import { MandoPantalla, type AccionesMando } from './mando_pantalla';
-import { PantallaRoadbook } from './pantalla_roadbook';
+import { altoVinetaLista, PantallaRoadbook } from './pantalla_roadbook';
 import { punto, roadbookDe, vinetasEnLinea } from './recorrido_pruebas_roadbook';
 import { EstadoWp } from './seguidor_rally';
 import {
@@ -318,6 +318,19 @@ describe('the player screen', () => {
     expect(within(screen.getByTestId('rb_mando_flotante')).getByTestId('rb_mando_icono')).toBeTruthy();
   });
 
+  it('MINIMIZAR folds the pad at once; the round button offers "Desplegar el mando"', async () => {
+    const ciclo = pantalla();
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    const icono = within(screen.getByTestId('rb_mando_flotante')).getByTestId('rb_mando_icono');
+    expect(icono.title).toBe('Desplegar el mando');
+    fireEvent.click(icono);
+    expect(ciclo.controlador.mandoDesplegado).toBe(true);
+    fireEvent.click(screen.getByTestId('rb_mando_minimizar'));
+    expect(ciclo.controlador.mandoDesplegado).toBe(false);
+    expect(screen.queryByTestId('rb_mando')).toBeNull();
+    expect(screen.getByTestId('rb_mando_flotante')).toBeTruthy();
+  });
+
   it('with the full-screen pad never folds nor floats a button', async () => {
     const ciclo = pantalla();
     await act(() => vi.advanceTimersByTimeAsync(0));
@@ -340,6 +353,21 @@ describe('the player screen', () => {
     });
     const caja = screen.getByTestId('rb_mando_flotante');
     expect([caja.style.left, caja.style.right, caja.style.bottom]).toEqual(['12px', '', '12px']);
+  });
+});
+
+describe('the box height of the body', () => {
+  it.each([
+    ['a phone upright', 412, 700, 130],
+    ['a tablet upright', 800, 1200, 150],
+    ['a square tablet, upright', 600, 600, 150],
+    ['a phone on its side', 892, 300, 300 / 2.6],
+    ['a low phone on its side, at least 110', 892, 250, 110],
+    ['a tall phone on its side, at most 170', 900, 500, 170],
+    ['a tablet on its side', 1000, 600, 150],
+    ['a big tablet on its side, at most 190', 1280, 800, 190],
+  ])('%s (%d × %d) rows of %d', (_, ancho, alto, fila) => {
+    expect(altoVinetaLista(ancho, alto)).toBeCloseTo(fila, 9);
   });
 });
 

@@ -6,11 +6,10 @@ import { useNotificador } from '../../core/use_notificador';
 import { colorDeArgb, type ColorRgba } from '../../platform/lienzo';
 import { AreaPintor } from '../formats/area_pintor';
 import { hayDibujo } from '../formats/dibujos_vineta';
-import { textoReferenciasArchivo } from '../formats/gpx_roadbook';
 import { ImagenVineta } from '../formats/imagen_vineta';
 import { IconoVineta, nivelPeligro, type Vineta } from '../formats/modelo_roadbook';
 import { PintorTulipan } from '../formats/pintores_vineta';
-import { DibujoConReferencias } from '../formats/referencias_vineta';
+import { DibujoConReferencias, textoFilaReferencia } from '../formats/referencias_vineta';
 import { TipoWp } from '../formats/waypoints_rally';
 import { textoDistancia } from './cifras_odometro';
 import type { ControladorRoadbook } from './controlador_roadbook';
@@ -336,7 +335,7 @@ export function TarjetaVineta({ controlador: c, indice: i, alto, escalaKm, table
           )}
           {v.ref.length > 0 && (
             <div data-testid={'rb_refs_' + i} style={{ color: col.referencia, fontWeight: 700, fontSize: k * (e.actual ? 20 : 16), ...lineas(2) }}>
-              {textoReferenciasArchivo(v.ref)}
+              {v.ref.map(textoFilaReferencia).join(' · ')}
             </div>
           )}
           {v.nota !== '' &&

@@ -1,4 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { arrancarServidorBrouter, type ServidorBrouter } from '../../../e2e/servidor_brouter';
+import { HttpRegistro } from '../../platform/http_pruebas';
+import { servidorPublicoBrouter } from '../../navigation/routing/brouter';
+import { reiniciarRutasParaPruebas } from '../../navigation/routing/estado_rutas';
 import { instalarPlataformaMemoria, type PlataformaMemoria } from '../../platform/memoria';
 import { PuntoRuta, Ruta } from '../../navigation/routing/ruta';
 import { archivoMapaRoadbook } from '../formats/biblioteca_roadbooks';
@@ -16,6 +20,7 @@ import {
   trazadoDeJson,
   trazadoInicial,
   TrazadoRoadbook,
+  routerRoadbook,
   type RouterTrazado,
 } from './trazado_roadbook';
 
@@ -118,6 +123,33 @@ describe('calcularTrazado', () => {
     const nunca = vi.fn<RouterTrazado>();
     const t = await calcularTrazado(rb(1), nunca);
     expect([t.origen, t.pts.length, nunca.mock.calls.length]).toEqual(['recto', 1, 0]);
+  });
+});
+
+describe('the player\'s router', () => {
+  let publico: ServidorBrouter;
+  const urlOriginal = servidorPublicoBrouter.url;
+
+  beforeEach(async () => {
+    reiniciarRutasParaPruebas();
+    instalarPlataformaMemoria({ http: new HttpRegistro() });
+    publico = await arrancarServidorBrouter();
+    servidorPublicoBrouter.url = publico.url;
+  });
+
+  afterEach(async () => {
+    servidorPublicoBrouter.url = urlOriginal;
+    await publico.cerrar();
+  });
+
+  it('routes with the roadbook\'s profile, the inner boxes as via points, and names the route "roadbook"', async () => {
+    const r = rb(4, (i) => (i === 1 ? [IconoVineta.asfalto] : []));
+    const t = await calcularTrazado(r, routerRoadbook(r));
+    const pedidas = publico.peticionesA('/brouter');
+    expect(pedidas.map((p) => [p.consulta.lonlats.split('|').length, p.consulta.profile])).toEqual([[4, 'moped']]);
+    expect(t.origen).toBe('brouter');
+    const ruta = await routerRoadbook(r)(new PuntoRuta(r.vinetas[0].la, r.vinetas[0].lo), new PuntoRuta(r.vinetas[1].la, r.vinetas[1].lo), []);
+    expect(ruta?.nombre).toBe('roadbook');
   });
 });
 
