@@ -267,3 +267,7 @@ export function nombreArchivoVideo(nombreBase: string, f: Date, extension: strin
     extension
   );
 }
+
+// the names the bridge's callers use
+export const lineaCreditos = creditoMusica;
+export const textoCreditos = atribucionMusica;

@@ -510,3 +510,6 @@ export function VideoRuta({ ruta }: { ruta: RutaGrabada }) {
 }
 
 export type { MusicaVideo };
+
+// the name the bridge's callers use
+export const terminarVideo = terminarDescargaVideo;
