@@ -179,3 +179,6 @@ export async function avisarRadarControl(c: NucleoSesion, lat: number, lon: numb
   c.idPeligroRadar = p.id;
   anunciadorDe(c).marcarAnunciado(p.id);
 }
+
+/** The group-alert buttons' name for the same press. */
+export const alternarAvisoGrupo = pulsarAvisoGrupo;

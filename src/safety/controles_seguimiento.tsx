@@ -230,3 +230,6 @@ export async function crearEnlaceSeguimiento(
   if (r === 'descartado') mostrarAviso(ctx, TEXTO_NO_ENVIADO);
   else if (r === 'noDisponible' || r === 'descargado') mostrarAviso(ctx, MOTIVO_SIN_COMPARTIR);
 }
+
+/** The same banner under the name the riding screen uses. */
+export const ChipSeguimiento = BannerSeguimiento;

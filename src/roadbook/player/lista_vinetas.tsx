@@ -110,6 +110,9 @@ export class PellizcoLista {
   }
 }
 
+/** The pinch watch over the list: one per list, fed its pointers. */
+export const ampliarConPellizco = (): PellizcoLista => new PellizcoLista();
+
 export interface PropsListaVinetas {
   controlador: ControladorRoadbook;
   notas?: NotasGrupo;
@@ -129,7 +132,7 @@ export function ListaVinetas(p: PropsListaVinetas) {
   useNotificador(c);
   const ref = useRef<HTMLDivElement>(null);
   const [espacio, fijarEspacio] = useState({ alto: Number.POSITIVE_INFINITY, desplazamiento: 0 });
-  const pellizco = useRef(new PellizcoLista());
+  const pellizco = useRef(ampliarConPellizco());
   const [propio] = useState(() => new ControlListaVinetas());
   const control = p.control ?? propio;
   const alto = altoVinetaLista(p.vinetasPantalla, espacio.alto, p.altoCuerpo);
