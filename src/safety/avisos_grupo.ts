@@ -28,7 +28,7 @@ export function vigencia(tipo: string): number {
   return (tipo === 'control' ? 30 : 20) * 60_000;
 }
 
-/** The kind as this Part's sentences speak it. */
+/** The kind as the alert's spoken sentences name it. */
 export function palabraAviso(tipo: string): string {
   return tipo === 'control' ? 'radar o control' : tipo;
 }
