@@ -32,11 +32,10 @@ export const direccionesTulipan: readonly (readonly [string, number])[] = [
   ['Cerrada izquierda', -145],
 ];
 
-const PELIGROS = [IconoVineta.peligro1, IconoVineta.peligro2, IconoVineta.peligro3];
 
 /** The icons offered under "Iconos": neither a danger icon nor a text-only terrain mark. */
 export function iconoElegible(i: IconoVineta): boolean {
-  return !PELIGROS.includes(i) && !i.soloTexto;
+  return !i.esPeligro && !i.soloTexto;
 }
 
 /** An OpenRally element named by a waypoint code. */
@@ -78,7 +77,7 @@ export function estadoInicialEditor(v: Vineta): EstadoEditor {
     vineta: v,
     nota: v.nota,
     peligro: nivelPeligro(v),
-    iconos: new Set(v.i.filter((i) => !PELIGROS.includes(i))),
+    iconos: new Set(v.i.filter((i) => !i.esPeligro)),
     tipoWp: tipoWpDeVineta(v),
     limite: v.v === null ? '' : String(v.v),
     direccion: null,
@@ -96,8 +95,8 @@ export function vinetaEditada(e: EstadoEditor): Vineta {
   const sinLimite = e.tipoWp === TipoWp.dz && t === '';
   const base = fijarWaypointRally(b, e.tipoWp);
   const iconos: IconoVineta[] = [];
-  if (e.peligro >= 1 && e.peligro <= 3) iconos.push(PELIGROS[e.peligro - 1]);
-  for (const i of IconoVineta.valores) if (e.iconos.has(i) && !PELIGROS.includes(i)) iconos.push(i);
+  if (e.peligro >= 1 && e.peligro <= 3) iconos.push(IconoVineta.peligros[e.peligro - 1]);
+  for (const i of IconoVineta.valores) if (e.iconos.has(i) && !i.esPeligro) iconos.push(i);
   const tulipan =
     e.direccion === null ? undefined : new Tulipan({ e: b.t ? b.t.e : 180, s: e.direccion, o: b.t ? b.t.o : [], r: null });
   return copiarVineta(base, {

@@ -44,6 +44,9 @@ export class IconoVineta {
   static readonly valla = new IconoVineta('valla', 'valla', 'Valla', 'VALLA', 'valla', true);
 
   /** All 26, in declaration order. */
+  /** The three danger levels, 1 to 3. */
+  static readonly peligros: readonly IconoVineta[] = Object.freeze([IconoVineta.peligro1, IconoVineta.peligro2, IconoVineta.peligro3]);
+
   static readonly valores: readonly IconoVineta[] = Object.freeze([
     IconoVineta.peligro1,
     IconoVineta.peligro2,
@@ -76,6 +79,11 @@ export class IconoVineta {
   /** Position in the declaration order. */
   get indice(): number {
     return IconoVineta.valores.indexOf(this);
+  }
+
+  /** One of the three danger levels. */
+  get esPeligro(): boolean {
+    return IconoVineta.peligros.includes(this);
   }
 
   /** The text of the icon's chip: the tag of a terrain mark, else the label. */

@@ -191,7 +191,6 @@ export function clasificarWaypoint(texto: string): IconoVineta[] {
   return PATRONES_ICONOS.filter(([patron]) => patron.test(t)).map(([, icono]) => icono);
 }
 
-const ICONOS_PELIGRO: readonly IconoVineta[] = [IconoVineta.peligro1, IconoVineta.peligro2, IconoVineta.peligro3];
 
 /** A route over the track for projecting waypoints, when the track has a length to project on. */
 const rutaDeTrack = (puntos: readonly PuntoRuta[]) => (puntos.length >= 2 ? new Ruta('', puntos, { origen: 'gpx' }) : undefined);
@@ -291,9 +290,9 @@ function iconosOpenRally(propios: readonly IconoVineta[], d: DatosOpenRally): Ic
   const r: IconoVineta[] = [];
   let peligroVisto = false;
   let gasolinaVista = false;
-  const peligro = d.peligro === undefined ? undefined : ICONOS_PELIGRO[d.peligro - 1];
+  const peligro = d.peligro === undefined ? undefined : IconoVineta.peligros[d.peligro - 1];
   for (const i of propios) {
-    if (ICONOS_PELIGRO.includes(i)) {
+    if (i.esPeligro) {
       if (peligro && !peligroVisto) r.push(peligro);
       peligroVisto = true;
     } else if (i === IconoVineta.gasolina) {

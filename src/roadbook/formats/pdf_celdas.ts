@@ -4,7 +4,7 @@ import { formatearDecimalComa } from '../../core/util/numeros';
 import { leerDibujo } from './dibujos_vineta';
 import { distanciaTotalRoadbook, svgTulipan, textoReferenciasArchivo } from './gpx_roadbook';
 import { textoDeSvg } from './importar_gpx_roadbook';
-import { IconoVineta, nivelPeligro, type Roadbook, type Vineta } from './modelo_roadbook';
+import { nivelPeligro, type Roadbook, type Vineta } from './modelo_roadbook';
 import { textoLatin1 } from './pdf_texto';
 import { TipoWp, waypointsRally } from './waypoints_rally';
 
@@ -42,7 +42,6 @@ function cap(v: Vineta): number | undefined {
   return ((Math.round(v.cap) % 360) + 360) % 360;
 }
 
-const PELIGROS = new Set([IconoVineta.peligro1, IconoVineta.peligro2, IconoVineta.peligro3]);
 
 /** The box's own rally waypoints, a DZ of a limited box as its speed. */
 export function textoWaypointsPdf(v: Vineta): string {
@@ -54,7 +53,7 @@ export function textoWaypointsPdf(v: Vineta): string {
 
 /** The terrain marks by their tags first, then the other icons by name; danger icons are the "!" line. */
 export function textoIconosPdf(v: Vineta): string {
-  const resto = v.i.filter((i) => !PELIGROS.has(i));
+  const resto = v.i.filter((i) => !i.esPeligro);
   const marcas = resto.filter((i) => i.soloTexto).map((i) => i.abreviatura ?? i.etiqueta);
   const otros = resto.filter((i) => !i.soloTexto).map((i) => i.etiqueta);
   return [...marcas, ...otros].join(' · ');

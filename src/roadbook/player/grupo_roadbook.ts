@@ -332,7 +332,6 @@ export function textoNotaGrupo(nota: NotaGrupo): string {
   return nota.nombre + ': ' + (nota.texto !== '' ? nota.texto : nota.peligro > 0 ? 'peligro ' + '!'.repeat(nota.peligro) : 'marca');
 }
 
-const ICONO_PELIGRO = [IconoVineta.peligro1, IconoVineta.peligro2, IconoVineta.peligro3];
 
 /** The boxes with the note written into the box of its number (unchanged without one). */
 export function guardarNotaEnRoadbook(vinetas: readonly Vineta[], nota: NotaGrupo): Vineta[] {
@@ -342,7 +341,7 @@ export function guardarNotaEnRoadbook(vinetas: readonly Vineta[], nota: NotaGrup
   const anadido = nota.texto !== '' ? nota.texto : nota.peligro === 0 ? 'marca de ' + nota.nombre : '';
   const texto = [v.nota.trim(), anadido].filter((x) => x !== '').join(' · ');
   let iconos = v.i;
-  if (nivelPeligro(v) < nota.peligro) iconos = [ICONO_PELIGRO[nota.peligro - 1], ...v.i.filter((x) => !ICONO_PELIGRO.includes(x))];
+  if (nivelPeligro(v) < nota.peligro) iconos = [IconoVineta.peligros[nota.peligro - 1], ...v.i.filter((x) => !x.esPeligro)];
   const r = [...vinetas];
   r[i] = copiarVineta(v, { nota: texto, i: iconos });
   return r;

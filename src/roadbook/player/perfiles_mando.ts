@@ -355,6 +355,8 @@ function construirIncluidos(): readonly PerfilMando[] {
     ...[T.flechaAbajo, T.flechaDerecha, T.avPag].map((k) => corta(k, 'siguiente')),
     ...[T.flechaArriba, T.flechaIzquierda, T.rePag].map((k) => corta(k, 'anterior')),
   ];
+  // a keyboard-mode D-pad: down/up move the roadbook, right/left correct the trip
+  const cruceta = [corta(T.flechaAbajo, 'siguiente'), corta(T.flechaArriba, 'anterior'), corta(T.flechaDerecha, 'mas'), corta(T.flechaIzquierda, 'menos')];
   const seisPrimeras = [
     corta(T.volumenMas, 'siguiente'),
     corta(T.volumenMenos, 'anterior'),
@@ -396,10 +398,7 @@ function construirIncluidos(): readonly PerfilMando[] {
       nombre: 'F2R (modo teclado)',
       descripcion: 'Mandos de rally en modo teclado: cruceta (flechas) y OK; F6/F7 si los tiene. Sin tabla oficial pública.',
       asignaciones: [
-        corta(T.flechaAbajo, 'siguiente'),
-        corta(T.flechaArriba, 'anterior'),
-        corta(T.flechaDerecha, 'mas'),
-        corta(T.flechaIzquierda, 'menos'),
+        ...cruceta,
         corta(T.enter, 'repite'),
         larga(T.enter, 'parcial'),
         doble(T.enter, 'marca'),
@@ -413,10 +412,7 @@ function construirIncluidos(): readonly PerfilMando[] {
       descripcion:
         'Terrain / Adventure Controller con la app «CI Controller» en modo teclado: joystick = flechas, centro = Enter, botones A/B (lo que se ha publicado para otras apps).',
       asignaciones: [
-        corta(T.flechaAbajo, 'siguiente'),
-        corta(T.flechaArriba, 'anterior'),
-        corta(T.flechaDerecha, 'mas'),
-        corta(T.flechaIzquierda, 'menos'),
+        ...cruceta,
         corta(T.enter, 'repite'),
         larga(T.enter, 'parcial'),
         corta(T.a, 'marca'),
@@ -433,10 +429,7 @@ function construirIncluidos(): readonly PerfilMando[] {
         corta(T.volumenMas, 'anterior'),
         corta(T.pistaSiguiente, 'mas'),
         corta(T.pistaAnterior, 'menos'),
-        corta(T.flechaAbajo, 'siguiente'),
-        corta(T.flechaArriba, 'anterior'),
-        corta(T.flechaDerecha, 'mas'),
-        corta(T.flechaIzquierda, 'menos'),
+        ...cruceta,
         larga(T.enter, 'parcial'),
       ],
     }),

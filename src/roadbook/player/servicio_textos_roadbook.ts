@@ -7,7 +7,7 @@ import { asegurarAcceso } from '../../core/server/acceso_servidor';
 import { crearClienteHttp, type ClienteHttp } from '../../core/server/cliente_http';
 import { urlServidor } from '../../core/server/servidor';
 import type { Ajustes } from '../../core/settings/ajustes';
-import { IconoVineta, nivelPeligro, type Vineta } from '../formats/modelo_roadbook';
+import { nivelPeligro, type Vineta } from '../formats/modelo_roadbook';
 import { fraseValidaParaVineta } from './frases_roadbook';
 import { giroHablado } from './lectura_vineta';
 
@@ -18,7 +18,6 @@ export const MAXIMO_VINETAS_PEDIDAS = 30;
 const MAXIMO_ICONOS = 6;
 const MAXIMO_NOTA = 80;
 
-const PELIGROS = new Set([IconoVineta.peligro1, IconoVineta.peligro2, IconoVineta.peligro3]);
 
 const esObjeto = (x: unknown): x is Record<string, unknown> => x !== null && typeof x === 'object' && !Array.isArray(x);
 
@@ -39,7 +38,7 @@ export function peticionTextos(vinetas: readonly Vineta[]): PeticionTextos {
   return {
     vinetas: vinetas.slice(0, MAXIMO_VINETAS_PEDIDAS).map((v) => {
       const dir = giroHablado(v.t);
-      const iconos = v.i.filter((i) => !PELIGROS.has(i)).slice(0, MAXIMO_ICONOS);
+      const iconos = v.i.filter((i) => !i.esPeligro).slice(0, MAXIMO_ICONOS);
       const nivel = nivelPeligro(v);
       const e: EntradaPeticionTextos = {
         n: v.n,

@@ -67,31 +67,16 @@ export function coloresFila(e: EstadoFila): ColoresFila {
 
 // ---- texts
 
-const TERRENO: readonly IconoVineta[] = [
-  IconoVineta.hoyo,
-  IconoVineta.escalonSube,
-  IconoVineta.escalonBaja,
-  IconoVineta.rasante,
-  IconoVineta.zanja,
-  IconoVineta.piedras,
-  IconoVineta.dunas,
-  IconoVineta.fueraPista,
-  IconoVineta.pistasMultiples,
-  IconoVineta.estrecho,
-  IconoVineta.pueblo,
-  IconoVineta.valla,
-];
-const PELIGROS: readonly IconoVineta[] = [IconoVineta.peligro1, IconoVineta.peligro2, IconoVineta.peligro3];
 
 /** A terrain mark's short tag ("HOYO", "ESC+"), else the icon's label ("Gasolina"). */
 export function etiquetaIcono(i: IconoVineta): string {
-  return TERRENO.includes(i) && i.abreviatura !== null ? i.abreviatura : i.etiqueta;
+  return i.textoChip;
 }
 
 /** The box's icons without dangers: the terrain ones first, each group in the box's order. */
 export function iconosListados(v: Vineta): IconoVineta[] {
-  const sinPeligro = v.i.filter((i) => !PELIGROS.includes(i));
-  return [...sinPeligro.filter((i) => TERRENO.includes(i)), ...sinPeligro.filter((i) => !TERRENO.includes(i))];
+  const sinPeligro = v.i.filter((i) => !i.esPeligro);
+  return [...sinPeligro.filter((i) => i.soloTexto), ...sinPeligro.filter((i) => !i.soloTexto)];
 }
 
 const MAXIMO_NOTA_ACTUAL = 40;

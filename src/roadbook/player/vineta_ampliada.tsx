@@ -9,7 +9,6 @@ import { Dialogo, mostrarDialogo } from '../../core/ui/dialogos';
 import type { ColorRgba } from '../../platform/lienzo';
 import { AreaPintor } from '../formats/area_pintor';
 import { hayDibujo } from '../formats/dibujos_vineta';
-import { IconoVineta } from '../formats/enumeraciones_roadbook';
 import { ImagenVineta } from '../formats/imagen_vineta';
 import { nivelPeligro, type Ref, type Vineta } from '../formats/modelo_roadbook';
 import { PintorDesvio, PintorTulipan } from '../formats/pintores_vineta';
@@ -78,12 +77,11 @@ export function IndicadorDesvio({ desvio }: { desvio: number }) {
   );
 }
 
-const PELIGROS: ReadonlySet<IconoVineta> = new Set([IconoVineta.peligro1, IconoVineta.peligro2, IconoVineta.peligro3]);
 
 /** The chip texts of a box's icons other than the danger ones. */
 export function textoIconos(v: Vineta): string {
   return v.i
-    .filter((i) => !PELIGROS.has(i))
+    .filter((i) => !i.esPeligro)
     .map((i) => (i.soloTexto && i.abreviatura !== null ? i.abreviatura : i.etiqueta))
     .join(' · ');
 }
