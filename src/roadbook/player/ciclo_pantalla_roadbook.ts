@@ -28,11 +28,11 @@ import { DURACION_MENSAJE_BREVE_MS, exigirParado } from './exigir_parado';
 import { FrasesPantalla } from './frases_mapa_roadbook';
 import { LadoGrupoRoadbook, avisarNotasGrupo, iniciarGrupoRoadbook, pulsoGrupoRoadbook } from './grupo_roadbook';
 import { ALTO_MANDO_VERTICAL, PlegadoMando, type AccionesMando } from './mando_pantalla';
-import { ponerVistaMapa as ponerVistaMapaRoadbook, rehacerTrazado as rehacerTrazadoMapa } from './mapa_vista_roadbook';
+import { fijoEnMapa, ponerVistaMapa as ponerVistaMapaRoadbook, rehacerTrazado as rehacerTrazadoMapa } from './mapa_vista_roadbook';
 import { guardarMarcas, leerMarcasGuardadas } from './marcas_roadbook';
 import type { PosicionRb } from './odometro_roadbook';
 import { perfilMandoPorId, perfilPersonalGuardado, perfilPersonalVacio, type PerfilMando } from './perfiles_mando';
-import { revisarSalidaRuta, type DetectorSalidaRuta } from './salida_ruta';
+import type { DetectorSalidaRuta } from './salida_ruta';
 import type { TrazadoRoadbook } from './trazado_roadbook';
 import { VigilanteMovil, nativoSinEsperar, type AccionMensaje } from './vigilante_movil';
 import { hablarRoadbook } from './voz_roadbook';
@@ -384,15 +384,10 @@ export class CicloPantallaRoadbook extends Notificador {
     if (!this.mostrado) return;
     const c = this.controlador;
     this.entradas.ofrecerVozSinMando(f);
-    let fuera: string | null = null;
-    if (this.vistaMapa && this.detectorSalida !== null) {
-      fuera = revisarSalidaRuta(this.detectorSalida, f);
-      if (c.modoCarrera) fuera = null;
-    }
+    // map mode: the map gets the fix and the off-route warning is spoken
+    fijoEnMapa(this, f);
     // an automatic pass is saved at once: a restart must not go back a box
     if (c.registrarFijoRoadbook(f) !== null) c.guardarEstadoRoadbook();
-    if (this.vistaMapa) this.ultimoFijoMapa.valor = f;
-    if (fuera !== null) hablarRoadbook(fuera, null, 'p1', c);
     const anuncio = c.avisoVinetaActual();
     if (anuncio !== null) {
       if (anuncio.urgente) alertaUrgente();
