@@ -24,7 +24,7 @@ import {
   type ResultadoEstadoLeido,
 } from './controlador_roadbook';
 import { EntradasReproductor } from './entradas_reproductor';
-import { DURACION_MENSAJE_BREVE_MS, exigirParado } from './exigir_parado';
+import { exigirParado, mensajeBreve } from './exigir_parado';
 import { FrasesPantalla } from './frases_mapa_roadbook';
 import { LadoGrupoRoadbook, avisarNotasGrupo, iniciarGrupoRoadbook, pulsoGrupoRoadbook } from './grupo_roadbook';
 import { ALTO_MANDO_VERTICAL, PlegadoMando, type AccionesMando } from './mando_pantalla';
@@ -215,8 +215,7 @@ export class CicloPantallaRoadbook extends Notificador {
 
   /** The player's short message: the one on screen goes, this one shows for 2 s. */
   mensajeBreve(texto: string): void {
-    anfitrionAvisos().ocultar();
-    this.mensaje(texto, DURACION_MENSAJE_BREVE_MS);
+    mensajeBreve(texto);
   }
 
   // ---- opening
