@@ -15,7 +15,6 @@ import { Extra } from '../formats/modelo_roadbook';
 import {
   CicloPantallaRoadbook,
   CLAVE_PROPUESTA_PAQUETE,
-  posicionRbDeFijo,
   TEXTO_PISTA_PARCIAL,
   TEXTO_PROPUESTA_PAQUETE,
   TEXTO_RESTAURADO,
@@ -24,6 +23,7 @@ import { ControladorRoadbook, controladorRoadbookAbierto, roadbookEnPantalla } f
 import { roadbookPorVoz } from './ordenes_rb';
 import { punto, roadbookDe, vinetasEnLinea } from './recorrido_pruebas_roadbook';
 import { vinetaVigente } from './voz_roadbook';
+import { posicionRbDeGps } from './odometro_roadbook';
 
 const KMS = [0, 0.5, 1.0, 1.5];
 const NOMBRE = 'Tramo de prueba';
@@ -352,7 +352,7 @@ describe('every fix', () => {
     ['no heading given', { velocidad: 0, rumbo: 0, sinRumbo: true }, { velocidad: 0, rumbo: -1 }],
     ['a true heading of 0', { velocidad: 5, rumbo: 0 }, { velocidad: 18, rumbo: 0 }],
   ])('turns %s into the player position', (_, f, esperado) => {
-    const r = posicionRbDeFijo({ latitud: 40, longitud: -3, hora: 7, altitud: 0, precision: 4, rumbo: 0, velocidad: 0, ...f });
+    const r = posicionRbDeGps({ latitud: 40, longitud: -3, hora: 7, altitud: 0, precision: 4, rumbo: 0, velocidad: 0, ...f });
     expect(r).toEqual({ la: 40, lo: -3, precision: 4, t: 7, ...esperado });
   });
 

@@ -10,7 +10,6 @@ import type { ContextoVista } from '../../core/ui/contexto_vista';
 import { cargarPaqueteSinConexion, type PaqueteSinConexion } from '../../maps/offline/paquete_disco';
 import { plataforma } from '../../platform/plataforma';
 import { leerBool, leerEntero, leerNumero, leerTexto, type Preferencias } from '../../platform/preferencias';
-import type { PosicionGps } from '../../platform/ubicacion';
 import type { ControladorSesion } from '../../session/controlador_sesion';
 import { carpetaSinConexion, nombreArchivoRoadbook } from '../formats/biblioteca_roadbooks';
 import type { Roadbook } from '../formats/modelo_roadbook';
@@ -30,7 +29,7 @@ import { LadoGrupoRoadbook, avisarNotasGrupo, iniciarGrupoRoadbook, pulsoGrupoRo
 import { ALTO_MANDO_VERTICAL, PlegadoMando, type AccionesMando } from './mando_pantalla';
 import { fijoEnMapa, ponerVistaMapa as ponerVistaMapaRoadbook, rehacerTrazado as rehacerTrazadoMapa } from './mapa_vista_roadbook';
 import { guardarMarcas, leerMarcasGuardadas } from './marcas_roadbook';
-import type { PosicionRb } from './odometro_roadbook';
+import { posicionRbDeGps, type PosicionRb } from './odometro_roadbook';
 import { perfilMandoPorId, perfilPersonalGuardado, perfilPersonalVacio, type PerfilMando } from './perfiles_mando';
 import type { DetectorSalidaRuta } from './salida_ruta';
 import type { TrazadoRoadbook } from './trazado_roadbook';
@@ -53,18 +52,6 @@ export const TEXTO_PROPUESTA_PAQUETE = '¿Sin cobertura en ruta? Prepara este ro
 export const ETIQUETA_PREPARAR = 'PREPARAR';
 export const CLAVE_PROPUESTA_PAQUETE = 'roadbook_sinconexion_propuesto_';
 
-/** The player's form of a location fix: km/h (−1 unknown) and a missing heading kept negative. */
-export function posicionRbDeFijo(f: PosicionGps): PosicionRb {
-  return {
-    la: f.latitud,
-    lo: f.longitud,
-    precision: f.precision,
-    velocidad: f.velocidad < 0 ? -1 : f.velocidad * 3.6,
-    // a provider without a heading reports 0, which would read as CAP 000
-    rumbo: f.sinRumbo === true ? -1 : f.rumbo,
-    t: f.hora,
-  };
-}
 
 /** The screen's copy of the display and option preferences, with their defaults. */
 export interface PreferenciasPantallaRoadbook {
@@ -230,7 +217,7 @@ export class CicloPantallaRoadbook extends Notificador {
     this.ponerPosicionAvisos(this.apaisada());
     c.escuchar(this.oyenteControlador);
     this.soltarPosiciones = flujoPosiciones.escuchar(
-      (f) => this.alFijoRoadbook(posicionRbDeFijo(f)),
+      (f) => this.alFijoRoadbook(posicionRbDeGps(f)),
       () => {},
     );
     pedirUbicacion('roadbook');

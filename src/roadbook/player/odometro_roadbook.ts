@@ -27,14 +27,15 @@ export interface PosicionRb {
   readonly t: number;
 }
 
-/** The player's form of a location fix: km/h (−1 for a negative speed), heading as delivered. */
+/** The player's form of a location fix: km/h (−1 for a negative speed), a missing heading kept negative. */
 export function posicionRbDeGps(f: PosicionGps): PosicionRb {
   return {
     la: f.latitud,
     lo: f.longitud,
     precision: f.precision,
     velocidad: f.velocidad < 0 ? -1 : f.velocidad * 3.6,
-    rumbo: f.rumbo,
+    // a provider without a heading reports 0, which would read as CAP 000
+    rumbo: f.sinRumbo === true ? -1 : f.rumbo,
     t: f.hora,
   };
 }
