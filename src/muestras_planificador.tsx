@@ -7,10 +7,8 @@
 import type { Notificador } from './core/notificador';
 import { pedirUbicacion } from './core/location/servicio_ubicacion';
 import { cargarAjustes } from './core/settings/ajustes';
-import { instalarGanchosPlanesApp } from './app/ganchos_planes_app';
-import { instalarGanchosPlanificadorApp } from './app/ganchos_planificador_app';
+import { instalarEnlacesNavegacionApp } from './app/enlaces_navegacion_app';
 import { serviciosPublicos } from './maps/servicios_publicos';
-import { instalarTiempoRuta } from './maps/tiempo_ruta';
 import { servidorNominatim } from './navigation/destinos/buscador_lugares';
 import { PantallaPlanificador } from './navigation/planner/planificador_pantalla';
 import { servidorPublicoBrouter } from './navigation/routing/brouter';
@@ -47,9 +45,7 @@ export async function muestraPlanificador(
   apuntarTeselas(q);
   const ajustes = await cargarAjustes();
   ajustes.nombre = q.get('nombre') ?? 'Marta';
-  instalarGanchosPlanesApp();
-  instalarGanchosPlanificadorApp();
-  instalarTiempoRuta();
+  instalarEnlacesNavegacionApp();
   window.muestra = { plataforma: plataforma(), enMarcha: false };
   // the ride session keeps the location running, as on the road
   pedirUbicacion('sesion');

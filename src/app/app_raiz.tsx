@@ -15,14 +15,10 @@ import { aplicarTemaDocumento, LOCALE_APP, TEMA } from '../core/ui/tema';
 import { VistaPila } from '../core/ui/vista_pila';
 import { atrasEnRaiz } from './atras_raiz';
 import { avisarSiPaginaInsegura } from './aviso_pagina_insegura';
-import { instalarGanchosSesionApp } from './ganchos_sesion_app';
 
 export function AppRaiz({ ajustes, pila = navegadorRaiz() }: { ajustes: Ajustes; pila?: PilaPantallas }) {
-  // the only place the session controller is made
-  const [controlador] = useState(() => {
-    instalarGanchosSesionApp();
-    return new ControladorSesion(ajustes);
-  });
+  // the only place the session controller is made; start-up installed its hooks
+  const [controlador] = useState(() => new ControladorSesion(ajustes));
   useEffect(() => {
     aplicarTemaDocumento();
   }, []);

@@ -2,11 +2,9 @@
 // attached. Each step (and each part of a step that stands on its own) contains its own
 // failure, so a failing one skips only itself.
 import { resumenAdminAlArrancar } from '../accounts/resumen_admin';
-import { instalarGarajeEnGrabadora } from '../garage/garaje_grabacion';
 import { apuntarLlenoRapido, avisarMantenimientos, cargarGaraje } from '../garage/servicio_garaje';
 import { abrirCacheTeselas } from '../maps/cache_teselas';
 import { capaMapaActual } from '../maps/capa_mapa';
-import { instalarTiempoRuta } from '../maps/tiempo_ruta';
 import { configurarAsistente } from '../navigation/assistant/asistente';
 import { fijarServidorRutas } from '../navigation/routing/estado_rutas';
 import { unirRuta } from '../platform/archivos';
@@ -16,7 +14,6 @@ import { abrirMiSemanaMiMes } from '../recording/screens/mi_semana_mi_mes';
 import { programarAvisosResumen } from '../recording/stats/avisos_resumen';
 import { resumenesRutas } from '../recording/stats/resumenes_rutas';
 import { detectorCaidas } from '../safety/detector_caidas';
-import { instalarInclinacionCaidas } from '../safety/inclinacion_caidas';
 import { seguimientoEnDirecto } from '../safety/seguimiento';
 import { servicioRadares } from '../safety/servicio_radares';
 import { mostrarRelojMarcha, tamanoRelojMarcha } from '../screens/reloj_y_contraste';
@@ -36,13 +33,12 @@ import { iniciarAvisosYVoz } from '../core/speech/avisos_y_voz';
 import { hablar } from '../core/speech/cola_voz';
 import { contextoRaiz } from '../core/ui/contexto_vista';
 import { modoSolApp } from '../core/ui/modo_sol';
-import { instalarGanchosAsistente } from './ganchos_asistente';
-import { instalarEnlacesHistorialApp } from './enlaces_historial_app';
-import { instalarGarajeResumenesApp } from './enlaces_resumenes_app';
-import { instalarGanchosPlanesApp } from './ganchos_planes_app';
 import { instalarEnlacesCompartirApp } from './enlaces_compartir_app';
-import { instalarGanchosPlanificadorApp } from './ganchos_planificador_app';
-import { instalarGanchosCopias, programarCopiasArranque, reiniciarGanchosCopiasParaPruebas } from './ganchos_copias';
+import { instalarEnlacesGrabacionApp } from './enlaces_grabacion_app';
+import { instalarEnlacesMapasApp } from './enlaces_mapas_app';
+import { instalarEnlacesNavegacionApp } from './enlaces_navegacion_app';
+import { programarCopiasArranque, reiniciarGanchosCopiasParaPruebas } from './ganchos_copias';
+import { instalarGanchosSesionApp } from './ganchos_sesion_app';
 
 export const TAMANO_CACHE_TESELAS = 419_430_400; // 400 MiB
 export const EDAD_CACHE_TESELAS_MS = 30 * 24 * 3600 * 1000;
@@ -52,10 +48,18 @@ export const ESPERA_RESUMENES_MS = 30_000;
 const rutasDeAjustes = (a: Ajustes) => fijarServidorRutas(urlServidor(a), a.pin);
 
 let esperaResumenes: ReturnType<typeof setTimeout> | undefined;
+const fallidos: string[] = [];
 
 function fallo(paso: number, e: unknown): void {
+  const texto = 'paso ' + paso + ': ' + (e instanceof Error ? e.message : String(e));
+  fallidos.push(texto);
   // before step 2 this writes nothing, as the log is not on yet
-  registrar('arranque_paso', 'paso ' + paso + ': ' + (e instanceof Error ? e.message : String(e)));
+  registrar('arranque_paso', texto);
+}
+
+/** The steps of the last start-up that failed, as logged. */
+export function pasosFallidosArranque(): readonly string[] {
+  return fallidos;
 }
 
 function paso(n: number, f: () => void): void {
@@ -88,6 +92,7 @@ function lanzar(f: () => Promise<unknown>): void {
  * platform must be installed (the framework's binding, step 1).
  */
 export async function arrancar(): Promise<Ajustes> {
+  fallidos.length = 0;
   // 2. diagnostics: before this, `registrar` writes nothing
   await pasoEsperado(2, () => prepararRegistros());
   // a page served over plain http from a LAN address has no GPS and keeps no secret; the root
@@ -140,8 +145,6 @@ export async function arrancar(): Promise<Ajustes> {
   );
   // 11.
   paso(11, () => detectorCaidas().vigilarVelocidadCaidas());
-  // the recorder's lean maxima and the telemetry's lean
-  paso(11, () => instalarInclinacionCaidas());
   // 12. the settings record; unreadable, the defaults stand in so the rest can run, but they
   // are never saved over the stored record
   let ajustes = Ajustes.deReserva();
@@ -161,20 +164,19 @@ export async function arrancar(): Promise<Ajustes> {
   });
   // 16.
   paso(16, () => lanzar(() => reanudarColaAlbum()));
-  // 17. the garage's side first, so an automatic start already splits by vehicle
-  paso(17, () => instalarGarajeEnGrabadora());
+  // 17. every link a lower layer calls, one installer per subsystem in the order of building;
+  // recording's first (the garage's split among them), so an automatic start already has it
+  paso(17, () => instalarEnlacesGrabacionApp());
   paso(17, () => escucharArranqueAutomatico());
-  // the rides list's neighbours, and the backups of finished rides
-  paso(17, () => instalarEnlacesHistorialApp());
-  // the week and month figures count each ride for its garage vehicle
-  paso(17, () => instalarGarajeResumenesApp());
-  // the planner's loops, plans and shares reach maps, route formats and the garage
-  paso(17, () => instalarGanchosPlanesApp());
+  // the planner's loops, plans, imports and options map, the weather along a route, the road
+  // assistant's lap-timer flag and road names
+  paso(17, () => instalarEnlacesNavegacionApp());
+  // the spoken weather now
+  paso(17, () => instalarEnlacesMapasApp());
   // the share sheets and the roadbook library reach accounts, community, the player and the shell
   paso(17, () => instalarEnlacesCompartirApp());
-  // the planner's imports and options map reach the route formats and maps
-  paso(17, () => instalarGanchosPlanificadorApp());
-  paso(17, () => instalarGanchosCopias());
+  // the session's hooks, before the root view builds its controller
+  paso(17, () => instalarGanchosSesionApp());
   paso(17, () => programarCopiasArranque());
   // 18.
   paso(18, () => fijarPoliticaPantalla(ajustes.pantalla));
@@ -183,14 +185,11 @@ export async function arrancar(): Promise<Ajustes> {
   paso(19, () => {
     capaMapaActual.valor = ajustes.capaMapa;
   });
-  // the route options reach the weather along the route through navigation's hook
-  paso(19, () => instalarTiempoRuta());
   // 20.
   paso(20, () => fijarServidorRutas(urlServidor(ajustes), ajustes.pin));
   // and again after every save, so a new server or PIN routes at once
   paso(20, () => escucharGuardadoAjustes(rutasDeAjustes));
-  // 21. the lap-timer flag and the road names first, so the assistant starts with them
-  paso(21, () => instalarGanchosAsistente());
+  // 21. (the lap-timer flag and the road names were installed at step 17)
   paso(21, () =>
     configurarAsistente(ajustes.asistente, ajustes.asistenteSoloNumeradas, {
       urlBase: urlServidor(ajustes),

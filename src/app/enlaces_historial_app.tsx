@@ -5,6 +5,8 @@ import { useMemo, useState, type ReactNode } from 'react';
 import { anfitrionAvisos } from '../core/ui/avisos';
 import type { ContextoVista } from '../core/ui/contexto_vista';
 import { vehiculoParaExportar } from '../garage/consumo_vehiculo';
+import { comprobarVehiculoActivo } from '../garage/comprobar_vehiculo';
+import { abrirGaraje, elegirVehiculoEnCurso, vehiculosParaDetalle } from '../garage/garaje_detalle';
 import { garajeRuta } from '../garage/garaje_grabacion';
 import { cargarGaraje } from '../garage/servicio_garaje';
 import { BotonCompartir, BotonFavorita, guardarOpcionesFavorito, leerOpcionesFavorito, ListaFavoritas } from '../navigation/planner/favoritos';
@@ -15,6 +17,7 @@ import { PuntoRuta, Ruta } from '../navigation/routing/ruta';
 import { capaTeselas, type CapaMapa } from '../maps/capas_mapa';
 import { VistaMapa } from '../maps/vista_mapa';
 import { instalarEnlacesDetalle, type EnlacesDetalle, type PropsMapaDetalle } from '../recording/history/detalle_ruta_enlaces';
+import { reimputarEnGaraje } from '../recording/history/vehiculo_ruta';
 import { DetalleRuta } from '../recording/screens/detalle_ruta';
 import { instalarEnlacesHistorial, type EnlacesHistorial } from '../recording/history/enlaces_historial';
 import { guardarRoadbookNuevo } from '../roadbook/formats/biblioteca_roadbooks';
@@ -145,6 +148,12 @@ const enlacesDetalleApp: Partial<EnlacesDetalle> = {
         { origen: 'gpx' },
       ),
     ),
+  // the garage's stand-in until the garage's own screens
+  comprobarVehiculoActivo,
+  vehiculosGaraje: () => vehiculosParaDetalle(),
+  reimputarRuta: (imputado, objetivo, inicio, fin) => reimputarEnGaraje(vehiculosParaDetalle(), imputado, objetivo, inicio, fin),
+  elegirVehiculoEnCurso: (v) => elegirVehiculoEnCurso(v),
+  abrirGaraje,
 };
 
 export const enlacesHistorialApp: EnlacesHistorial = {

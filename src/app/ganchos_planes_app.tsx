@@ -56,13 +56,11 @@ export function instalarGanchosPlanesApp(): void {
     listarRutasGuardadas,
     leerGpxElegido,
     roadbookDeRuta,
-    guardarRoadbookNuevo: async (rb) => {
-      if (!(rb instanceof Roadbook)) throw new Error('No es un roadbook');
-      return (await guardarRoadbookNuevo(rb)).roadbook;
-    },
+    // the roadbooks the planner hands back are the ones `roadbookDeRuta` made
+    guardarRoadbookNuevo: async (rb: Roadbook) => (await guardarRoadbookNuevo(rb)).roadbook,
     mensajeErrorRoadbook: (e) => (e instanceof ErrorRoadbook ? e.mensaje : undefined),
-    abrirRoadbook: async (ctx, rb, controlador) => {
-      if (!(rb instanceof Roadbook) || !ctx.montado) return;
+    abrirRoadbook: async (ctx, rb: Roadbook, controlador) => {
+      if (!ctx.montado) return;
       // the player loads when a roadbook is first opened, not with the app
       const { PantallaRoadbook } = await import('../roadbook/player/pantalla_roadbook');
       if (!ctx.montado) return;

@@ -58,7 +58,7 @@ export function instalarGanchosPlanificadorApp(): void {
     leerRutaDeTexto,
     mensajeErrorRuta: (e) => (e instanceof ErrorGpx ? e.message : undefined),
     importarRoadbook: async (texto, archivo) => (await importarRoadbook(texto, archivo))?.roadbook ?? null,
-    rutaDeRoadbook: (rb) => (rb instanceof Roadbook ? rutaDeRoadbook(rb) : undefined),
+    rutaDeRoadbook: (rb: Roadbook) => rutaDeRoadbook(rb),
     MapaOpciones: MapaOpcionesApp,
     conPrevision: (t) => !sinPrevision(t),
     kmAdverso: (t) => kmConCondicion(t, tiempoAdverso),

@@ -1,23 +1,40 @@
-// What the ride session reaches of the parts above it, installed before the root view builds
-// the controller. Parts not built yet keep the session's own least answers.
+// What the ride session reaches of the parts above it, installed at start-up before the root
+// view builds the controller. Parts not built yet keep the session's own least answers.
+import { comprobarVehiculoActivo } from '../garage/comprobar_vehiculo';
 import { ganchosSitios } from '../maps/places/ganchos_sitios';
 import { proponerSitioCercano } from '../maps/places/propuestas_sitios';
 import { iniciarAvisosTiempo } from '../maps/weather/avisos_tiempo';
-import { instalarFraseTiempoAhora } from '../maps/weather/tiempo_en_ruta';
 import { navegador } from '../navigation/navegador';
+import { subirCopiaRuta } from '../recording/history/copias_rutas';
+import { fijarModoSesionBateria } from '../recording/stats/consumo_bateria';
 import { reenviarOrdenRb, roadbookPorVoz } from '../roadbook/player/ordenes_rb';
 import { conectarSeguridad } from '../safety/cableado_seguridad';
 import { seguimientoEnDirecto } from '../safety/seguimiento';
 import { servicioRadares } from '../safety/servicio_radares';
 import { nombrePeligro } from '../safety/peligros';
 import { actualizarPeligrosCercanos, anunciarPeligros } from '../safety/peligros_sesion';
-import { ControladorSesion } from '../session/controlador_sesion';
+import type { ControladorSesion } from '../session/controlador_sesion';
 import { instalarGanchosSesion } from '../session/ganchos_sesion';
-import { textoTiempoAhora } from '../voice/tiempo_ahora';
+import { cargarAjustes } from '../core/settings/ajustes';
+import { ganchosCompuerta } from '../core/speech/compuerta_voz';
+
+/** What each new controller is wired to: the parts that follow one controller at a time. */
+function alConstruirControlador(c: ControladorSesion): void {
+  // the weather warnings start with the controller, once
+  iniciarAvisosTiempo(c.ajustes);
+  // crash detection and the SOS flow
+  conectarSeguridad(c);
+  // speech waits while a spoken order is being heard
+  ganchosCompuerta.escuchandoOrden = () => c.reconocedor.escuchando;
+  // the battery figures of a ride tell the room and riding-alone listening apart
+  fijarModoSesionBateria({ enSala: () => c.enSala, oidoSolo: () => c.oidoSolo.activo });
+}
 
 export function instalarGanchosSesionApp(): void {
   instalarGanchosSesion({
+    alConstruirControlador,
     navegadorConRuta: () => navegador().ruta !== undefined,
+    comprobarVehiculoActivo,
     actualizarRadares: (registrarEvento) => {
       const radares = servicioRadares();
       radares.reporte = registrarEvento;
@@ -25,22 +42,17 @@ export function instalarGanchosSesionApp(): void {
     },
     actualizarPeligrosCercanos: (c) => actualizarPeligrosCercanos(c),
     anunciarPeligros: (c) => anunciarPeligros(c),
-    nombrePeligro,
-    proponerSitioCercano: async (c, aviso, proponer) => {
-      if (c instanceof ControladorSesion) await proponerSitioCercano(c, aviso, proponer);
+    // the ride backups left pending go up a while after each join
+    subirCopiasPendientes: async () => {
+      await subirCopiaRuta(await cargarAjustes());
     },
+    nombrePeligro,
+    proponerSitioCercano: (c: ControladorSesion, aviso, proponer) => proponerSitioCercano(c, aviso, proponer),
     ...ganchosSitios,
     // the listener's roadbook orders go to the open player; its "oido_rb" attribute reads the player's voice switch
     roadbookPorVoz: () => roadbookPorVoz.valor,
     reenviarOrdenRb,
-    // the weather warnings start with the controller, once; crash detection and the SOS flow
-    // are wired to it
-    alConstruirControlador: (c) => {
-      iniciarAvisosTiempo(c.ajustes);
-      if (c instanceof ControladorSesion) conectarSeguridad(c);
-    },
     // a live link that lasts the ride ends when the room is left
     terminarEnlaceDeSala: () => seguimientoEnDirecto().alTerminarRutaSeguimiento('sala'),
   });
-  instalarFraseTiempoAhora(textoTiempoAhora);
 }

@@ -1,7 +1,7 @@
 // The garage's side of a ride being recorded, as far as the recorder needs it: the active
 // vehicle, the another-vehicle choice, the split and the which-vehicle question. The garage
 // screens and their data land with the garage itself.
-import { instalarEnlacesGrabadora, type GarajeGrabacion } from '../recording/recorder/enlaces_grabadora';
+import type { GarajeGrabacion } from '../recording/recorder/enlaces_grabadora';
 import type { RepartoRuta } from '../recording/storage/imputacion_vehiculo';
 import { RepartoKmVehiculo } from './reparto_km';
 import { cargarGaraje } from './servicio_garaje';
@@ -70,11 +70,6 @@ export function garajeParaGrabadora(g: GarajeRuta = garajeRuta()): GarajeGrabaci
     iniciarPreguntaVehiculo: async () => {},
     cerrarPreguntaVehiculo: async () => {},
   };
-}
-
-/** Start-up: the recorder splits rides among this garage's vehicles. */
-export function instalarGarajeEnGrabadora(): void {
-  instalarEnlacesGrabadora({ garaje: garajeParaGrabadora() });
 }
 
 export function reiniciarGarajeRutaParaPruebas(): void {

@@ -1,9 +1,8 @@
 // The safety side of building the session controller: the crash detector's hooks, the motion
-// context fed from its notifications, the speech gate's listening hook and the notification
-// action "estoy_bien_pendiente". The start-up root calls it once per controller.
+// context fed from its notifications and the notification action "estoy_bien_pendiente". The
+// start-up root calls it once per controller.
 import { mostrarNotificacion } from '../core/notifications/notificaciones_locales';
 import { accionesNotificacion } from '../core/notifications/notificaciones';
-import { ganchosCompuerta } from '../core/speech/compuerta_voz';
 import type { ControladorSesion } from '../session/controlador_sesion';
 import { ACCION_ESTOY_BIEN, alDetectarCaida, confirmarEstoyBien } from './cuenta_atras_sos';
 import { retomarAvisoPendiente } from './aviso_pendiente';
@@ -35,7 +34,6 @@ export function conectarSeguridad(c: ControladorSesion): void {
   if (!(c.resumenGolpes instanceof ResumenGolpes)) c.resumenGolpes = new ResumenGolpes();
   d.dejarDeEscuchar(alimentarEstadoMarcha);
   d.escuchar(alimentarEstadoMarcha);
-  ganchosCompuerta.escuchandoOrden = () => c.reconocedor.escuchando;
   accionesNotificacion.set(ACCION_ESTOY_BIEN, () => confirmarEstoyBien(c));
   // an alert to the contacts that a closed app left half done
   void retomarAvisoPendiente(c).catch(() => {});

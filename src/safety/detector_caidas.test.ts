@@ -2,10 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pedirUbicacion, reiniciarServicioUbicacionParaPruebas } from '../core/location/servicio_ubicacion';
 import { estadoMarcha, reiniciarEstadoMarchaParaPruebas } from '../core/speech/estado_marcha';
 import { instalarPlataformaMemoria, type PlataformaMemoria } from '../platform/memoria';
-import { enlacesGrabadora, reiniciarEnlacesGrabadoraParaPruebas } from '../recording/recorder/enlaces_grabadora';
-import { leerTelemetria } from '../recording/stats/telemetria';
+import { reiniciarEnlacesGrabadoraParaPruebas } from '../recording/recorder/enlaces_grabadora';
 import { alimentarEstadoMarcha, detectorCaidas, FiltroGravedad, reiniciarDetectorCaidasParaPruebas } from './detector_caidas';
-import { instalarInclinacionCaidas } from './inclinacion_caidas';
 import { G } from './vigilante_caida';
 
 let p: PlataformaMemoria;
@@ -115,7 +113,7 @@ describe('FiltroGravedad', () => {
   });
 });
 
-describe('notifications, the motion context, the recorder and the telemetry', () => {
+describe('notifications and the motion context', () => {
   it('the first gyroscope sample notifies at once, then at most every 0.5 s; stopping notifies too', () => {
     const d = detectorCaidas();
     const vistas: number[] = [];
@@ -134,19 +132,6 @@ describe('notifications, the motion context, the recorder and the telemetry', ()
     pasar(61_000, 4);
     expect(vistas).toHaveLength(4);
     expect(estadoMarcha().bajo8Desde).toBeDefined();
-  });
-
-  it('the recorder resets and reads the maxima; the telemetry has a lean only while the sensors run', () => {
-    instalarInclinacionCaidas();
-    const d = detectorCaidas();
-    d.filtro.maxIzq = 41.2;
-    d.filtro.inclinacion = 12;
-    expect(leerTelemetria().inclinacion).toBeUndefined();
-    pasar(0, 40);
-    expect(enlacesGrabadora().inclinacion.maxIzq()).toBe(41.2);
-    expect(leerTelemetria()).toMatchObject({ inclinacion: 12 });
-    enlacesGrabadora().inclinacion.reiniciarInclinacionMax();
-    expect([d.maxIzq, d.maxDer]).toEqual([0, 0]);
   });
 });
 

@@ -72,6 +72,11 @@ export function fijarModoSesionBateria(m: ModoSesionBateria): void {
   modoSesion = m;
 }
 
+/** The installed answers, for the wiring check. */
+export function modoSesionBateria(): ModoSesionBateria {
+  return modoSesion;
+}
+
 /** The tracker of the ride in progress, if any. */
 export function consumoBateriaActual(): ConsumoBateriaRuta | undefined {
   return seguimiento;

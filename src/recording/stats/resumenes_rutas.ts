@@ -48,6 +48,11 @@ export function instalarGarajeResumenes(g: GarajeResumenes | undefined): void {
   garaje = g;
 }
 
+/** The installed side, for the wiring check. */
+export function garajeResumenesInstalado(): GarajeResumenes | undefined {
+  return garaje;
+}
+
 function vehiculoDeRuta(id: string | null): VehiculoResumen | undefined {
   if (!garaje || id === 'otro') return undefined;
   return (id === null ? undefined : garaje.vehiculo(id)) ?? garaje.vehiculoActivo();
