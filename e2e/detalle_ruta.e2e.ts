@@ -14,8 +14,8 @@ test.afterEach(async () => {
   await grupo.cerrar();
 });
 
-async function abrir(page: Page, boton = 'ABRIR DETALLE'): Promise<void> {
-  await page.goto('./muestras.html?muestra=detalle_ruta&grupo=' + encodeURIComponent(grupo.url) + '&teselas=' + encodeURIComponent(servicio.teselas.url));
+async function abrir(page: Page, boton = 'ABRIR DETALLE', extra = ''): Promise<void> {
+  await page.goto('./muestras.html?muestra=detalle_ruta&grupo=' + encodeURIComponent(grupo.url) + '&teselas=' + encodeURIComponent(servicio.teselas.url) + extra);
   await page.getByRole('button', { name: boton }).click();
   await expect(page.getByRole('heading', { name: 'Noche por el Desfiladero de la Hermida' })).toBeVisible();
   await expect(page.getByTestId('vista_mapa')).toHaveAttribute('data-listo', 'si');
@@ -91,4 +91,16 @@ test('right after finishing: the incomplete-ride notice and the share row', asyn
   await page.screenshot({ path: 'e2e/capturas/detalle_ruta_aviso.png' });
   await dialogo.getByRole('button', { name: 'ENTENDIDO' }).click();
   await expect(page.getByTestId('fila_tras_terminar')).toContainText('VER FOTOS (2)');
+});
+
+test("with an empty garage the ride's card leads to the garage screen", async ({ page }) => {
+  await abrir(page, 'ABRIR DETALLE', '&sin_garaje=1');
+  await expect(page.getByText('Añade tu moto o tu coche')).toBeVisible();
+  await page.getByRole('button', { name: 'GARAJE' }).click();
+  await expect(page.getByRole('heading', { name: 'Mi garaje' })).toBeVisible();
+  await expect(page.getByText('Aún no tienes vehículos en el garaje.')).toBeVisible();
+  await page.screenshot({ path: 'e2e/capturas/garaje_minimo.png' });
+  await page.getByRole('main').filter({ hasText: 'Mi garaje' }).getByRole('button', { name: 'Volver', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Mi garaje' })).toHaveCount(0);
+  await expect(page.getByText('Añade tu moto o tu coche')).toBeVisible();
 });

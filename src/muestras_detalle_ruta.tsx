@@ -116,12 +116,15 @@ export async function muestraDetalleRuta(
   await cargarIdentidad(ajustes.id, ajustes.servidor, ajustes.puertoToken);
   fijarServidorRutas(grupo ? urlServidor(ajustes) : undefined, ajustes.pin);
   instalarEnlacesHistorialApp();
-  const garaje = garajeMuestra();
-  instalarEnlacesHistorial({ vehiculos: () => garaje.map((v) => ({ id: v.id, nombre: v.n })) });
-  instalarEnlacesDetalle({
-    vehiculosGaraje: () => garaje,
-    reimputarRuta: (imputado, objetivo, inicio, fin) => reimputarEnGaraje(garaje, imputado, objetivo, inicio, fin),
-  });
+  // "sin_garaje=1" keeps the app's own empty garage, whose card leads to the garage screen
+  const garaje = q.get('sin_garaje') === '1' ? [] : garajeMuestra();
+  if (garaje.length > 0) {
+    instalarEnlacesHistorial({ vehiculos: () => garaje.map((v) => ({ id: v.id, nombre: v.n })) });
+    instalarEnlacesDetalle({
+      vehiculosGaraje: () => garaje,
+      reimputarRuta: (imputado, objetivo, inicio, fin) => reimputarEnGaraje(garaje, imputado, objetivo, inicio, fin),
+    });
+  }
   await sembrar();
   cambios.notificar();
   return {
