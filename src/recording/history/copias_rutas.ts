@@ -11,6 +11,7 @@ import { uriServidorAjustes, type DatosServidor } from '../../core/server/servid
 import { servidorResponde } from '../../core/server/servidor_responde';
 import { vpnArriba } from '../../core/server/tunel_vpn';
 import type { Ajustes } from '../../core/settings/ajustes';
+import { CadenasPorClave } from '../../core/util/cadenas_clave';
 import { ARCHIVO_META, asegurarCarpetaRutas, esNombreDentroDeRuta } from '../storage/carpeta_ruta';
 import { leerCopiasMeta, quitarCopiasMeta } from '../storage/copias_meta';
 import { enlacesHistorial } from './enlaces_historial';
@@ -40,21 +41,16 @@ export function nombreCopiaValido(n: unknown): n is string {
 
 // One chain per stored list: each change reads, edits and stores it, so an id noted while an
 // upload run removes the ones it sent is never lost to the run's older copy.
-const cadenas = new Map<string, Promise<unknown>>();
+const cadenas = new CadenasPorClave();
 
 function leerIds(clave: string): Promise<string[]> {
   return leerLista(plataforma().preferencias, clave).then((l) => l ?? []);
 }
 
 function cambiarIds(clave: string, cambio: (ids: string[]) => readonly string[]): Promise<void> {
-  const r = (cadenas.get(clave) ?? Promise.resolve()).then(async () =>
+  return cadenas.encadenar(clave, async () =>
     plataforma().preferencias.escribir(clave, [...new Set(cambio(await leerIds(clave)))]),
   );
-  cadenas.set(
-    clave,
-    r.catch(() => {}),
-  );
-  return r;
 }
 
 export function leerCopiasPendientes(): Promise<string[]> {
@@ -349,5 +345,5 @@ export async function restaurarCopiasRutas(a: Ajustes, codigo?: string): Promise
 
 export function reiniciarCopiasRutasParaPruebas(): void {
   subiendoCopias = false;
-  cadenas.clear();
+  cadenas.olvidar();
 }
