@@ -30,6 +30,7 @@ export const TEXTO_LISTA_RARA = 'El servidor mandó una lista de rutas que no se
 export const TAMANO_MAXIMO_COPIA = 41_943_040;
 export const TIEMPO_RESPUESTA_SUBIDA_MS = 120_000;
 export const TIEMPO_CUERPO_SUBIDA_MS = 60_000;
+export const TIEMPO_SIN_AVANCE_SUBIDA_MS = 60_000;
 export const TIEMPO_BORRAR_MS = 8000;
 export const TIEMPO_LISTA_MS = 15_000;
 export const TIEMPO_BAJAR_MS = 120_000;
@@ -154,7 +155,10 @@ export async function enviarArchivoCopia(url: string, ruta: string, largo: numbe
       url,
       cabeceras: { 'Content-Type': 'application/octet-stream', 'Content-Length': String(largo) },
       cuerpo: await cuerpoDeArchivo(ruta, largo),
-      tiempoConexionMs: TIEMPO_RESPUESTA_SUBIDA_MS,
+      // a large file on a slow link takes longer than that to send: the wait for the reply
+      // starts once the body is out, and while it goes only a stall ends it
+      tiempoTrasCuerpoMs: TIEMPO_RESPUESTA_SUBIDA_MS,
+      tiempoSinAvanceMs: TIEMPO_SIN_AVANCE_SUBIDA_MS,
     });
     await Promise.race([
       r.bytes(),
