@@ -9,7 +9,10 @@ import type { PaginaWebMemoria } from '../../platform/vista_web';
 import { RutaGrabada } from '../storage/ruta_grabada';
 import { instalarEnlacesRepeticion, reiniciarEnlacesRepeticionParaPruebas } from './enlaces_repeticion';
 import type { FichaMusica } from './musica_libre';
-import { EstadoRepeticion, recibirMensajePagina } from './pagina_repeticion';
+import { cargarIdentidad, reiniciarIdentidadParaPruebas } from '../../core/server/identidad';
+import { reiniciarClientesHttpParaPruebas } from '../../core/server/cliente_http';
+import { Ajustes } from '../../core/settings/ajustes';
+import { enviarFotosGrupo, EstadoRepeticion, recibirMensajePagina } from './pagina_repeticion';
 import { desdeBase64 } from './protocolo_repeticion';
 import { descargarVideo, elegirMusicaMovil, prepararResultadoVideo, textoPastilla, TEXTOS_VIDEO } from './video_ruta';
 
@@ -149,6 +152,30 @@ describe('messages from the page', () => {
     const [luis, eva] = http.peticiones.map((q) => new URL(q.url));
     expect([luis.pathname, luis.searchParams.get('dev'), luis.searchParams.get('pin'), eva.searchParams.get('dev')]).toEqual(['/avatar', 'dev7', '1234', 'sin_guion']);
     expect(http.peticiones[0].tiempoMs).toBe(8000);
+  });
+});
+
+describe('the group pictures', () => {
+  afterEach(() => {
+    reiniciarIdentidadParaPruebas();
+    reiniciarClientesHttpParaPruebas();
+  });
+
+  it('go through the app\'s client to the group server: its identity headers, no redirect followed', async () => {
+    const a = Ajustes.deReserva();
+    a.servidor = '10.0.0.2';
+    a.puertoToken = 7880;
+    a.pin = '1234';
+    await cargarIdentidad('abcd1234', a.servidor, a.puertoToken);
+    http.responder = async () => respuestaDeTexto(200, 'JPEGDATA');
+    const { e, pagina } = nuevo();
+    await enviarFotosGrupo(e, a, ['zendra-luis-dev7']);
+    const [q] = http.peticiones;
+    expect(new URL(q.url).searchParams.get('dev')).toBe('dev7');
+    expect(q.cabeceras?.['X-Zendra-Dev']).toBe('abcd1234');
+    expect(q.sinRedireccion).toBe(true);
+    expect(q.tiempoMs).toBe(8000);
+    expect(evaluados(pagina).at(-1)).toMatch(/^grupoFoto\(0, "data:image\/jpeg;base64,/);
   });
 });
 

@@ -3,6 +3,7 @@
 // video received in pieces. The screen draws this state; every change is notified.
 import { cargarAjustes, type Ajustes } from '../../core/settings/ajustes';
 import { colorDelUsuario, colorHex } from '../../core/ui/colores';
+import { crearClienteHttp } from '../../core/server/cliente_http';
 import { urlServidor } from '../../core/server/servidor';
 import { Notificador } from '../../core/notificador';
 import { carpetaDeRuta, unirRuta, type EscrituraArchivo } from '../../platform/archivos';
@@ -314,17 +315,21 @@ export async function enviarFotosGrupo(e: EstadoRepeticion, ajustes: Ajustes, id
     const identidad = identidades[j];
     if (identidad === '') continue;
     const dev = identidad.slice(identidad.lastIndexOf('-') + 1);
+    // the app's client: the server's identity headers, and the PIN never follows a redirect
+    const cliente = crearClienteHttp();
     try {
       const u = new URL(urlServidor(ajustes) + '/avatar');
       u.searchParams.set('dev', dev);
       if (ajustes.pin !== '') u.searchParams.set('pin', ajustes.pin);
-      const r = await plataforma().http.enviar({ metodo: 'GET', url: u.href, tiempoMs: ESPERA_AVATAR_MS });
+      const r = await cliente.enviar({ metodo: 'GET', url: u.href, tiempoMs: ESPERA_AVATAR_MS });
       if (r.estado !== 200) continue;
       const cuerpo = await r.bytes();
       if (cuerpo.length === 0 || !e.mostrada()) continue;
       await ejecutarEnPagina(e, 'grupoFoto(' + j + ', ' + jsonParaPagina(urlDatosImagen(cuerpo)) + ');');
     } catch {
       // that rider keeps the page's marker
+    } finally {
+      cliente.cerrar();
     }
   }
 }
