@@ -132,6 +132,11 @@ export interface EstadoServidorGrupo extends EstadoSeguir {
   copias: Map<string, Map<string, Map<string, Buffer>>>;
   /** Codes ("dev") of phones signed up elsewhere: "/copia/lista" answers 401 to them. */
   devsAjenos: string[];
+  /**
+   * How long "/copia/subir" takes to store a received file before answering; it stores it even
+   * when the phone gave up meanwhile, as a server that already has the whole body does.
+   */
+  guardarCopiaTrasMs: number;
   /** The hazards the server keeps, as it writes them, each with the "id" of the phone that reported it under "dev". */
   peligros: Array<Record<string, unknown>>;
   /** The speed-camera database: its version and its rows. */
@@ -200,6 +205,7 @@ function estadoInicial(): EstadoServidorGrupo {
     rutasCompartidas: {},
     copias: new Map(),
     devsAjenos: [],
+    guardarCopiaTrasMs: 0,
     seguimientos: new Map(),
     caducaSeguimiento: undefined,
     peligros: [],
@@ -490,6 +496,7 @@ export async function arrancarServidorGrupo(
         if (!pinValido(consulta)) return responder(res, { estado: 403, cuerpo: { error: 'PIN incorrecto' } });
         const { dev = '', ruta = '', archivo = '' } = consulta;
         if (dev === '' || ruta === '' || archivo === '') return responder(res, { estado: 400, cuerpo: { error: 'faltan datos' } });
+        if (estado.guardarCopiaTrasMs > 0) await esperas.esperar(estado.guardarCopiaTrasMs);
         subidasCopia.push({ dev, ruta, archivo, largo: cuerpo.length, contentLength: q.headers['content-length'] });
         const archivos = copiasDe(dev).get(ruta) ?? new Map<string, Buffer>();
         archivos.set(archivo, cuerpo);

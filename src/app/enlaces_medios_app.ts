@@ -3,12 +3,12 @@
 // told after files went up.
 import { instalarEnlacesMediosRuta } from '../recording/history/medios_ruta_enlaces';
 import { alCompartirAlbum, quitarDeAlbum, subirArchivoAlbum, subirColaAlbum, vigilarConexionAlbum } from '../social/album_grupo';
-import { guardarColaAlbum, largoColaAlbum, leerColaAlbum, marcarMedioSubido } from '../social/cola_album';
+import { cambiarColaAlbum, largoColaAlbum, leerColaAlbum, marcarMedioSubido } from '../social/cola_album';
 
 export function instalarEnlacesMediosApp(): void {
   instalarEnlacesMediosRuta({
     leerColaAlbum,
-    guardarColaAlbum,
+    cambiarColaAlbum,
     escucharColaAlbum: (f) => {
       largoColaAlbum.escuchar(f);
       return () => largoColaAlbum.dejarDeEscuchar(f);

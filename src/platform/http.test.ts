@@ -154,3 +154,47 @@ describe('HttpFetch redirects', () => {
     expect(pedidas.map((i) => i.redirect)).toEqual(['manual', 'follow']);
   });
 });
+
+describe('HttpFetch time-outs of a large upload', () => {
+  /** A body of `n` pieces of 4 KiB, one every `cadaMs` (about 64 KiB/s at 62 ms), pausing `pausaMs` after the `trasPieza`th. */
+  function cuerpoLento(n: number, cadaMs: number, pausa: { trasPieza: number; pausaMs: number } = { trasPieza: -1, pausaMs: 0 }): ReadableStream<Uint8Array> {
+    let i = 0;
+    return new ReadableStream<Uint8Array>({
+      async pull(c) {
+        if (i >= n) return c.close();
+        await new Promise((ok) => setTimeout(ok, cadaMs + (i === pausa.trasPieza ? pausa.pausaMs : 0)));
+        i++;
+        c.enqueue(new Uint8Array(4096).fill(i % 256));
+      },
+    });
+  }
+
+  const recibir = (tardaMs: number) =>
+    servidor((q, res) => {
+      let largo = 0;
+      q.on('data', (t: Buffer) => (largo += t.length));
+      q.on('end', () => setTimeout(() => res.end(String(largo)), tardaMs));
+    });
+
+  it('a body slower than the limit goes whole: the limit counts from its end', async () => {
+    const url = await recibir(50);
+    const cuerpo = cuerpoLento(12, 62);
+    const r = await new HttpFetch(false).enviar({ metodo: 'POST', url, cuerpo, tiempoTrasCuerpoMs: 300, tiempoSinAvanceMs: 250 });
+    expect(await r.texto()).toBe(String(12 * 4096));
+  });
+
+  it.each([
+    ['the body stalls longer than the no-progress limit', 0, { trasPieza: 3, pausaMs: 600 }],
+    ['the reply does not come within the limit after the body', 800, undefined],
+  ])('fails with "tiempo" when %s', async (_caso, tardaMs, pausa) => {
+    const url = await recibir(tardaMs);
+    const e = await fallo(new HttpFetch(false).enviar({ metodo: 'POST', url, cuerpo: cuerpoLento(6, 20, pausa), tiempoTrasCuerpoMs: 300, tiempoSinAvanceMs: 250 }));
+    expect(e.tipo).toBe('tiempo');
+  });
+
+  it('a bytes body is watched too where the transport streams', async () => {
+    const url = await recibir(800);
+    const e = await fallo(new HttpFetch(false).enviar({ metodo: 'POST', url, cuerpo: new Uint8Array(1000), tiempoTrasCuerpoMs: 200 }));
+    expect(e.tipo).toBe('tiempo');
+  });
+});

@@ -1,5 +1,6 @@
-// HTTP transport: fetch with a connection time-out (until the reply's headers arrive) and a
-// request time-out (the whole exchange, body included).
+// HTTP transport: fetch with a connection time-out (until the reply's headers arrive), a
+// request time-out (the whole exchange, body included) and, for large uploads, a request
+// time-out counted from the end of the request body with a limit on a stalled body.
 
 export type CuerpoHttp = string | Uint8Array | Blob | ReadableStream<Uint8Array>;
 
@@ -12,6 +13,14 @@ export interface PeticionHttp {
   tiempoConexionMs?: number;
   /** The whole request, reading the body included. */
   tiempoMs?: number;
+  /**
+   * For a large upload on a slow link: until the reply's status and headers arrive, counted from
+   * when the request body has gone out, not from the start. Where the transport cannot see the
+   * body go out (a page sending a Blob), it counts from the start.
+   */
+  tiempoTrasCuerpoMs?: number;
+  /** While the request body is being sent, the request fails after this long without progress. */
+  tiempoSinAvanceMs?: number;
   senal?: AbortSignal;
   /**
    * A redirect is a failure, not followed: set for requests that carry the phone's identity or
@@ -119,9 +128,15 @@ export class HttpFetch implements Http {
     let motivo: 'tiempo' | 'cancelada' | undefined;
     let total: ReturnType<typeof setTimeout> | undefined;
     let conexion: ReturnType<typeof setTimeout> | undefined;
+    let trasCuerpo: ReturnType<typeof setTimeout> | undefined;
+    let sinAvance: ReturnType<typeof setTimeout> | undefined;
+    let terminada = false;
     const limpiar = () => {
+      terminada = true;
       clearTimeout(total);
       clearTimeout(conexion);
+      clearTimeout(trasCuerpo);
+      clearTimeout(sinAvance);
       p.senal?.removeEventListener('abort', alCancelar);
     };
     // an aborted request keeps no timer: a caller that closes without reading the body
@@ -139,6 +154,41 @@ export class HttpFetch implements Http {
       if (p.tiempoMs) total = setTimeout(() => abortar('tiempo'), p.tiempoMs);
       if (p.tiempoConexionMs) conexion = setTimeout(() => abortar('tiempo'), p.tiempoConexionMs);
     }
+    let cuerpo = p.cuerpo;
+    if (cuerpo !== undefined && (p.tiempoTrasCuerpoMs || p.tiempoSinAvanceMs) && !control.signal.aborted) {
+      const empezarTrasCuerpo = () => {
+        clearTimeout(sinAvance);
+        sinAvance = undefined;
+        if (p.tiempoTrasCuerpoMs && !terminada) trasCuerpo = setTimeout(() => abortar('tiempo'), p.tiempoTrasCuerpoMs);
+      };
+      const avance = () => {
+        clearTimeout(sinAvance);
+        if (p.tiempoSinAvanceMs && !terminada) sinAvance = setTimeout(() => abortar('tiempo'), p.tiempoSinAvanceMs);
+      };
+      // a body we can stream is watched piece by piece as the transport takes it
+      const flujo = cuerpo instanceof ReadableStream ? cuerpo : this.subidaEnFlujo ? new Response(cuerpo as BodyInit).body : null;
+      if (flujo) {
+        const lector = flujo.getReader();
+        avance();
+        cuerpo = new ReadableStream<Uint8Array>({
+          async pull(c) {
+            const { done, value } = await lector.read();
+            if (done) {
+              empezarTrasCuerpo();
+              c.close();
+            } else {
+              avance();
+              c.enqueue(value);
+            }
+          },
+          cancel(razon) {
+            return lector.cancel(razon);
+          },
+        });
+      } else {
+        empezarTrasCuerpo();
+      }
+    }
     const traducir = (e: unknown): never => {
       limpiar();
       if (motivo === 'tiempo') throw new ErrorHttp('tiempo', 'Tiempo de espera agotado');
@@ -150,17 +200,19 @@ export class HttpFetch implements Http {
       const init: RequestInit & { duplex?: string } = {
         method: p.metodo,
         headers: cabeceras,
-        body: p.cuerpo as BodyInit | undefined,
+        body: cuerpo as BodyInit | undefined,
         signal: control.signal,
         // "manual": the browser gives an opaque answer for it, Node the redirect itself
         redirect: p.sinRedireccion || p.redireccionManual ? 'manual' : 'follow',
       };
-      if (p.cuerpo instanceof ReadableStream) init.duplex = 'half';
+      if (cuerpo instanceof ReadableStream) init.duplex = 'half';
       r = await this.fetchFn(p.url, init);
     } catch (e) {
       return traducir(e);
     }
     clearTimeout(conexion);
+    clearTimeout(trasCuerpo);
+    clearTimeout(sinAvance);
     conexion = undefined;
     if (p.sinRedireccion && (r.type === 'opaqueredirect' || REDIRECCIONES.has(r.status))) {
       limpiar();

@@ -3,7 +3,7 @@ import { unirRuta } from '../platform/archivos';
 import { instalarPlataformaMemoria, type PlataformaMemoria } from '../platform/memoria';
 import { asegurarCarpetaRutas } from '../recording/storage/carpeta_ruta';
 import { instalarAlbumGrupo, reiniciarAlbumGrupoParaPruebas } from './album_grupo';
-import { guardarColaAlbum, largoColaAlbum, leerColaAlbum, leerEntradaCola, marcarMedioSubido, mismaEntradaCola, reanudarColaAlbum } from './cola_album';
+import { cambiarColaAlbum, guardarColaAlbum, largoColaAlbum, leerColaAlbum, leerEntradaCola, marcarMedioSubido, mismaEntradaCola, reanudarColaAlbum } from './cola_album';
 
 let p: PlataformaMemoria;
 beforeEach(() => {
@@ -46,6 +46,13 @@ describe('the album queue', () => {
     ];
     await guardarColaAlbum(cola);
     expect(await p.preferencias.leer('album_cola')).toBe('[{"r":"a","f":"x","s":"s"},{"r":"b","f":"y","s":"s"}]');
+    expect(largoColaAlbum.valor).toBe(2);
+  });
+
+  it('changes made together, and a whole save among them, all stay in order', async () => {
+    const mas = (f: string) => cambiarColaAlbum((c) => [...c, { r: 'r', f, s: 's' }]);
+    await Promise.all([mas('a'), guardarColaAlbum([{ r: 'r', f: 'x', s: 's' }]), mas('b'), mas('c'), cambiarColaAlbum((c) => c.filter((e) => e.f !== 'x'))]);
+    expect((await leerColaAlbum()).map((e) => e.f)).toEqual(['b', 'c']);
     expect(largoColaAlbum.valor).toBe(2);
   });
 

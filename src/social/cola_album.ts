@@ -3,6 +3,7 @@
 import { leerTexto } from '../platform/preferencias';
 import { plataforma } from '../platform/plataforma';
 import { NotificadorValor } from '../core/notificador';
+import { CadenasPorClave } from '../core/util/cadenas_clave';
 import { marcarMedioCompartido } from '../recording/history/medios_ruta_archivo';
 import type { RutaGrabada } from '../recording/storage/ruta_grabada';
 import { subirColaAlbum, vigilarConexionAlbum } from './album_grupo';
@@ -61,9 +62,23 @@ export async function leerColaAlbum(): Promise<EntradaColaAlbum[]> {
   }
 }
 
+// Every writer of the queue goes through this chain and reads the queue again inside it: two
+// photos queued together would otherwise leave only the later write's copy.
+const cadena = new CadenasPorClave();
+
+/** Lets `cambio` edit the stored queue and stores its answer; gives the queue as stored. */
+export function cambiarColaAlbum(cambio: (cola: EntradaColaAlbum[]) => readonly EntradaColaAlbum[]): Promise<EntradaColaAlbum[]> {
+  return cadena.encadenar(CLAVE_COLA_ALBUM, async () => {
+    const cola = [...cambio(await leerColaAlbum())];
+    await plataforma().preferencias.escribir(CLAVE_COLA_ALBUM, JSON.stringify(cola.map(entradaColaAJson)));
+    largoColaAlbum.valor = cola.length;
+    return cola;
+  });
+}
+
+/** Replaces the whole queue, after the changes already asked for. */
 export async function guardarColaAlbum(cola: readonly EntradaColaAlbum[]): Promise<void> {
-  await plataforma().preferencias.escribir(CLAVE_COLA_ALBUM, JSON.stringify(cola.map(entradaColaAJson)));
-  largoColaAlbum.valor = cola.length;
+  await cambiarColaAlbum(() => cola);
 }
 
 /** Reads the queue and, when it holds anything, watches the connection and runs the uploads. */

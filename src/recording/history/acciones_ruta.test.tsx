@@ -1,14 +1,17 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { arrancarServidorGrupo, type ServidorGrupo } from '../../../e2e/servidor_grupo';
 import { unirRuta } from '../../platform/archivos';
 import { instalarPlataformaMemoria, type PlataformaMemoria } from '../../platform/memoria';
+import { reiniciarAccesoParaPruebas } from '../../core/server/acceso_servidor';
+import { anfitrionAvisos, reiniciarAvisosParaPruebas } from '../../core/ui/avisos';
 import { ContextoVista } from '../../core/ui/contexto_vista';
 import { PilaPantallas } from '../../core/ui/pila_pantallas';
 import { VistaPila } from '../../core/ui/vista_pila';
 import { asegurarCarpetaRutas } from '../storage/carpeta_ruta';
 import { RutaGrabada } from '../storage/ruta_grabada';
-import { compartirTarjetaRuta, enviarOExportarRuta, nombreArchivoRuta, rutaEsLaQueSeGraba, vehiculoDeRuta } from './acciones_ruta';
+import { compartirTarjetaRuta, enviarOExportarRuta, nombreArchivoRuta, recuperarRutasDelServidor, rutaEsLaQueSeGraba, vehiculoDeRuta } from './acciones_ruta';
 import { instalarEnlacesHistorial, reiniciarEnlacesHistorialParaPruebas } from './enlaces_historial';
 
 describe('the ride helpers', () => {
@@ -112,5 +115,51 @@ describe('sharing a ride', () => {
     const archivo = unirRuta(ruta.carpeta, 'Noche_idavuelta.gpx');
     expect(await p.archivos.leerTexto(archivo)).toBe('<gpx>3</gpx>');
     expect(p.selectores.compartidos).toEqual([{ archivos: [archivo], tipoMime: 'application/gpx+xml', texto: 'Noche: ida/vuelta' }]);
+  });
+});
+
+describe('the restore from the server', () => {
+  let grupo: ServidorGrupo;
+  let pila: PilaPantallas;
+
+  beforeEach(async () => {
+    const p = instalarPlataformaMemoria();
+    reiniciarAccesoParaPruebas();
+    reiniciarAvisosParaPruebas();
+    p.tunel.disponible = false;
+    grupo = await arrancarServidorGrupo();
+    await p.preferencias.escribir('servidor', '127.0.0.1');
+    await p.preferencias.escribir('puertoToken', grupo.puerto);
+    await p.preferencias.escribir('id', 'movil-1');
+    pila = new PilaPantallas();
+    render(<VistaPila pila={pila}>{null}</VistaPila>);
+  });
+
+  afterEach(async () => {
+    cleanup();
+    await grupo.cerrar();
+  });
+
+  it.each([
+    ['its count', 200, 'Recuperadas 1 rutas'],
+    ['its failure', 503, 'No se pudo: El servidor respondió 503'],
+  ])('tells %s on whatever screen is open when it ends, and reloads only a list still shown', async (_caso, estado, texto) => {
+    const meta = JSON.stringify({ nombre: 'Vuelta', inicio: '2025-01-04T21:40:00' });
+    grupo.estado.copias.set('movil-1', new Map([['20250104-214000', new Map([['meta.json', Buffer.from(meta)]])]]));
+    if (estado !== 200) grupo.estado.guion['/copia/lista'] = { estado, cuerpo: { error: 'no' } };
+    grupo.estado.retrasoMs['/copia/lista'] = 300;
+    const ctx = new ContextoVista(pila, pila.raiz);
+    let recargas = 0;
+    const flujo = recuperarRutasDelServidor(ctx, () => recargas++);
+    await act(async () => {
+      await vi.waitFor(() => expect(screen.getByText('RECUPERAR')).toBeTruthy());
+      fireEvent.click(screen.getByText('RECUPERAR'));
+    });
+    await vi.waitFor(() => expect(grupo.peticionesA('/copia/lista').length).toBe(1));
+    // the rider went to another screen meanwhile
+    ctx.vistaViva = false;
+    await act(async () => flujo);
+    expect(anfitrionAvisos().actual?.texto).toBe(texto);
+    expect(recargas).toBe(0);
   });
 });

@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { unirRuta } from '../../platform/archivos';
 import { plataforma } from '../../platform/plataforma';
 import { cargarAjustes } from '../../core/settings/ajustes';
-import { mostrarAviso } from '../../core/ui/avisos';
+import { anfitrionAvisos, mostrarAviso } from '../../core/ui/avisos';
 import { BotonRelleno, BotonTexto } from '../../core/ui/botones';
 import { estiloBotonColor } from '../../core/ui/colores';
 import type { ContextoVista } from '../../core/ui/contexto_vista';
@@ -266,12 +266,13 @@ export async function recuperarRutasDelServidor(ctx: ContextoVista, recargar: ()
   ));
   if (ok !== true) return;
   mostrarAviso(ctx, 'Buscando tus rutas en el servidor…');
+  // the result is told on whatever screen is open when it ends: the rider may have left the list
   try {
     const n = await restaurarCopiasRutas(ajustes, codigo);
-    mostrarAviso(ctx, n === 0 ? 'Ya tienes todas tus rutas' : 'Recuperadas ' + n + ' rutas');
+    anfitrionAvisos().mostrar(n === 0 ? 'Ya tienes todas tus rutas' : 'Recuperadas ' + n + ' rutas');
     if (ctx.montado) recargar();
   } catch (e) {
-    mostrarAviso(ctx, 'No se pudo: ' + textoError(e).replaceAll('Exception: ', ''));
+    anfitrionAvisos().mostrar('No se pudo: ' + textoError(e).replaceAll('Exception: ', ''));
   }
 }
 

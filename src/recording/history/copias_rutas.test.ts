@@ -290,3 +290,93 @@ describe('restaurarCopiasRutas', () => {
     expect(grupo.peticionesA('/copia/lista')).toEqual([]);
   });
 });
+
+describe('a restore the server cannot fool', () => {
+  const copia = (archivos: Record<string, string>) => new Map(Object.entries(archivos).map(([n, t]) => [n, Buffer.from(t)]));
+  const PORTAL = '<html><body>Acepta las condiciones de la wifi</body></html>';
+
+  it.each([
+    ['a captive portal page', PORTAL],
+    ['a JSON list', '[1,2]'],
+    ['an object without a start', '{"nombre":"Vuelta"}'],
+    ['an object with a wrong-typed name', '{"nombre":3,"inicio":"2025-01-04T21:40:00"}'],
+  ])('a "meta.json" that is %s is not written nor counted, and comes when the server is right', async (_caso, mentira) => {
+    const raiz = await asegurarCarpetaRutas();
+    grupo.estado.copias.set('movil-1', new Map([[ID, copia({ 'meta.json': mentira, 'puntos.jsonl': 'x\n' })]]));
+    expect(await restaurarCopiasRutas(ajustes)).toBe(0);
+    expect(await p.archivos.existe(unirRuta(raiz, ID, 'meta.json'))).toBe(false);
+    grupo.estado.copias.get('movil-1')!.get(ID)!.set('meta.json', Buffer.from(META));
+    expect(await restaurarCopiasRutas(ajustes)).toBe(1);
+    expect(await p.archivos.leerTexto(unirRuta(raiz, ID, 'meta.json'))).toBe(META);
+  });
+
+  it('a local "meta.json" that does not read as a ride counts as missing and is fetched again', async () => {
+    const raiz = await asegurarCarpetaRutas();
+    await crearRuta(ID, { 'meta.json': PORTAL });
+    grupo.estado.copias.set('movil-1', new Map([[ID, copia({ 'meta.json': META, 'puntos.jsonl': 'x\n' })]]));
+    expect(await restaurarCopiasRutas(ajustes)).toBe(1);
+    expect(await p.archivos.leerTexto(unirRuta(raiz, ID, 'meta.json'))).toBe(META);
+    expect(grupo.peticionesA('/copia/bajar').map((q) => q.consulta.archivo)).toEqual(['puntos.jsonl', 'meta.json']);
+  });
+
+  it.each([
+    ['an error object', { error: 'mantenimiento' }],
+    ['"rutas" that is not a list', { rutas: 'nada' }],
+    ['null', 'null'],
+    ['a list alone', [{ ruta: ID, archivos: ['meta.json'] }]],
+  ])('a 200 list reply that is %s fails with its sentence', async (_caso, cuerpo) => {
+    grupo.estado.guion['/copia/lista'] = { estado: 200, cuerpo };
+    await expect(restaurarCopiasRutas(ajustes)).rejects.toThrow('El servidor mandó una lista de rutas que no se entiende');
+  });
+});
+
+describe('deleted rides stay deleted', () => {
+  const copia = (archivos: Record<string, string>) => new Map(Object.entries(archivos).map(([n, t]) => [n, Buffer.from(t)]));
+
+  async function borrarRuta(id: string): Promise<void> {
+    await p.archivos.borrar(unirRuta(await asegurarCarpetaRutas(), id), { recursivo: true });
+    await borrarCopiaServidor(ajustes, id);
+  }
+
+  it("a ride restored with another phone's code is deleted from that phone's copies too, and never comes back", async () => {
+    grupo.estado.copias.set('movil-viejo', new Map([[ID, copia({ 'meta.json': META })]]));
+    expect(await restaurarCopiasRutas(ajustes, 'movil-viejo')).toBe(1);
+    await borrarRuta(ID);
+    expect(grupo.peticionesA('/copia/borrar').map((q) => q.consulta.dev).sort()).toEqual(['movil-1', 'movil-viejo']);
+    expect(grupo.estado.copias.get('movil-viejo')?.has(ID)).toBe(false);
+    // whatever the server keeps listing
+    grupo.estado.copias.set('movil-viejo', new Map([[ID, copia({ 'meta.json': META })]]));
+    grupo.estado.copias.set('movil-1', new Map([[ID, copia({ 'meta.json': META })]]));
+    expect(await restaurarCopiasRutas(ajustes, 'movil-viejo')).toBe(0);
+    expect(await restaurarCopiasRutas(ajustes)).toBe(0);
+    expect(await p.archivos.existe(unirRuta(await asegurarCarpetaRutas(), ID))).toBe(false);
+  });
+
+  it("a deletion that waits is sent to the other phone's copies too when it is replayed", async () => {
+    grupo.estado.copias.set('movil-viejo', new Map([[ID, copia({ 'meta.json': META })]]));
+    expect(await restaurarCopiasRutas(ajustes, 'movil-viejo')).toBe(1);
+    grupo.estado.estadoSalud = 503;
+    await borrarRuta(ID);
+    expect(await lista(CLAVE_COPIAS_BORRAR)).toEqual([ID]);
+    grupo.estado.estadoSalud = 200;
+    await reintentarBorradosCopias(ajustes);
+    expect(grupo.estado.copias.get('movil-viejo')?.has(ID)).toBe(false);
+    expect(await lista(CLAVE_COPIAS_BORRAR)).toEqual([]);
+  });
+
+  it('a ride deleted while its upload is in flight is not left on the server by that upload', async () => {
+    await crearRuta(ID, { 'meta.json': META, 'puntos.jsonl': 'x\n', 'foto.jpg': new Uint8Array(100) });
+    await anotarCopiaPendiente(ID);
+    // the server stores each file 300 ms after receiving it, whatever happened meanwhile
+    grupo.estado.guardarCopiaTrasMs = 300;
+    const run = subirCopiaRuta(ajustes);
+    await expect.poll(() => grupo.peticionesA('/copia/subir').length).toBeGreaterThan(0);
+    await borrarRuta(ID);
+    expect(await run).toBe(0);
+    await expect.poll(() => grupo.peticionesA('/copia/borrar').length).toBeGreaterThan(0);
+    await new Promise((ok) => setTimeout(ok, 400));
+    expect(grupo.subidasCopia.length).toBe(1);
+    expect(grupo.estado.copias.get('movil-1')?.has(ID) ?? false).toBe(false);
+    expect(await restaurarCopiasRutas(ajustes)).toBe(0);
+  });
+});

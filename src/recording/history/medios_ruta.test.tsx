@@ -8,16 +8,19 @@ import { anfitrionAvisos, reiniciarAvisosParaPruebas } from '../../core/ui/aviso
 import { ContextoVista } from '../../core/ui/contexto_vista';
 import { PilaPantallas } from '../../core/ui/pila_pantallas';
 import { VistaPila } from '../../core/ui/vista_pila';
+import { CadenasPorClave } from '../../core/util/cadenas_clave';
 import { asegurarCarpetaRutas } from '../storage/carpeta_ruta';
 import { leerRutaGrabada, type RutaGrabada } from '../storage/ruta_grabada';
 import { instalarEnlacesHistorial, reiniciarEnlacesHistorialParaPruebas } from './enlaces_historial';
 import {
   borrarMedioRuta,
   compartirMediosConGrupo,
+  encolarMediosAlbum,
   enviarMediosRuta,
   guardarMediosEnGaleria,
   hojaOpcionesMedio,
   alternarMedioEnGrupo,
+  quitarDeColaAlbum,
   refrescarMediosRuta,
   salaDeRuta,
   TEXTO_PERMISO_GALERIA,
@@ -34,6 +37,8 @@ let pila: PilaPantallas;
 let carpeta: string;
 let avisos: string[];
 let cola: EntradaColaMedios[];
+// the app's queue is chained the same way
+const cadenaCola = new CadenasPorClave();
 const subir = vi.fn<(f: string) => string | undefined>();
 const quitar = vi.fn<() => Promise<boolean>>();
 const avisarAlbum = vi.fn();
@@ -84,9 +89,13 @@ beforeEach(() => {
   avisarAlbum.mockReset();
   instalarEnlacesMediosRuta({
     leerColaAlbum: async () => cola.map((e) => ({ ...e })),
-    guardarColaAlbum: async (c) => {
-      cola = [...c];
-    },
+    cambiarColaAlbum: (cambio) =>
+      cadenaCola.encadenar('album_cola', async () => {
+        const leida = cola.map((e) => ({ ...e }));
+        await new Promise((ok) => setTimeout(ok, 1));
+        cola = [...cambio(leida)];
+        return cola;
+      }),
     subirArchivoAlbum: async (_a, _r, m) => subir(m.f),
     quitarDeAlbum: quitar,
     avisarAlbumCompartido: avisarAlbum,
@@ -176,6 +185,15 @@ describe('the group album of a ride', () => {
     expect(screen.getByRole('dialog').textContent).toContain('Se subirán 1 archivos');
     await pulsar('CANCELAR');
     await act(async () => f);
+  });
+
+  it('changes of the queue made together all stay', async () => {
+    const e = estado(await rutaConMedios(4, GRUPO));
+    const [a, b, c, d] = e.ruta.medios;
+    cola = [{ r: ID, f: d.f, s: 'picos-abril' }];
+    // two badges tapped at once while offline, and a third file dropped meanwhile
+    await Promise.all([encolarMediosAlbum(e.ruta, [a], 'picos-abril'), encolarMediosAlbum(e.ruta, [b, c], 'picos-abril'), quitarDeColaAlbum(ID, d.f)]);
+    expect(cola.map((x) => x.f).sort()).toEqual([a.f, b.f, c.f].sort());
   });
 
   it('stopping sharing withdraws the file and clears its mark', async () => {

@@ -288,18 +288,18 @@ export async function refrescarMediosRuta(e: EstadoMediosRuta): Promise<void> {
 /** Adds the media to the queue (each once) and watches for a wifi. */
 export async function encolarMediosAlbum(r: Pick<RutaGrabada, 'id'>, medios: readonly MedioRuta[], sala: string): Promise<void> {
   const l = enlacesMediosRuta();
-  const cola = await l.leerColaAlbum();
-  for (const m of medios) {
-    if (!cola.some((x) => x.r === r.id && x.f === m.f)) cola.push({ r: r.id, f: m.f, s: sala });
-  }
-  await l.guardarColaAlbum(cola);
+  await l.cambiarColaAlbum((cola) => {
+    const nueva = [...cola];
+    for (const m of medios) {
+      if (!nueva.some((x) => x.r === r.id && x.f === m.f)) nueva.push({ r: r.id, f: m.f, s: sala });
+    }
+    return nueva;
+  });
   l.vigilarConexionAlbum();
 }
 
 export async function quitarDeColaAlbum(idRuta: string, f: string): Promise<void> {
-  const l = enlacesMediosRuta();
-  const cola = await l.leerColaAlbum();
-  await l.guardarColaAlbum(cola.filter((x) => !(x.r === idRuta && x.f === f)));
+  await enlacesMediosRuta().cambiarColaAlbum((cola) => cola.filter((x) => !(x.r === idRuta && x.f === f)));
 }
 
 /** "Compartir con el grupo": every medium neither shared nor waiting goes up, or waits for a wifi. */

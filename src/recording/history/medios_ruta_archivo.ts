@@ -5,23 +5,15 @@
 import { unirRuta } from '../../platform/archivos';
 import { plataforma } from '../../platform/plataforma';
 import { escribirArchivoAtomico } from '../../core/util/archivo_atomico';
+import { CadenasPorClave } from '../../core/util/cadenas_clave';
 import { grabadoraRuta } from '../recorder/grabadora_ruta';
 import { archivoDeRuta, ARCHIVO_MEDIOS, esNombreDentroDeRuta } from '../storage/carpeta_ruta';
 import { textoMedios, type MedioRuta } from '../storage/medio_ruta';
 import { leerMediosRuta } from '../storage/ruta_grabada';
 
-const cadenas = new Map<string, Promise<unknown>>();
+const cadenas = new CadenasPorClave();
 
-function encadenar<T>(carpeta: string, f: () => Promise<T>): Promise<T> {
-  const previa = cadenas.get(carpeta) ?? Promise.resolve();
-  const hecho = previa.catch(() => {}).then(f);
-  const fin = hecho.catch(() => {});
-  cadenas.set(carpeta, fin);
-  void fin.then(() => {
-    if (cadenas.get(carpeta) === fin) cadenas.delete(carpeta);
-  });
-  return hecho;
-}
+const encadenar = <T>(carpeta: string, f: () => Promise<T>): Promise<T> => cadenas.encadenar(carpeta, f);
 
 /**
  * Lets `cambiar` edit the ride's media and writes them back; `cambiar` answers whether anything
@@ -70,5 +62,5 @@ export async function borrarMedioDeRuta(carpeta: string, f: string): Promise<Med
 
 /** Completes once every media change queued for that folder so far is done. */
 export function esperarMediosRuta(carpeta: string): Promise<void> {
-  return (cadenas.get(carpeta) ?? Promise.resolve()).then(() => {});
+  return cadenas.esperar(carpeta);
 }

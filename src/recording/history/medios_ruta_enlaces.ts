@@ -3,6 +3,7 @@
 // went up. The app installs it at start-up; until then the least answer is an album that cannot
 // be reached and an empty queue.
 import type { Ajustes } from '../../core/settings/ajustes';
+import { CadenasPorClave } from '../../core/util/cadenas_clave';
 import type { MedioRuta } from '../storage/medio_ruta';
 import type { RutaGrabada } from '../storage/ruta_grabada';
 import { marcarMedioCompartido } from './medios_ruta_archivo';
@@ -16,7 +17,11 @@ export interface EntradaColaMedios {
 
 export interface EnlacesMediosRuta {
   leerColaAlbum(): Promise<EntradaColaMedios[]>;
-  guardarColaAlbum(cola: readonly EntradaColaMedios[]): Promise<void>;
+  /**
+   * Lets `cambio` edit the stored queue and stores its answer, in the queue's one write chain
+   * (read again inside it); gives the queue as stored.
+   */
+  cambiarColaAlbum(cambio: (cola: EntradaColaMedios[]) => readonly EntradaColaMedios[]): Promise<EntradaColaMedios[]>;
   /** Calls `f` at every change of the queue's length; gives the unsubscribe. */
   escucharColaAlbum(f: () => void): () => void;
   subirArchivoAlbum(ajustes: Ajustes, ruta: RutaGrabada, medio: MedioRuta, sala: string): Promise<string | undefined>;
@@ -29,12 +34,15 @@ export interface EnlacesMediosRuta {
 }
 
 let colaMinima: EntradaColaMedios[] = [];
+const cadenaMinima = new CadenasPorClave();
 
 export const ENLACES_MEDIOS_MINIMOS: EnlacesMediosRuta = {
   leerColaAlbum: async () => [...colaMinima],
-  guardarColaAlbum: async (c) => {
-    colaMinima = [...c];
-  },
+  cambiarColaAlbum: (cambio) =>
+    cadenaMinima.encadenar('album_cola', async () => {
+      colaMinima = [...cambio([...colaMinima])];
+      return [...colaMinima];
+    }),
   escucharColaAlbum: () => () => {},
   subirArchivoAlbum: async () => 'No llego a la Pi (sin datos o sin acceso)',
   subirColaAlbum: async () => 0,

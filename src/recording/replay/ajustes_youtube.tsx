@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { BarraTitulo } from '../../core/ui/barra_titulo';
 import { useContextoVista } from '../../core/ui/contexto_vista';
 import { TEMA } from '../../core/ui/tema';
-import { guardarAjustesYoutube, leerOpcionesYoutube, type OpcionesYoutube } from './youtube';
+import { guardarAjustesYoutube, LARGO_DESCRIPCION_PROPIA, leerOpcionesYoutube, type OpcionesYoutube } from './youtube';
 
 export function AjustesYoutube() {
   const ctx = useContextoVista();
@@ -49,13 +49,13 @@ export function AjustesYoutube() {
             <span>Texto al principio de la descripción</span>
             <textarea
               rows={3}
-              maxLength={1000}
               placeholder="p. ej. «Rutas en moto por Cantabria. Suscríbete»"
               value={opciones.descripcion}
-              onChange={(e) => cambiar({ ...opciones, descripcion: e.target.value }, false)}
+              // counted and cut by characters, not by the field's UTF-16 units: an emoji is one
+              onChange={(e) => cambiar({ ...opciones, descripcion: [...e.target.value].slice(0, LARGO_DESCRIPCION_PROPIA).join('') }, false)}
               style={{ minHeight: 72, maxHeight: 144, background: TEMA.superficie, color: TEMA.texto, borderRadius: 8, padding: 8, fontFamily: 'inherit', fontSize: 16 }}
             />
-            <span style={{ alignSelf: 'flex-end', fontSize: 12, color: TEMA.textoSecundario }}>{opciones.descripcion.length + '/1000'}</span>
+            <span style={{ alignSelf: 'flex-end', fontSize: 12, color: TEMA.textoSecundario }}>{[...opciones.descripcion].length + '/' + LARGO_DESCRIPCION_PROPIA}</span>
           </label>
           <p style={{ margin: 0, fontSize: 12, color: TEMA.textoSecundario }}>Después van la ruta, los km, la fecha, los créditos de la música y «Hecho con Zendra Lab».</p>
         </div>

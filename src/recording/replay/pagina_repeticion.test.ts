@@ -9,7 +9,10 @@ import type { PaginaWebMemoria } from '../../platform/vista_web';
 import { RutaGrabada } from '../storage/ruta_grabada';
 import { instalarEnlacesRepeticion, reiniciarEnlacesRepeticionParaPruebas } from './enlaces_repeticion';
 import type { FichaMusica } from './musica_libre';
-import { EstadoRepeticion, recibirMensajePagina } from './pagina_repeticion';
+import { cargarIdentidad, reiniciarIdentidadParaPruebas } from '../../core/server/identidad';
+import { reiniciarClientesHttpParaPruebas } from '../../core/server/cliente_http';
+import { Ajustes } from '../../core/settings/ajustes';
+import { enviarFotosGrupo, EstadoRepeticion, recibirMensajePagina } from './pagina_repeticion';
 import { desdeBase64 } from './protocolo_repeticion';
 import { descargarVideo, elegirMusicaMovil, prepararResultadoVideo, textoPastilla, TEXTOS_VIDEO } from './video_ruta';
 
@@ -52,8 +55,11 @@ function ruta(opciones: { medios?: RutaGrabada['medios']; grupo?: Map<string, { 
   });
 }
 
+const estados: EstadoRepeticion[] = [];
+
 function nuevo(r = ruta()): { e: EstadoRepeticion; pagina: PaginaWebMemoria } {
   const e = new EstadoRepeticion(r, () => true);
+  estados.push(e);
   return { e, pagina: p.vistaWeb.ultima };
 }
 
@@ -69,6 +75,9 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  // the screen releases its timers when it closes
+  for (const e of estados.splice(0)) e.soltar();
+  vi.restoreAllMocks();
   reiniciarEnlacesRepeticionParaPruebas();
   vi.useRealTimers();
 });
@@ -146,6 +155,30 @@ describe('messages from the page', () => {
   });
 });
 
+describe('the group pictures', () => {
+  afterEach(() => {
+    reiniciarIdentidadParaPruebas();
+    reiniciarClientesHttpParaPruebas();
+  });
+
+  it('go through the app\'s client to the group server: its identity headers, no redirect followed', async () => {
+    const a = Ajustes.deReserva();
+    a.servidor = '10.0.0.2';
+    a.puertoToken = 7880;
+    a.pin = '1234';
+    await cargarIdentidad('abcd1234', a.servidor, a.puertoToken);
+    http.responder = async () => respuestaDeTexto(200, 'JPEGDATA');
+    const { e, pagina } = nuevo();
+    await enviarFotosGrupo(e, a, ['zendra-luis-dev7']);
+    const [q] = http.peticiones;
+    expect(new URL(q.url).searchParams.get('dev')).toBe('dev7');
+    expect(q.cabeceras?.['X-Zendra-Dev']).toBe('abcd1234');
+    expect(q.sinRedireccion).toBe(true);
+    expect(q.tiempoMs).toBe(8000);
+    expect(evaluados(pagina).at(-1)).toMatch(/^grupoFoto\(0, "data:image\/jpeg;base64,/);
+  });
+});
+
 describe('music for the video', () => {
   it('sends 400000 bytes as pieces of 196608, 196608 and 6784 and records with the credit', async () => {
     const musica = unirRuta(carpeta, 'cancion.mp3');
@@ -220,6 +253,48 @@ describe('music for the video', () => {
   });
 
   it.each([
+    ['the page answers "error"', (pagina: PaginaWebMemoria) => queueMicrotask(() => pagina.enviar({ t: 'error', m: 'MediaRecorder no existe' }))],
+    [
+      '"grabarVideo" throws',
+      () => {
+        throw new Error('ReferenceError');
+      },
+    ],
+    ['no "grabando" comes within 5 s', () => {}],
+  ])('with music, when %s, the controls come back and the rider is told why', async (_caso, alGrabar) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { e, pagina } = nuevo();
+    e.listo = true;
+    e.musica = { nombre: 'Camino', ruta: unirRuta(carpeta, 'c.mp3') };
+    await p.archivos.escribir(e.musica.ruta, new Uint8Array(10));
+    pagina.responder = (s) => {
+      if (s === 'audioFin();') queueMicrotask(() => pagina.enviar({ t: 'audio_ok' }));
+      if (s === 'grabarVideo();') alGrabar(pagina);
+    };
+    const avisos: string[] = [];
+    vi.spyOn(anfitrionAvisos(), 'mostrar').mockImplementation((t) => void avisos.push(t));
+    let terminado = false;
+    const hecho = descargarVideo(e, ctx, async () => true).then(() => (terminado = true));
+    while (!terminado) await new Promise((r) => setImmediate(r));
+    await hecho;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([e.estado, e.grabando, e.reproduciendo]).toEqual([undefined, false, false]);
+    expect(textoPastilla(e)).toBeUndefined();
+    expect(evaluados(pagina).at(-1)).toBe('pausa();');
+    expect(avisos).toEqual([TEXTOS_VIDEO.noGraba]);
+  });
+
+  it('a "grabando" within 5 s keeps the recording going', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { e, pagina } = nuevo();
+    pagina.responder = (s) => void (s === 'grabarVideo();' && setTimeout(() => pagina.enviar({ t: 'grabando', audio: false }), 4000));
+    await descargarVideo(e, ctx, async () => true);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(e.grabando).toBe(true);
+    expect(anfitrionAvisos().actual).toBeUndefined();
+  });
+
+  it.each([
     [31_457_280, true],
     [31_457_281, false],
   ])('a phone file of %i bytes is taken: %s', async (tamano, tomado) => {
@@ -250,6 +325,43 @@ describe('the video coming back', () => {
     await grabar(e, tipo, [btoa('ab'), btoa('cd')]);
     expect(e.archivoVideo).toBe(unirRuta(await p.archivos.carpeta('temporal'), 'Zendra_Mi_ruta_20260307_080509' + ext));
     expect(new TextDecoder().decode(await p.archivos.leerBytes(e.archivoVideo!))).toBe('abcd');
+  });
+
+  it.each([
+    ['a chunk cannot be written', 3, ['a', 'b', 'c'], true],
+    ['a chunk is not Base64', 3, ['a', '@@@', 'c'], false],
+    ['fewer chunks arrive than announced', 4, ['a', 'b', 'c'], false],
+  ])('when %s, nothing is saved, the partial file goes and the rider is told', async (_caso, n, piezas, falla) => {
+    p.canales.responder(CANAL_NATIVO, 'guardarEnGaleria', true);
+    const { e } = nuevo();
+    const fallos: string[] = [];
+    e.alFallarVideo = (t) => void fallos.push(t);
+    let terminado = false;
+    e.alTerminarVideo = async () => {
+      terminado = true;
+      await prepararResultadoVideo(e);
+    };
+    await recibirMensajePagina(e, JSON.stringify({ t: 'grabando', audio: false }));
+    await recibirMensajePagina(e, JSON.stringify({ t: 'video_ini', tipo: 'video/webm', n }));
+    const archivo = e.archivoVideo!;
+    if (falla) {
+      const s = e.salida!;
+      let i = 0;
+      const escribir = s.escribir.bind(s);
+      s.escribir = async (b) => {
+        if (i++ === 1) throw new Error('disco lleno');
+        return escribir(b);
+      };
+    }
+    for (const b of piezas) await recibirMensajePagina(e, JSON.stringify({ t: 'video_trozo', b: b === '@@@' ? b : btoa(b) }));
+    await recibirMensajePagina(e, '{"t":"video_fin"}');
+    expect(terminado).toBe(false);
+    expect(fallos).toEqual([TEXTOS_VIDEO.videoIncompleto]);
+    expect(await p.archivos.existe(archivo)).toBe(false);
+    expect(e.archivoVideo).toBeUndefined();
+    expect(await p.archivos.existe(unirRuta(carpeta, 'repeticion.webm'))).toBe(false);
+    expect(p.canales.llamadasA(CANAL_NATIVO, 'guardarEnGaleria')).toEqual([]);
+    expect(e.grabando).toBe(false);
   });
 
   it('counts chunks that come before "video_ini" without a file, and shows the pill texts', async () => {

@@ -3,6 +3,7 @@
 // video received in pieces. The screen draws this state; every change is notified.
 import { cargarAjustes, type Ajustes } from '../../core/settings/ajustes';
 import { colorDelUsuario, colorHex } from '../../core/ui/colores';
+import { crearClienteHttp } from '../../core/server/cliente_http';
 import { urlServidor } from '../../core/server/servidor';
 import { Notificador } from '../../core/notificador';
 import { carpetaDeRuta, unirRuta, type EscrituraArchivo } from '../../platform/archivos';
@@ -28,6 +29,9 @@ import {
 
 export const CANAL_REPETICION = 'Zendra';
 export const ESPERA_AUDIO_MS = 30_000;
+/** After "grabarVideo();", how long the page has to say "grabando". */
+export const ESPERA_GRABANDO_MS = 5000;
+export const TEXTO_VIDEO_INCOMPLETO = 'No se pudo guardar el vídeo: se perdió una parte. Prueba otra vez.';
 export const FOTOS_MAXIMAS = 10;
 const ESPERA_AVATAR_MS = 8000;
 const ANCHO_MINIATURA = 640;
@@ -64,6 +68,8 @@ export class EstadoRepeticion extends Notificador {
   salida: EscrituraArchivo | undefined;
   trozosRecibidos = 0;
   trozosTotal = 0;
+  /** A piece of the video since "video_ini" was lost (unreadable or not written). */
+  falloVideo = false;
   musica: MusicaVideo | undefined;
   fichaMusica: FichaMusica | undefined;
   estado: string | undefined;
@@ -74,10 +80,13 @@ export class EstadoRepeticion extends Notificador {
   /** The bottom system inset, logical pixels. */
   margenInferior = 0;
   private esperaAudio: ((r: string | undefined) => void) | undefined;
+  private esperaGrabacion: ((r: 'grabando' | 'fallo') => void) | undefined;
   /** Writes of video pieces, one after another in arrival order. */
   private cadenaVideo: Promise<void> = Promise.resolve();
   /** What runs after "video_fin" (the result sheet); the screen installs it. */
   alTerminarVideo: () => Promise<void> = async () => {};
+  /** Told instead when the video lost a piece: nothing was kept. The screen installs it. */
+  alFallarVideo: (texto: string) => void = () => {};
   readonly pagina: PaginaWeb;
 
   constructor(
@@ -117,6 +126,33 @@ export class EstadoRepeticion extends Notificador {
         if (!hecho) reloj = setTimeout(() => this.completarAudio('tarda demasiado'), ms);
       });
     });
+  }
+
+  /**
+   * Waits for the page to start recording: "grabando" when it said so, "fallo" when it said
+   * "error", nothing came within `ms` or `completarGrabacion` was told so.
+   */
+  esperarGrabacion(ms: number): Promise<'grabando' | 'fallo'> {
+    this.esperaGrabacion?.('fallo');
+    return new Promise((ok) => {
+      const reloj = setTimeout(() => this.completarGrabacion('fallo'), ms);
+      this.esperaGrabacion = (r) => {
+        clearTimeout(reloj);
+        ok(r);
+      };
+    });
+  }
+
+  completarGrabacion(r: 'grabando' | 'fallo'): void {
+    const e = this.esperaGrabacion;
+    this.esperaGrabacion = undefined;
+    e?.(r);
+  }
+
+  /** The screen closed: its pending waits end without effect. */
+  soltar(): void {
+    this.esperaGrabacion = undefined;
+    this.completarAudio('cerrada');
   }
 
   encadenarVideo(f: () => Promise<void>): Promise<void> {
@@ -279,17 +315,21 @@ export async function enviarFotosGrupo(e: EstadoRepeticion, ajustes: Ajustes, id
     const identidad = identidades[j];
     if (identidad === '') continue;
     const dev = identidad.slice(identidad.lastIndexOf('-') + 1);
+    // the app's client: the server's identity headers, and the PIN never follows a redirect
+    const cliente = crearClienteHttp();
     try {
       const u = new URL(urlServidor(ajustes) + '/avatar');
       u.searchParams.set('dev', dev);
       if (ajustes.pin !== '') u.searchParams.set('pin', ajustes.pin);
-      const r = await plataforma().http.enviar({ metodo: 'GET', url: u.href, tiempoMs: ESPERA_AVATAR_MS });
+      const r = await cliente.enviar({ metodo: 'GET', url: u.href, tiempoMs: ESPERA_AVATAR_MS });
       if (r.estado !== 200) continue;
       const cuerpo = await r.bytes();
       if (cuerpo.length === 0 || !e.mostrada()) continue;
       await ejecutarEnPagina(e, 'grupoFoto(' + j + ', ' + jsonParaPagina(urlDatosImagen(cuerpo)) + ');');
     } catch {
       // that rider keeps the page's marker
+    } finally {
+      cliente.cerrar();
     }
   }
 }
@@ -343,6 +383,7 @@ export async function recibirMensajePagina(e: EstadoRepeticion, texto: string): 
       return;
     case 'error':
       e.cambiar(() => (e.error = textoDe(m.m)));
+      e.completarGrabacion('fallo');
       return;
     case 'audio_ok':
       e.completarAudio(undefined);
@@ -357,6 +398,7 @@ export async function recibirMensajePagina(e: EstadoRepeticion, texto: string): 
       });
       return;
     case 'grabando':
+      e.completarGrabacion('grabando');
       e.cambiar(() => {
         e.grabando = true;
         e.controlesOcultos = false;
@@ -380,6 +422,7 @@ export async function recibirMensajePagina(e: EstadoRepeticion, texto: string): 
         e.archivoVideo = ruta;
         e.trozosRecibidos = 0;
         e.trozosTotal = n;
+        e.falloVideo = false;
         if (e.mostrada()) e.notificar();
       });
     }
@@ -391,21 +434,44 @@ export async function recibirMensajePagina(e: EstadoRepeticion, texto: string): 
         bytes = undefined;
       }
       return e.encadenarVideo(async () => {
-        if (e.salida && bytes) await e.salida.escribir(bytes);
         e.trozosRecibidos++;
+        if (e.salida) {
+          try {
+            if (!bytes) throw new Error('trozo ilegible');
+            await e.salida.escribir(bytes);
+          } catch {
+            // the file would be shorter than the video: it is not kept
+            e.falloVideo = true;
+          }
+        }
         if (e.mostrada()) e.notificar();
       });
     }
-    case 'video_fin':
+    case 'video_fin': {
+      let entero = true;
       await e.encadenarVideo(async () => {
         const s = e.salida;
         e.salida = undefined;
-        await s?.cerrar();
+        try {
+          await s?.cerrar();
+        } catch {
+          e.falloVideo = true;
+        }
+        entero = !e.falloVideo && e.trozosRecibidos >= e.trozosTotal;
+        if (entero) return;
+        const video = e.archivoVideo;
+        e.archivoVideo = undefined;
+        if (video) await plataforma().archivos.borrar(video).catch(() => {});
       });
       e.cambiar(() => (e.grabando = false));
       if (e.mostrada()) await margenPagina(e);
+      if (!entero) {
+        e.alFallarVideo(TEXTO_VIDEO_INCOMPLETO);
+        return;
+      }
       await e.alTerminarVideo();
       return;
+    }
     default:
       return;
   }

@@ -26,9 +26,11 @@ import {
   consumoDe,
   ejecutarEnPagina,
   enviarMusicaPagina,
+  ESPERA_GRABANDO_MS,
   EstadoRepeticion,
   pausarRepeticion,
   reproducirRepeticion,
+  TEXTO_VIDEO_INCOMPLETO,
   type MusicaVideo,
 } from './pagina_repeticion';
 import { atribucionMusica, creditoMusica, fechaLargaRuta, jsonParaPagina, tipoMimeVideo } from './protocolo_repeticion';
@@ -43,6 +45,8 @@ export const TEXTOS_VIDEO = {
   sinMusica: 'No se pudo usar esa música: el vídeo irá sin ella',
   musicaPesa: 'Esa música pesa demasiado (máx. 30 MB). Elige otra más corta.',
   musicaNoAbre: 'No se pudo abrir la música',
+  noGraba: 'No se pudo grabar el vídeo en este móvil',
+  videoIncompleto: TEXTO_VIDEO_INCOMPLETO,
 };
 
 /** The pill's text while recording or preparing; none when it is not shown. */
@@ -177,7 +181,23 @@ export async function descargarVideo(e: EstadoRepeticion, ctx: ContextoVista, di
     e.reproduciendo = true;
     e.estado = musica ? TEXTOS_VIDEO.empezando : undefined;
   });
-  await ejecutarEnPagina(e, 'grabarVideo();');
+  // a page that cannot record would leave "Empezando…" up and the controls hidden for good
+  const inicio = e.esperarGrabacion(ESPERA_GRABANDO_MS);
+  void inicio.then((r) => {
+    if (r === 'fallo' && !e.grabando) noSePudoGrabar(e, ctx);
+  });
+  try {
+    await e.pagina.evaluar('grabarVideo();');
+  } catch {
+    e.completarGrabacion('fallo');
+  }
+}
+
+function noSePudoGrabar(e: EstadoRepeticion, ctx: ContextoVista): void {
+  if (!e.mostrada()) return;
+  pausarRepeticion(e);
+  e.cambiar(() => (e.estado = undefined));
+  mostrarAvisoPantalla(ctx, TEXTOS_VIDEO.noGraba);
 }
 
 /** What the result sheet shows. */
@@ -424,9 +444,13 @@ export function VideoRuta({ ruta }: { ruta: RutaGrabada }) {
     pedirPantallaCompleta(true);
     e.margenInferior = medirMargenInferior();
     e.alTerminarVideo = () => terminarDescargaVideo(e, ctx);
+    e.alFallarVideo = (t) => {
+      if (ctx.montado) mostrarAvisoPantalla(ctx, t);
+    };
     e.pagina.montar(contenedor.current);
     void cargarPaginaRepeticion(e);
     return () => {
+      e.soltar();
       pedirPantallaCompleta(false);
       void e.salida?.cerrar().catch(() => {});
       e.salida = undefined;

@@ -30,6 +30,30 @@ describe('title and description', () => {
     expect(tituloYoutube(inicio, '<<>>', 0)).toBe('Zendra en moto · 05/01/2026');
   });
 
+  const partido = (t: string) => /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/.test(t);
+
+  it.each([
+    ['cut after 78 of its characters', 'a' + '🏍'.repeat(100), 'a' + '🏍'.repeat(77) + '… · 50 km · 05/01/2026'],
+    ['kept whole: it fits in characters', '🏍'.repeat(60), '🏍'.repeat(60) + ' · 50 km · 05/01/2026'],
+  ])('a name of emoji is counted and %s, never splitting one', (_caso, nombre, titulo) => {
+    const t = tituloYoutube(inicio, nombre, 50);
+    expect(t).toBe(titulo);
+    expect([...t].length).toBeLessThanOrEqual(100);
+    expect(partido(t)).toBe(false);
+  });
+
+  it('cuts the rider\'s own text of emoji by characters', () => {
+    const d = descripcionYoutube(undefined, inicio, 'Ruta', 'a' + '🏍'.repeat(3000), 10);
+    expect(partido(d)).toBe(false);
+    const own = d.slice(0, d.indexOf('\n'));
+    const base = d.slice(own.length);
+    // 3001 characters, then a fifth of them off at a time until the whole fits in 4800 bytes
+    let n = 3001;
+    while (new TextEncoder().encode(['a', ...Array(n - 1).fill('🏍')].join('') + base).length > 4800) n = Math.floor(0.8 * n);
+    expect(own).toBe('a' + '🏍'.repeat(n - 1));
+    expect(new TextEncoder().encode(d).length).toBeLessThanOrEqual(4800);
+  });
+
   it('shortens the rider\'s text a fifth at a time until the whole fits in 4800 bytes', () => {
     const d = descripcionYoutube(FICHA, inicio, 'Ruta', 'ñ'.repeat(3000), 10);
     expect(new TextEncoder().encode(d).length).toBeLessThanOrEqual(4800);

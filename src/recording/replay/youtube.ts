@@ -14,7 +14,7 @@ import { atribucionMusica, creditoMusica, tipoMimeVideo } from './protocolo_repe
 export const PAQUETE_YOUTUBE = 'com.google.android.youtube';
 export const CLAVE_YOUTUBE_BOTON = 'youtubeBoton';
 export const CLAVE_YOUTUBE_DESCRIPCION = 'youtubeDescripcion';
-const LARGO_DESCRIPCION_PROPIA = 1000;
+export const LARGO_DESCRIPCION_PROPIA = 1000;
 const TITULO_MAXIMO = 100;
 const BYTES_DESCRIPCION = 4800;
 const SIN_NOMBRE = 'Zendra en moto';
@@ -50,8 +50,10 @@ const fechaYoutube = (f: Date) => dosCifras(f.getDate()) + '/' + dosCifras(f.get
 export function tituloYoutube(inicio: Date, nombreRuta: string, km: number): string {
   let nombre = quitarAngulos(nombreRuta) || SIN_NOMBRE;
   const resto = [km >= 1 ? Math.round(km) + ' km' : '', fechaYoutube(inicio)].filter((t) => t !== '').join(' · ');
-  const sitio = TITULO_MAXIMO - 3 - resto.length;
-  if (nombre.length > sitio) nombre = nombre.slice(0, sitio - 1).trimEnd() + '…';
+  // counted and cut by characters (code points): a cut must never leave half an emoji
+  const sitio = TITULO_MAXIMO - 3 - [...resto].length;
+  const letras = [...nombre];
+  if (letras.length > sitio) nombre = letras.slice(0, sitio - 1).join('').trimEnd() + '…';
   return nombre + ' · ' + resto;
 }
 
@@ -70,7 +72,10 @@ export function descripcionYoutube(ficha: FichaMusica | undefined | null, inicio
   bloques.push('Hecho con Zendra Lab · ' + direccionesRepeticion.webFabricante);
   const base = bloques.join('\n\n');
   let own = quitarAngulos(propio);
-  while (own !== '' && bytesUtf8(own + '\n\n' + base) > BYTES_DESCRIPCION) own = own.slice(0, Math.floor(0.8 * own.length)).trimEnd();
+  while (own !== '' && bytesUtf8(own + '\n\n' + base) > BYTES_DESCRIPCION) {
+    const letras = [...own];
+    own = letras.slice(0, Math.floor(0.8 * letras.length)).join('').trimEnd();
+  }
   return own !== '' ? own + '\n\n' + base : base;
 }
 

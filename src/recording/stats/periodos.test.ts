@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { estadisticasVacias, type EstadisticasRuta } from './estadisticas';
 import { combustiblePeriodo, periodoDe, rutasDelPeriodo, textoKmResumen, textoResumenPeriodo, textoTiempoMarcha } from './periodos';
 import { avisosResumenPeriodo, resumenPeriodo } from './resumen_periodo';
@@ -55,6 +55,33 @@ describe('rutasDelPeriodo', () => {
       resumen(new Date(2025, 2, 2, 23, 59, 59)),
     ];
     expect(rutasDelPeriodo(p, rutas).map((r) => r.inicio)).toEqual([new Date(2025, 2, 3), new Date(2025, 2, 9, 23, 59, 59)]);
+  });
+});
+
+describe('the figures of the week and the month at the clock\'s time', () => {
+  afterEach(() => vi.useRealTimers());
+
+  // each case: the clock, the first instant in, the last instant in, the first instant out
+  const d = (a: number, m: number, dia: number, h = 0, mi = 0, s = 0) => new Date(a, m - 1, dia, h, mi, s);
+  it.each([
+    ['semana', 'just after midnight on a Monday', d(2026, 12, 28, 0, 45), d(2026, 12, 28), d(2027, 1, 3, 23, 59, 59), d(2027, 1, 4)],
+    ['semana', 'at 23:30 on a Sunday', d(2026, 12, 27, 23, 30), d(2026, 12, 21), d(2026, 12, 27, 23, 59, 59), d(2026, 12, 28)],
+    ['semana', 'the week the clocks go forward', d(2026, 3, 29, 23, 30), d(2026, 3, 23), d(2026, 3, 29, 23, 59, 59), d(2026, 3, 30)],
+    ['semana', 'the week the clocks go back', d(2026, 10, 25, 2, 30), d(2026, 10, 19), d(2026, 10, 25, 23, 59, 59), d(2026, 10, 26)],
+    ['mes', 'just after midnight on the 1st', d(2027, 1, 1, 0, 5), d(2027, 1, 1), d(2027, 1, 31, 23, 59, 59), d(2027, 2, 1)],
+    ['mes', 'at 23:30 on the last day', d(2026, 12, 31, 23, 30), d(2026, 12, 1), d(2026, 12, 31, 23, 59, 59), d(2027, 1, 1)],
+    ['mes', 'the month the clocks go forward', d(2026, 3, 31, 23, 30), d(2026, 3, 1), d(2026, 3, 31, 23, 59, 59), d(2026, 4, 1)],
+    ['mes', 'the month the clocks go back', d(2026, 10, 1, 0, 0, 1), d(2026, 10, 1), d(2026, 10, 31, 23, 59, 59), d(2026, 11, 1)],
+  ] as const)('%s %s: the first second in, the last second in, the next period out', (tipo, _caso, reloj, primero, ultimo, fuera) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(reloj);
+    const antes = new Date(primero.getTime() - 1000);
+    const rutas = [antes, primero, ultimo, fuera].map((inicio, i) => resumen(inicio, { km: 10 ** i }));
+    const r = resumenPeriodo(periodoDe(tipo, new Date()), rutas);
+    expect(r.rutas.map((x) => x.inicio)).toEqual([primero, ultimo]);
+    expect(r.km).toBe(10 + 100);
+    expect(r.periodo.inicio).toEqual(primero);
+    expect(r.periodo.fin).toEqual(fuera);
   });
 });
 

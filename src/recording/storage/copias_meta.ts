@@ -1,17 +1,16 @@
 // "copias_meta": the rides whose meta.json changed and must go again with the next backup.
 import { leerLista } from '../../platform/preferencias';
 import { plataforma } from '../../platform/plataforma';
+import { CadenasPorClave } from '../../core/util/cadenas_clave';
 
 export const CLAVE_COPIAS_META = 'copias_meta';
 
 // Every change is read, edit, store, one at a time: a ride noted while the backup removes the
 // ones it has sent would otherwise be overwritten by the backup's older copy of the list.
-let cadena: Promise<unknown> = Promise.resolve();
+const cadena = new CadenasPorClave();
 
 function encadenar(cambio: (ids: string[]) => readonly string[]): Promise<void> {
-  const r = cadena.then(async () => escribir(cambio(await leerCopiasMeta())));
-  cadena = r.catch(() => {});
-  return r;
+  return cadena.encadenar(CLAVE_COPIAS_META, async () => escribir(cambio(await leerCopiasMeta())));
 }
 
 function escribir(ids: readonly string[]): Promise<void> {

@@ -4,23 +4,14 @@
 import { unirRuta } from '../../platform/archivos';
 import { plataforma } from '../../platform/plataforma';
 import { escribirArchivoAtomico } from '../../core/util/archivo_atomico';
+import { CadenasPorClave } from '../../core/util/cadenas_clave';
 import { ARCHIVO_META } from './carpeta_ruta';
 
 export type MetaRuta = Record<string, unknown>;
 
-const cadenas = new Map<string, Promise<unknown>>();
+const cadenas = new CadenasPorClave();
 
-function encadenar<T>(carpeta: string, f: () => Promise<T>): Promise<T> {
-  const previa = cadenas.get(carpeta) ?? Promise.resolve();
-  const r = previa.then(f, f);
-  const fin = r.catch(() => {});
-  cadenas.set(carpeta, fin);
-  // an idle chain is forgotten
-  void fin.then(() => {
-    if (cadenas.get(carpeta) === fin) cadenas.delete(carpeta);
-  });
-  return r;
-}
+const encadenar = <T>(carpeta: string, f: () => Promise<T>): Promise<T> => cadenas.encadenar(carpeta, f);
 
 /** Fails when the file is missing, unreadable or not a JSON object. */
 export async function leerMetaRuta(carpeta: string): Promise<MetaRuta> {
@@ -50,7 +41,7 @@ export function modificarMetaRuta(carpeta: string, cambiar: (meta: MetaRuta) => 
 
 /** Completes once every meta.json write queued for that folder so far is done. */
 export function esperarMetaRuta(carpeta: string): Promise<void> {
-  return (cadenas.get(carpeta) ?? Promise.resolve()).then(() => {});
+  return cadenas.esperar(carpeta);
 }
 
 const ISO_LOCAL = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?$/;
