@@ -290,6 +290,21 @@ describe('the saved state', () => {
     expect(JSON.parse((await p.preferencias.leer(CLAVE_ESTADO)) as string).total).toBe(0);
   });
 
+  it.each([
+    ['a text that is not JSON', '{"t": 17'],
+    ['a number', '42'],
+    ['null', 'null'],
+    ['a list', '[1, 2]'],
+  ])('a damaged state (%s) counts as refused: the player starts from zero and saves over it', async (_caso, texto) => {
+    await p.preferencias.escribir(CLAVE_ESTADO, texto);
+    const ciclo = await abrir();
+    const c = ciclo.controlador;
+    expect([c.total, ciclo.estadoLeido, anfitrionAvisos().actual]).toEqual([0, 'rechazado', undefined]);
+    c.sumarKm(300);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(JSON.parse((await p.preferencias.leer(CLAVE_ESTADO)) as string).total).toBe(300);
+  });
+
   it('still restores the state when an earlier key cannot be read', async () => {
     await guardarEstado(1234, 1);
     const leer = p.preferencias.leer.bind(p.preferencias);

@@ -281,13 +281,16 @@ export class CicloPantallaRoadbook extends Notificador {
   private async leerEstadoGuardado(p: Preferencias): Promise<boolean> {
     const c = this.controlador;
     let resultado: ResultadoEstadoLeido;
+    let texto: string | undefined;
     try {
-      const texto = await leerTexto(p, c.claveEstado);
-      if (texto === undefined) resultado = 'ausente';
-      else resultado = c.restaurarEstadoRoadbook(JSON.parse(texto), this.ahora()) ? 'tomado' : 'rechazado';
+      texto = await leerTexto(p, c.claveEstado);
+      resultado = texto === undefined ? 'ausente' : 'rechazado';
     } catch {
+      // the store itself failed: the stored state may be good, so nothing is written over it
       resultado = 'fallido';
     }
+    // a damaged text is refused like an old one: the next save replaces it
+    if (texto !== undefined && c.restaurarEstadoRoadbook(decodificarEstado(texto), this.ahora())) resultado = 'tomado';
     // after the close nothing more is saved: the stored state stays as it was
     if (this.cerrado) return false;
     this.estadoLeido = resultado;
@@ -487,6 +490,15 @@ export class CicloPantallaRoadbook extends Notificador {
 export function liberarControladorRoadbook(c: ControladorRoadbook): void {
   c.fraseMapa = null;
   c.distanciaMapa = null;
+}
+
+/** The stored text as JSON, or null when it does not parse. */
+function decodificarEstado(texto: string): unknown {
+  try {
+    return JSON.parse(texto);
+  } catch {
+    return null;
+  }
 }
 
 function sinEsperar(f: () => Promise<unknown>): void {
