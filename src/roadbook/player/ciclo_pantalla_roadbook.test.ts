@@ -351,6 +351,80 @@ describe('the saved state', () => {
   });
 });
 
+describe('the stored marks', () => {
+  const CLAVE_MARCAS = 'roadbook_marcas_' + nombreArchivoRoadbook(NOMBRE);
+  const GUARDADAS = [
+    { km: 100, la: 40, lo: -3, t: 1000 },
+    { km: 200, la: 40, lo: -3, t: 2000 },
+  ];
+  // straight from the store, past the failing reader
+  const guardadas = async () => JSON.parse(p.preferencias.valores.get(CLAVE_MARCAS) as string).map((m: { km: number }) => m.km);
+
+  /** Opens the player with two stored marks, `leer` failing or holding the reads it names. */
+  async function abrirCon(fallos: (clave: string, vez: number) => 'falla' | 'espera' | 'lee'): Promise<{ ciclo: CicloPantallaRoadbook; soltar: () => void }> {
+    await p.preferencias.escribir(CLAVE_MARCAS, JSON.stringify(GUARDADAS));
+    const leer = p.preferencias.leer.bind(p.preferencias);
+    const veces = new Map<string, number>();
+    let soltar = () => {};
+    const puerta = new Promise<void>((ok) => (soltar = ok));
+    vi.spyOn(p.preferencias, 'leer').mockImplementation(async (k) => {
+      const vez = (veces.get(k) ?? 0) + 1;
+      veces.set(k, vez);
+      const que = fallos(k, vez);
+      if (que === 'falla') throw new Error('disco');
+      if (que === 'espera') await puerta;
+      return leer(k);
+    });
+    const ciclo = await abrir({ esperar: false });
+    return { ciclo, soltar };
+  }
+
+  it('are read even when an earlier key cannot be: a new mark is the third', async () => {
+    const { ciclo } = await abrirCon((k) => (k === 'roadbook_voz' ? 'falla' : 'lee'));
+    await ciclo.lecturaPreferencias;
+    const c = ciclo.controlador;
+    fijo(0, 0, Date.now());
+    expect(c.anadirMarca()).toBe('Marca 3, kilómetro 0,00');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await guardadas()).toEqual([100, 200, 0]);
+  });
+
+  it('a mark taken before they were read is written only after them, behind them', async () => {
+    const { ciclo, soltar } = await abrirCon((k) => (k === CLAVE_MARCAS ? 'espera' : 'lee'));
+    await vi.advanceTimersByTimeAsync(0);
+    fijo(0, 0, Date.now());
+    ciclo.controlador.anadirMarca();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await guardadas()).toEqual([100, 200]);
+    soltar();
+    await ciclo.lecturaPreferencias;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await guardadas()).toEqual([100, 200, 0]);
+    expect(ciclo.controlador.marcas.map((m) => m.km)).toEqual([100, 200, 0]);
+  });
+
+  it('whose reading failed are read again before a new mark is written', async () => {
+    const { ciclo } = await abrirCon((k, vez) => (k === CLAVE_MARCAS && vez === 1 ? 'falla' : 'lee'));
+    await ciclo.lecturaPreferencias;
+    expect(ciclo.controlador.marcas).toEqual([]);
+    fijo(0, 0, Date.now());
+    ciclo.controlador.anadirMarca();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await guardadas()).toEqual([100, 200, 0]);
+  });
+
+  it('are never written while they cannot be read', async () => {
+    const { ciclo } = await abrirCon((k) => (k === CLAVE_MARCAS ? 'falla' : 'lee'));
+    await ciclo.lecturaPreferencias;
+    fijo(0, 0, Date.now());
+    ciclo.controlador.anadirMarca();
+    ciclo.controlador.anadirMarca();
+    await vi.advanceTimersByTimeAsync(0);
+    vi.restoreAllMocks();
+    expect(await guardadas()).toEqual([100, 200]);
+  });
+});
+
 describe('every fix', () => {
   it.each<[string, Partial<PosicionGps>, number | null]>([
     ['a heading the provider did not give stays unknown', { rumbo: 0, sinRumbo: true }, null],

@@ -231,7 +231,7 @@ export class CicloPantallaRoadbook extends Notificador {
     this.lecturaPreferencias = this.leerPreferenciasRoadbook().catch(() => {});
   }
 
-  /** The nineteen preferences in order; the saved state last, in its own guard. */
+  /** The nineteen preferences in order; the marks and the saved state last, each in its own guard. */
   async leerPreferenciasRoadbook(): Promise<void> {
     const c = this.controlador;
     const e = this.entradas;
@@ -252,7 +252,6 @@ export class CicloPantallaRoadbook extends Notificador {
       pr.vinetasPantalla = (await leerEntero(p, 'roadbook_vinetas_pantalla')) ?? 0;
       pr.escalaKm = acotar((await leerNumero(p, 'roadbook_escala_km')) ?? 1.0, 1.0, 1.6);
       c.rally.tolerancia = acotar((await leerEntero(p, 'roadbook_tolerancia_kmh')) ?? 3, 0, 10);
-      await leerMarcasGuardadas(this.grupo);
       pr.mandoIzquierda = (await leerBool(p, 'roadbook_mando_izquierda')) ?? false;
       pr.avisosCompletos = (await leerBool(p, 'roadbook_avisos_completo')) ?? false;
       c.avisosCompletos = pr.avisosCompletos;
@@ -263,8 +262,10 @@ export class CicloPantallaRoadbook extends Notificador {
       pr.mandoCompleto = (await leerBool(p, 'roadbook_mando_completo')) ?? false;
       if ((await leerBool(p, 'roadbook_vista_mapa')) === true) this.ponerVistaMapa(true, false);
     } catch {
-      // the rest keeps its defaults; the saved state is still read below
+      // the rest keeps its defaults; the marks and the saved state are still read below
     }
+    // in a guard of its own: the first new mark must not write the stored ones away
+    await leerMarcasGuardadas(this.grupo);
     const restaurado = p !== null && (await this.leerEstadoGuardado(p));
     this.refrescar();
     this.entradas.aplicarTeclasVolumen();

@@ -49,8 +49,9 @@ describe('own marks in the preference', () => {
   it('are written to "roadbook_marcas_" + the file name and read back, refused ones skipped', async () => {
     c.marcas.push(marca(12_345.6, 1_778_310_000_000), marca(800, 1_778_310_100_000, null));
     guardarMarcas(lado);
-    expect(lado.marcasGuardadas).toBe(2);
+    // the stored list (none here) is read first, then the whole list written
     await esperarEscrituras();
+    expect(lado.marcasGuardadas).toBe(2);
     const guardado = await plat.preferencias.leer(CLAVE);
     expect(JSON.parse(guardado as string)).toEqual([
       { km: 12_346, la: 43.5, lo: -4.2, cap: 90, t: 1_778_310_000_000 },
