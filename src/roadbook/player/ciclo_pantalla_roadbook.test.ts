@@ -471,6 +471,36 @@ describe('every fix', () => {
     expect(anfitrionAvisos().actual?.texto).toBe('Llevas dos horas sin parar. Descansa diez minutos');
   });
 
+  // boxes out of reach, so that no pass resets the total
+  const LEJOS = () => roadbook(() => ({}), [5, 5.5, 6]);
+  it.each<[string, ((c: ControladorRoadbook) => void) | null, () => ReturnType<typeof roadbook>]>([
+    ['"Poner el total a…" 200 km', (c) => c.ponerTotal(200_000), LEJOS],
+    ['a restore that arrives after the first fix', (c) => c.restaurarEstadoRoadbook({ t: Date.now(), total: 180_000, base: 0, i: 0 }, Date.now()), LEJOS],
+    // its first box stands at the start
+    ['the first box of a roadbook that starts at km 250', null, () => roadbook((i) => (i === 0 ? punto(0) : {}), [250, 255, 260])],
+  ])('measures the stretch without a stop on the GPS, not the total: %s', async (_caso, cambio, r) => {
+    const ciclo = await abrir({ r: r() });
+    const c = ciclo.controlador;
+    const t = Date.now();
+    fijo(-20, 40, t);
+    cambio?.(c);
+    // 1 km at 40 km/h
+    for (let k = 1; k <= 10; k++) fijo(-20 + k * 100, 40, t + k * 9000);
+    expect(c.total).toBeGreaterThan(100_000);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(p.voz.dichos.filter((d) => d.startsWith('Llevas'))).toEqual([]);
+    expect(anfitrionAvisos().actual?.texto ?? '').not.toMatch(/^Llevas/);
+  });
+
+  it('warns of 150 km without a stop on the GPS odometer', async () => {
+    const ciclo = await abrir();
+    const avisos = vi.spyOn(ciclo.vigilante, 'mostrarAvisoMovil');
+    const t = Date.now();
+    // 151.5 km in 101 minutes: the distance rule comes before the two-hour one
+    for (let k = 0; k <= 101; k++) fijo(k * 1500, 90, t + k * 60_000);
+    expect(avisos.mock.calls.map(([a]) => a.texto)).toEqual(['Llevas 150 kilómetros sin parar. Descansa un poco']);
+  });
+
   it('lets a box announcement lapse once its box is no longer current', async () => {
     p.voz.duracion = 30_000;
     const ciclo = await abrir();

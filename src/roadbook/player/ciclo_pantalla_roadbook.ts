@@ -384,7 +384,8 @@ export class CicloPantallaRoadbook extends Notificador {
       hablarRoadbook(anuncio.texto, anuncio.indice, 'p1', c);
     }
     this.entradas.atenderEventosRally();
-    const aviso = this.vigilante.revisarDescanso(f.t, f.velocidad, c.total);
+    // the raw GPS odometer: the total jumps with corrections, restores and the first box's km
+    const aviso = this.vigilante.revisarDescanso(f.t, f.velocidad, c.odometroCrudo);
     if (aviso !== null) this.vigilante.mostrarAvisoMovil(aviso);
     avisarNotasGrupo(this.grupo);
   }
