@@ -30,7 +30,8 @@ import { ALTO_MANDO_VERTICAL, PlegadoMando, type AccionesMando } from './mando_p
 import { fijoEnMapa, ponerVistaMapa as ponerVistaMapaRoadbook, rehacerTrazado as rehacerTrazadoMapa } from './mapa_vista_roadbook';
 import { guardarMarcas, leerMarcasGuardadas } from './marcas_roadbook';
 import { posicionRbDeGps, type PosicionRb } from './odometro_roadbook';
-import { perfilMandoPorId, perfilPersonalGuardado, perfilPersonalVacio, type PerfilMando } from './perfiles_mando';
+import { perfilPersonalVacio, type PerfilMando } from './perfiles_mando';
+import { leerPreferenciasMando } from './preferencias_mando';
 import type { DetectorSalidaRuta } from './salida_ruta';
 import type { TrazadoRoadbook } from './trazado_roadbook';
 import { VigilanteMovil, nativoSinEsperar, type AccionMensaje } from './vigilante_movil';
@@ -243,10 +244,12 @@ export class CicloPantallaRoadbook extends Notificador {
       c.voz = (await leerBool(p, 'roadbook_voz')) ?? true;
       c.ponerModoCarrera((await leerBool(p, 'roadbook_carrera_' + base)) ?? false);
       c.ponerFactor((await leerNumero(p, 'roadbook_factor_odo')) ?? 1.0);
-      e.teclasVolumenPermitidas = (await leerBool(p, 'roadbook_teclas_volumen')) ?? true;
-      this.personal = perfilPersonalGuardado(await leerTexto(p, 'roadbook_teclas_personal'));
-      const id = (await leerTexto(p, 'roadbook_perfil_mando')) ?? null;
-      e.ponerPerfil(perfilMandoPorId(id, this.personal));
+      // the remote's three keys through their one reader; an error ends the reading as any other
+      const mando = await leerPreferenciasMando();
+      if (!mando.leidas) throw new Error('preferencias del mando');
+      e.teclasVolumenPermitidas = mando.volumenPermitido;
+      this.personal = mando.personal;
+      e.ponerPerfil(mando.activo);
       e.confirmarPulsaciones = (await leerBool(p, 'roadbook_confirmar_pulsacion')) ?? true;
       if ((await leerBool(p, 'roadbook_voz_mando')) === true) e.activarVozRoadbook(true, false);
       pr.vinetasPantalla = (await leerEntero(p, 'roadbook_vinetas_pantalla')) ?? 0;
