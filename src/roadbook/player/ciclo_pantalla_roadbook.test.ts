@@ -305,6 +305,25 @@ describe('the saved state', () => {
     expect(JSON.parse((await p.preferencias.leer(CLAVE_ESTADO)) as string).total).toBe(300);
   });
 
+  it.each<[string, Error, string[]]>([
+    ['a full store is told once per ride', new DOMException('lleno', 'QuotaExceededError'), ['No puedo guardar por dónde vas: el almacenamiento del móvil está lleno']],
+    ['another failure stays silent', new Error('disco'), []],
+  ])('a state save refused: %s', async (_caso, error, dichos) => {
+    const ciclo = await abrir();
+    const escribir = p.preferencias.escribir.bind(p.preferencias);
+    vi.spyOn(p.preferencias, 'escribir').mockImplementation((k, v) => (k === CLAVE_ESTADO ? Promise.reject(error) : escribir(k, v)));
+    const mensajes: string[] = [];
+    anfitrionAvisos().escuchar(() => {
+      const t = anfitrionAvisos().actual?.texto;
+      if (t !== undefined && mensajes.at(-1) !== t) mensajes.push(t);
+    });
+    await vi.advanceTimersByTimeAsync(60_000);
+    ciclo.controlador.guardarEstadoRoadbook();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(mensajes.filter((t) => t.startsWith('No puedo guardar'))).toEqual(dichos);
+    expect(p.voz.dichos.filter((t) => t.startsWith('No puedo guardar'))).toEqual(dichos);
+  });
+
   it('still restores the state when an earlier key cannot be read', async () => {
     await guardarEstado(1234, 1);
     const leer = p.preferencias.leer.bind(p.preferencias);

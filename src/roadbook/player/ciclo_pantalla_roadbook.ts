@@ -45,6 +45,8 @@ export const MS_PARCIAL_A_CERO = 4000;
 export const KMH_PARADO = 5;
 const ALTO_BARRA = 48;
 export const TEXTO_RESTAURADO = 'Sigo donde lo dejaste';
+export const TEXTO_ALMACEN_LLENO = 'No puedo guardar por dónde vas: el almacenamiento del móvil está lleno';
+export const MS_ALMACEN_LLENO = 10_000;
 export const ETIQUETA_DE_CERO = 'EMPEZAR DE CERO';
 export const TEXTO_PISTA_PARCIAL = 'Mantén PARCIAL 0 un segundo para ponerlo a cero';
 export const TEXTO_PARCIAL_A_CERO = 'Parcial a cero';
@@ -162,6 +164,12 @@ export class CicloPantallaRoadbook extends Notificador {
       mensaje: (texto, ms, accion) => this.mensaje(texto, ms, accion),
     });
     this.plegado = new PlegadoMando({ controlador: c, mandoCompleto: () => this.preferencias.mandoCompleto, mostrado });
+    // spoken and shown like the phone's own warnings
+    c.alAlmacenLleno = () => {
+      if (!this.mostrado) return;
+      hablarRoadbook(TEXTO_ALMACEN_LLENO, null, 'p2', c);
+      this.mensaje(TEXTO_ALMACEN_LLENO, MS_ALMACEN_LLENO);
+    };
   }
 
   // ---- the names the map and phrase flows use
