@@ -20,6 +20,8 @@ import {
   TEXTO_RESTAURADO,
 } from './ciclo_pantalla_roadbook';
 import { ControladorRoadbook, controladorRoadbookAbierto, roadbookEnPantalla } from './controlador_roadbook';
+import { LadoGrupoRoadbook } from './grupo_roadbook';
+import { leerMarcasGuardadas } from './marcas_roadbook';
 import { roadbookPorVoz } from './ordenes_rb';
 import { punto, roadbookDe, vinetasEnLinea } from './recorrido_pruebas_roadbook';
 import { vinetaVigente } from './voz_roadbook';
@@ -167,6 +169,33 @@ describe('opening and closing', () => {
     expect(await p.preferencias.leer(CLAVE_ESTADO)).toBe(escrito);
     fijo(100, 40, Date.now());
     expect(ciclo.controlador.contadorFijos.valor).toBe(0);
+  });
+
+  it('closing stores the ride: the stored state and marks read back through their readers give it again', async () => {
+    await p.preferencias.escribir(CLAVE_PROPUESTA_PAQUETE + nombreArchivoRoadbook(NOMBRE), true);
+    const ciclo = await abrir();
+    const c = ciclo.controlador;
+    const t = Date.now();
+    // past boxes 1 and 2 (each pass saved at once), a mark, then a correction only the close saves
+    for (let k = 0; k <= 6; k++) fijo(-10 + k * 100, 36, t + k * 10_000);
+    c.anadirMarca();
+    c.sumarKm(250);
+    const [total, indice] = [Math.round(c.total), c.indice];
+    expect(indice).toBe(2);
+    ciclo.cerrarPantallaRoadbook();
+    await vi.advanceTimersByTimeAsync(0);
+
+    const guardado = new ControladorRoadbook(roadbook());
+    expect(guardado.restaurarEstadoRoadbook(JSON.parse((await p.preferencias.leer(CLAVE_ESTADO)) as string), Date.now())).toBe(true);
+    expect([guardado.total, guardado.indice, guardado.odoVinetaAuto]).toEqual([total, 2, true]);
+    const lado = new LadoGrupoRoadbook(guardado, undefined, () => true);
+    expect(await leerMarcasGuardadas(lado)).toBe(true);
+    expect(guardado.marcas.map((m) => [Math.round(m.km), m.cap])).toEqual([[total - 250, 0]]);
+
+    // and the player opened again takes both
+    const otra = await abrir();
+    expect([otra.controlador.total, otra.controlador.indice, otra.controlador.marcas.length, otra.estadoLeido]).toEqual([total, 2, 1, 'tomado']);
+    expect(anfitrionAvisos().actual?.texto).toBe('Sigo donde lo dejaste');
   });
 
   it('closing a player leaves the hooks of a player opened after it alone', async () => {
