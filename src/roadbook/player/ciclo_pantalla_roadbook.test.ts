@@ -15,9 +15,6 @@ import { Extra } from '../formats/modelo_roadbook';
 import {
   CicloPantallaRoadbook,
   CLAVE_PROPUESTA_PAQUETE,
-  TEXTO_PISTA_PARCIAL,
-  TEXTO_PROPUESTA_PAQUETE,
-  TEXTO_RESTAURADO,
 } from './ciclo_pantalla_roadbook';
 import { ControladorRoadbook, controladorRoadbookAbierto, roadbookEnPantalla } from './controlador_roadbook';
 import { LadoGrupoRoadbook } from './grupo_roadbook';
@@ -305,7 +302,7 @@ describe('the saved state', () => {
     const c = ciclo.controlador;
     expect([c.total, c.indice, ciclo.estadoLeido]).toEqual([1234, 2, 'tomado']);
     const aviso = anfitrionAvisos().actual!;
-    expect([aviso.texto, aviso.accion?.etiqueta]).toEqual([TEXTO_RESTAURADO, 'EMPEZAR DE CERO']);
+    expect([aviso.texto, aviso.accion?.etiqueta]).toEqual(['Sigo donde lo dejaste', 'EMPEZAR DE CERO']);
     anfitrionAvisos().pulsarAccion();
     expect([c.total, c.indice]).toEqual([0, 0]);
     expect(anfitrionAvisos().actual).toBeUndefined();
@@ -597,7 +594,7 @@ describe('the pad and its messages', () => {
     c.sumarKm(250);
     const a = ciclo.accionesMando();
     a.parcialTocado();
-    expect(anfitrionAvisos().actual?.texto).toBe(TEXTO_PISTA_PARCIAL);
+    expect(anfitrionAvisos().actual?.texto).toBe('Mantén PARCIAL 0 un segundo para ponerlo a cero');
     await vi.advanceTimersByTimeAsync(2000);
     expect(anfitrionAvisos().actual).toBeUndefined();
     a.parcialMantenido();
@@ -634,12 +631,12 @@ describe('the pad and its messages', () => {
 describe('the offline pack proposal', () => {
   it('comes once per roadbook, stopped, with two boxes and a network', async () => {
     const a = await abrir();
-    expect(anfitrionAvisos().actual).toMatchObject({ texto: TEXTO_PROPUESTA_PAQUETE, persistente: true, accion: { etiqueta: 'PREPARAR' } });
+    expect(anfitrionAvisos().actual).toMatchObject({ texto: '¿Sin cobertura en ruta? Prepara este roadbook sin conexión (mejor con wifi)', persistente: true, accion: { etiqueta: 'PREPARAR' } });
     expect(await p.preferencias.leer(CLAVE_PROPUESTA_PAQUETE + nombreArchivoRoadbook(NOMBRE))).toBe(true);
     a.cerrarPantallaRoadbook();
     anfitrionAvisos().ocultar();
     await abrir();
-    expect(anfitrionAvisos().actual?.texto).not.toBe(TEXTO_PROPUESTA_PAQUETE);
+    expect(anfitrionAvisos().actual?.texto).not.toBe('¿Sin cobertura en ruta? Prepara este roadbook sin conexión (mejor con wifi)');
   });
 
   it.each<[string, () => Promise<void> | void, ReturnType<typeof roadbook> | undefined, number]>([

@@ -6,7 +6,6 @@ import { unirRuta } from '../../platform/archivos';
 import { carpetaRoadbooks, leerRoadbookArchivo, nombreArchivoRoadbook } from '../formats/biblioteca_roadbooks';
 import { huellaRoadbook, Roadbook, Vineta } from '../formats/modelo_roadbook';
 import { ControladorRoadbook, type MarcaRoadbook } from './controlador_roadbook';
-import { TEXTO_PARA_LA_MOTO } from './exigir_parado';
 import { LadoGrupoRoadbook } from './grupo_roadbook';
 import {
   guardarMarcas,
@@ -104,7 +103,7 @@ describe('revisarMarcas', () => {
     const d = respuestas(DESCARTAR);
     await revisarMarcas(lado, d);
     expect(d).not.toHaveBeenCalled();
-    expect(anfitrionAvisos().actual?.texto).toBe(TEXTO_PARA_LA_MOTO);
+    expect(anfitrionAvisos().actual?.texto).toBe('Para editar, para la moto');
     c.velocidad = 4.9;
     await revisarMarcas(lado, d);
     expect(d).toHaveBeenCalledTimes(1);
