@@ -138,3 +138,17 @@ test('a long press edits a box; a two-finger spread enlarges one', async ({ page
   await expect(page.getByTestId('rb_ampliada')).toHaveAttribute('aria-label', 'Viñeta 3');
   await page.screenshot({ path: 'e2e/capturas/reproductor_vinetas_ampliada.png' });
 });
+
+test('the remaining distance of the current box is never cut, beside the CAP and the limit', async ({ page }) => {
+  await abrir(page);
+  // box 2 has a CAP and a limit: "CAP 010  máx 50" shares the last row with "faltan 400 m"
+  for (let i = 1; i <= 5; i++) {
+    await page.keyboard.press('ArrowDown');
+    await expect(page.getByTestId('rb_vineta_' + i)).toHaveAttribute('data-actual', 'true');
+    const faltan = page.getByTestId('rb_faltan');
+    await expect(faltan).toHaveText(/^faltan \d+ m$/);
+    const medida = await faltan.evaluate((el) => ({ scroll: el.scrollWidth, cliente: el.clientWidth }));
+    expect(medida.scroll, 'box ' + (i + 1)).toBeLessThanOrEqual(medida.cliente);
+    if (i === 1) await page.screenshot({ path: 'e2e/capturas/reproductor_vinetas_faltan.png' });
+  }
+});

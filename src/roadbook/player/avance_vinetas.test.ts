@@ -129,6 +129,20 @@ describe('approaching and moving away', () => {
     expect(c.indice).toBe(1);
   });
 
+  it('after a downward km correction and a restart a box 60 m off the road is still passed by moving away', () => {
+    const vinetas = [caja(1, 0, 0), caja(2, 0.5, 500), caja(3, 1, 1000, 60), caja(4, 2, 2000)];
+    const c = new ControladorRoadbook(roadbookDe(vinetas));
+    expect(recorrer(c, -10, 520).map(([j]) => j)).toEqual([0, 1]);
+    // the odometer put 100 m back: the total now lies below its reading at box 2
+    c.sumarKm(-100);
+    expect(c.total).toBeLessThan(c.odoVineta as number);
+    const guardado = JSON.parse(JSON.stringify(c.estadoRoadbookAJson(0)));
+    const otro = new ControladorRoadbook(roadbookDe(vinetas));
+    expect(otro.restaurarEstadoRoadbook(guardado, 0)).toBe(true);
+    expect([otro.odoVineta, otro.odoVinetaAuto]).toEqual([otro.total, true]);
+    expect(recorrer(otro, 530, 1200)).toEqual([[2, 1070]]);
+  });
+
   it('a box never within 100 m is never passed', () => {
     const c = new ControladorRoadbook(roadbookDe([caja(1, 0, 0), caja(2, 1, 1000, 120)]));
     expect(recorrer(c, -10, 1500)).toEqual([[0, 10]]);

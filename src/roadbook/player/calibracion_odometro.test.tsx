@@ -5,7 +5,7 @@ import type { ContextoVista } from '../../core/ui/contexto_vista';
 import { montarPilaPrueba } from '../../core/ui/pila_pruebas';
 import { instalarPlataformaMemoria, type PlataformaMemoria } from '../../platform/memoria';
 import { Roadbook, Vineta } from '../formats/modelo_roadbook';
-import { calibrarOdometro, DialogoCalibracion, leerKmReales, sumarAlFactor, TEXTO_NO_CUADRA } from './calibracion_odometro';
+import { calibrarOdometro, DialogoCalibracion, leerKmReales, sumarAlFactor } from './calibracion_odometro';
 import { ControladorRoadbook } from './controlador_roadbook';
 
 let p: PlataformaMemoria;
@@ -98,7 +98,7 @@ describe('the measured stretch', () => {
     const c = conTramo(10_000);
     await terminar(c, 8.9);
     await Promise.resolve();
-    expect([c.factorCalibracion, mensajes]).toEqual([1.0, [TEXTO_NO_CUADRA]]);
+    expect([c.factorCalibracion, mensajes]).toEqual([1.0, ['No cuadra: el tramo debe tener 0,5 km o más y diferir menos de un 10 %']]);
     const guardado = p.preferencias.valores.get(c.claveEstado);
     const otra = new ControladorRoadbook(roadbook());
     expect(otra.restaurarEstadoRoadbook(JSON.parse(String(guardado)), Date.now())).toBe(true);

@@ -15,11 +15,10 @@ import { Extra } from '../formats/modelo_roadbook';
 import {
   CicloPantallaRoadbook,
   CLAVE_PROPUESTA_PAQUETE,
-  TEXTO_PISTA_PARCIAL,
-  TEXTO_PROPUESTA_PAQUETE,
-  TEXTO_RESTAURADO,
 } from './ciclo_pantalla_roadbook';
 import { ControladorRoadbook, controladorRoadbookAbierto, roadbookEnPantalla } from './controlador_roadbook';
+import { LadoGrupoRoadbook } from './grupo_roadbook';
+import { leerMarcasGuardadas } from './marcas_roadbook';
 import { roadbookPorVoz } from './ordenes_rb';
 import { punto, roadbookDe, vinetasEnLinea } from './recorrido_pruebas_roadbook';
 import { vinetaVigente } from './voz_roadbook';
@@ -169,6 +168,33 @@ describe('opening and closing', () => {
     expect(ciclo.controlador.contadorFijos.valor).toBe(0);
   });
 
+  it('closing stores the ride: the stored state and marks read back through their readers give it again', async () => {
+    await p.preferencias.escribir(CLAVE_PROPUESTA_PAQUETE + nombreArchivoRoadbook(NOMBRE), true);
+    const ciclo = await abrir();
+    const c = ciclo.controlador;
+    const t = Date.now();
+    // past boxes 1 and 2 (each pass saved at once), a mark, then a correction only the close saves
+    for (let k = 0; k <= 6; k++) fijo(-10 + k * 100, 36, t + k * 10_000);
+    c.anadirMarca();
+    c.sumarKm(250);
+    const [total, indice] = [Math.round(c.total), c.indice];
+    expect(indice).toBe(2);
+    ciclo.cerrarPantallaRoadbook();
+    await vi.advanceTimersByTimeAsync(0);
+
+    const guardado = new ControladorRoadbook(roadbook());
+    expect(guardado.restaurarEstadoRoadbook(JSON.parse((await p.preferencias.leer(CLAVE_ESTADO)) as string), Date.now())).toBe(true);
+    expect([guardado.total, guardado.indice, guardado.odoVinetaAuto]).toEqual([total, 2, true]);
+    const lado = new LadoGrupoRoadbook(guardado, undefined, () => true);
+    expect(await leerMarcasGuardadas(lado)).toBe(true);
+    expect(guardado.marcas.map((m) => [Math.round(m.km), m.cap])).toEqual([[total - 250, 0]]);
+
+    // and the player opened again takes both
+    const otra = await abrir();
+    expect([otra.controlador.total, otra.controlador.indice, otra.controlador.marcas.length, otra.estadoLeido]).toEqual([total, 2, 1, 'tomado']);
+    expect(anfitrionAvisos().actual?.texto).toBe('Sigo donde lo dejaste');
+  });
+
   it('closing a player leaves the hooks of a player opened after it alone', async () => {
     const a = await abrir();
     const b = await abrir();
@@ -276,7 +302,7 @@ describe('the saved state', () => {
     const c = ciclo.controlador;
     expect([c.total, c.indice, ciclo.estadoLeido]).toEqual([1234, 2, 'tomado']);
     const aviso = anfitrionAvisos().actual!;
-    expect([aviso.texto, aviso.accion?.etiqueta]).toEqual([TEXTO_RESTAURADO, 'EMPEZAR DE CERO']);
+    expect([aviso.texto, aviso.accion?.etiqueta]).toEqual(['Sigo donde lo dejaste', 'EMPEZAR DE CERO']);
     anfitrionAvisos().pulsarAccion();
     expect([c.total, c.indice]).toEqual([0, 0]);
     expect(anfitrionAvisos().actual).toBeUndefined();
@@ -288,6 +314,40 @@ describe('the saved state', () => {
     expect([ciclo.controlador.total, ciclo.estadoLeido, anfitrionAvisos().actual]).toEqual([0, 'rechazado', undefined]);
     await vi.advanceTimersByTimeAsync(20_000);
     expect(JSON.parse((await p.preferencias.leer(CLAVE_ESTADO)) as string).total).toBe(0);
+  });
+
+  it.each([
+    ['a text that is not JSON', '{"t": 17'],
+    ['a number', '42'],
+    ['null', 'null'],
+    ['a list', '[1, 2]'],
+  ])('a damaged state (%s) counts as refused: the player starts from zero and saves over it', async (_caso, texto) => {
+    await p.preferencias.escribir(CLAVE_ESTADO, texto);
+    const ciclo = await abrir();
+    const c = ciclo.controlador;
+    expect([c.total, ciclo.estadoLeido, anfitrionAvisos().actual]).toEqual([0, 'rechazado', undefined]);
+    c.sumarKm(300);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(JSON.parse((await p.preferencias.leer(CLAVE_ESTADO)) as string).total).toBe(300);
+  });
+
+  it.each<[string, Error, string[]]>([
+    ['a full store is told once per ride', new DOMException('lleno', 'QuotaExceededError'), ['No puedo guardar por dónde vas: el almacenamiento del móvil está lleno']],
+    ['another failure stays silent', new Error('disco'), []],
+  ])('a state save refused: %s', async (_caso, error, dichos) => {
+    const ciclo = await abrir();
+    const escribir = p.preferencias.escribir.bind(p.preferencias);
+    vi.spyOn(p.preferencias, 'escribir').mockImplementation((k, v) => (k === CLAVE_ESTADO ? Promise.reject(error) : escribir(k, v)));
+    const mensajes: string[] = [];
+    anfitrionAvisos().escuchar(() => {
+      const t = anfitrionAvisos().actual?.texto;
+      if (t !== undefined && mensajes.at(-1) !== t) mensajes.push(t);
+    });
+    await vi.advanceTimersByTimeAsync(60_000);
+    ciclo.controlador.guardarEstadoRoadbook();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(mensajes.filter((t) => t.startsWith('No puedo guardar'))).toEqual(dichos);
+    expect(p.voz.dichos.filter((t) => t.startsWith('No puedo guardar'))).toEqual(dichos);
   });
 
   it('still restores the state when an earlier key cannot be read', async () => {
@@ -336,6 +396,80 @@ describe('the saved state', () => {
   });
 });
 
+describe('the stored marks', () => {
+  const CLAVE_MARCAS = 'roadbook_marcas_' + nombreArchivoRoadbook(NOMBRE);
+  const GUARDADAS = [
+    { km: 100, la: 40, lo: -3, t: 1000 },
+    { km: 200, la: 40, lo: -3, t: 2000 },
+  ];
+  // straight from the store, past the failing reader
+  const guardadas = async () => JSON.parse(p.preferencias.valores.get(CLAVE_MARCAS) as string).map((m: { km: number }) => m.km);
+
+  /** Opens the player with two stored marks, `leer` failing or holding the reads it names. */
+  async function abrirCon(fallos: (clave: string, vez: number) => 'falla' | 'espera' | 'lee'): Promise<{ ciclo: CicloPantallaRoadbook; soltar: () => void }> {
+    await p.preferencias.escribir(CLAVE_MARCAS, JSON.stringify(GUARDADAS));
+    const leer = p.preferencias.leer.bind(p.preferencias);
+    const veces = new Map<string, number>();
+    let soltar = () => {};
+    const puerta = new Promise<void>((ok) => (soltar = ok));
+    vi.spyOn(p.preferencias, 'leer').mockImplementation(async (k) => {
+      const vez = (veces.get(k) ?? 0) + 1;
+      veces.set(k, vez);
+      const que = fallos(k, vez);
+      if (que === 'falla') throw new Error('disco');
+      if (que === 'espera') await puerta;
+      return leer(k);
+    });
+    const ciclo = await abrir({ esperar: false });
+    return { ciclo, soltar };
+  }
+
+  it('are read even when an earlier key cannot be: a new mark is the third', async () => {
+    const { ciclo } = await abrirCon((k) => (k === 'roadbook_voz' ? 'falla' : 'lee'));
+    await ciclo.lecturaPreferencias;
+    const c = ciclo.controlador;
+    fijo(0, 0, Date.now());
+    expect(c.anadirMarca()).toBe('Marca 3, kilómetro 0,00');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await guardadas()).toEqual([100, 200, 0]);
+  });
+
+  it('a mark taken before they were read is written only after them, behind them', async () => {
+    const { ciclo, soltar } = await abrirCon((k) => (k === CLAVE_MARCAS ? 'espera' : 'lee'));
+    await vi.advanceTimersByTimeAsync(0);
+    fijo(0, 0, Date.now());
+    ciclo.controlador.anadirMarca();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await guardadas()).toEqual([100, 200]);
+    soltar();
+    await ciclo.lecturaPreferencias;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await guardadas()).toEqual([100, 200, 0]);
+    expect(ciclo.controlador.marcas.map((m) => m.km)).toEqual([100, 200, 0]);
+  });
+
+  it('whose reading failed are read again before a new mark is written', async () => {
+    const { ciclo } = await abrirCon((k, vez) => (k === CLAVE_MARCAS && vez === 1 ? 'falla' : 'lee'));
+    await ciclo.lecturaPreferencias;
+    expect(ciclo.controlador.marcas).toEqual([]);
+    fijo(0, 0, Date.now());
+    ciclo.controlador.anadirMarca();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await guardadas()).toEqual([100, 200, 0]);
+  });
+
+  it('are never written while they cannot be read', async () => {
+    const { ciclo } = await abrirCon((k) => (k === CLAVE_MARCAS ? 'falla' : 'lee'));
+    await ciclo.lecturaPreferencias;
+    fijo(0, 0, Date.now());
+    ciclo.controlador.anadirMarca();
+    ciclo.controlador.anadirMarca();
+    await vi.advanceTimersByTimeAsync(0);
+    vi.restoreAllMocks();
+    expect(await guardadas()).toEqual([100, 200]);
+  });
+});
+
 describe('every fix', () => {
   it.each<[string, Partial<PosicionGps>, number | null]>([
     ['a heading the provider did not give stays unknown', { rumbo: 0, sinRumbo: true }, null],
@@ -380,6 +514,36 @@ describe('every fix', () => {
     const t = Date.now();
     for (let k = 0; k <= 13; k++) fijo(10 * k, 40, t + k * 9.5 * 60_000);
     expect(anfitrionAvisos().actual?.texto).toBe('Llevas dos horas sin parar. Descansa diez minutos');
+  });
+
+  // boxes out of reach, so that no pass resets the total
+  const LEJOS = () => roadbook(() => ({}), [5, 5.5, 6]);
+  it.each<[string, ((c: ControladorRoadbook) => void) | null, () => ReturnType<typeof roadbook>]>([
+    ['"Poner el total a…" 200 km', (c) => c.ponerTotal(200_000), LEJOS],
+    ['a restore that arrives after the first fix', (c) => c.restaurarEstadoRoadbook({ t: Date.now(), total: 180_000, base: 0, i: 0 }, Date.now()), LEJOS],
+    // its first box stands at the start
+    ['the first box of a roadbook that starts at km 250', null, () => roadbook((i) => (i === 0 ? punto(0) : {}), [250, 255, 260])],
+  ])('measures the stretch without a stop on the GPS, not the total: %s', async (_caso, cambio, r) => {
+    const ciclo = await abrir({ r: r() });
+    const c = ciclo.controlador;
+    const t = Date.now();
+    fijo(-20, 40, t);
+    cambio?.(c);
+    // 1 km at 40 km/h
+    for (let k = 1; k <= 10; k++) fijo(-20 + k * 100, 40, t + k * 9000);
+    expect(c.total).toBeGreaterThan(100_000);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(p.voz.dichos.filter((d) => d.startsWith('Llevas'))).toEqual([]);
+    expect(anfitrionAvisos().actual?.texto ?? '').not.toMatch(/^Llevas/);
+  });
+
+  it('warns of 150 km without a stop on the GPS odometer', async () => {
+    const ciclo = await abrir();
+    const avisos = vi.spyOn(ciclo.vigilante, 'mostrarAvisoMovil');
+    const t = Date.now();
+    // 151.5 km in 101 minutes: the distance rule comes before the two-hour one
+    for (let k = 0; k <= 101; k++) fijo(k * 1500, 90, t + k * 60_000);
+    expect(avisos.mock.calls.map(([a]) => a.texto)).toEqual(['Llevas 150 kilómetros sin parar. Descansa un poco']);
   });
 
   it('lets a box announcement lapse once its box is no longer current', async () => {
@@ -430,7 +594,7 @@ describe('the pad and its messages', () => {
     c.sumarKm(250);
     const a = ciclo.accionesMando();
     a.parcialTocado();
-    expect(anfitrionAvisos().actual?.texto).toBe(TEXTO_PISTA_PARCIAL);
+    expect(anfitrionAvisos().actual?.texto).toBe('Mantén PARCIAL 0 un segundo para ponerlo a cero');
     await vi.advanceTimersByTimeAsync(2000);
     expect(anfitrionAvisos().actual).toBeUndefined();
     a.parcialMantenido();
@@ -467,12 +631,12 @@ describe('the pad and its messages', () => {
 describe('the offline pack proposal', () => {
   it('comes once per roadbook, stopped, with two boxes and a network', async () => {
     const a = await abrir();
-    expect(anfitrionAvisos().actual).toMatchObject({ texto: TEXTO_PROPUESTA_PAQUETE, persistente: true, accion: { etiqueta: 'PREPARAR' } });
+    expect(anfitrionAvisos().actual).toMatchObject({ texto: '¿Sin cobertura en ruta? Prepara este roadbook sin conexión (mejor con wifi)', persistente: true, accion: { etiqueta: 'PREPARAR' } });
     expect(await p.preferencias.leer(CLAVE_PROPUESTA_PAQUETE + nombreArchivoRoadbook(NOMBRE))).toBe(true);
     a.cerrarPantallaRoadbook();
     anfitrionAvisos().ocultar();
     await abrir();
-    expect(anfitrionAvisos().actual?.texto).not.toBe(TEXTO_PROPUESTA_PAQUETE);
+    expect(anfitrionAvisos().actual?.texto).not.toBe('¿Sin cobertura en ruta? Prepara este roadbook sin conexión (mejor con wifi)');
   });
 
   it.each<[string, () => Promise<void> | void, ReturnType<typeof roadbook> | undefined, number]>([

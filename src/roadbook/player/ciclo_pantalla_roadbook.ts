@@ -30,7 +30,8 @@ import { ALTO_MANDO_VERTICAL, PlegadoMando, type AccionesMando } from './mando_p
 import { fijoEnMapa, ponerVistaMapa as ponerVistaMapaRoadbook, rehacerTrazado as rehacerTrazadoMapa } from './mapa_vista_roadbook';
 import { guardarMarcas, leerMarcasGuardadas } from './marcas_roadbook';
 import { posicionRbDeGps, type PosicionRb } from './odometro_roadbook';
-import { perfilMandoPorId, perfilPersonalGuardado, perfilPersonalVacio, type PerfilMando } from './perfiles_mando';
+import { perfilPersonalVacio, type PerfilMando } from './perfiles_mando';
+import { leerPreferenciasMando } from './preferencias_mando';
 import type { DetectorSalidaRuta } from './salida_ruta';
 import type { TrazadoRoadbook } from './trazado_roadbook';
 import { VigilanteMovil, nativoSinEsperar, type AccionMensaje } from './vigilante_movil';
@@ -44,6 +45,8 @@ export const MS_PARCIAL_A_CERO = 4000;
 export const KMH_PARADO = 5;
 const ALTO_BARRA = 48;
 export const TEXTO_RESTAURADO = 'Sigo donde lo dejaste';
+export const TEXTO_ALMACEN_LLENO = 'No puedo guardar por dónde vas: el almacenamiento del móvil está lleno';
+export const MS_ALMACEN_LLENO = 10_000;
 export const ETIQUETA_DE_CERO = 'EMPEZAR DE CERO';
 export const TEXTO_PISTA_PARCIAL = 'Mantén PARCIAL 0 un segundo para ponerlo a cero';
 export const TEXTO_PARCIAL_A_CERO = 'Parcial a cero';
@@ -161,6 +164,12 @@ export class CicloPantallaRoadbook extends Notificador {
       mensaje: (texto, ms, accion) => this.mensaje(texto, ms, accion),
     });
     this.plegado = new PlegadoMando({ controlador: c, mandoCompleto: () => this.preferencias.mandoCompleto, mostrado });
+    // spoken and shown like the phone's own warnings
+    c.alAlmacenLleno = () => {
+      if (!this.mostrado) return;
+      hablarRoadbook(TEXTO_ALMACEN_LLENO, null, 'p2', c);
+      this.mensaje(TEXTO_ALMACEN_LLENO, MS_ALMACEN_LLENO);
+    };
   }
 
   // ---- the names the map and phrase flows use
@@ -231,7 +240,7 @@ export class CicloPantallaRoadbook extends Notificador {
     this.lecturaPreferencias = this.leerPreferenciasRoadbook().catch(() => {});
   }
 
-  /** The nineteen preferences in order; the saved state last, in its own guard. */
+  /** The nineteen preferences in order; the marks and the saved state last, each in its own guard. */
   async leerPreferenciasRoadbook(): Promise<void> {
     const c = this.controlador;
     const e = this.entradas;
@@ -243,16 +252,17 @@ export class CicloPantallaRoadbook extends Notificador {
       c.voz = (await leerBool(p, 'roadbook_voz')) ?? true;
       c.ponerModoCarrera((await leerBool(p, 'roadbook_carrera_' + base)) ?? false);
       c.ponerFactor((await leerNumero(p, 'roadbook_factor_odo')) ?? 1.0);
-      e.teclasVolumenPermitidas = (await leerBool(p, 'roadbook_teclas_volumen')) ?? true;
-      this.personal = perfilPersonalGuardado(await leerTexto(p, 'roadbook_teclas_personal'));
-      const id = (await leerTexto(p, 'roadbook_perfil_mando')) ?? null;
-      e.ponerPerfil(perfilMandoPorId(id, this.personal));
+      // the remote's three keys through their one reader; an error ends the reading as any other
+      const mando = await leerPreferenciasMando();
+      if (!mando.leidas) throw new Error('preferencias del mando');
+      e.teclasVolumenPermitidas = mando.volumenPermitido;
+      this.personal = mando.personal;
+      e.ponerPerfil(mando.activo);
       e.confirmarPulsaciones = (await leerBool(p, 'roadbook_confirmar_pulsacion')) ?? true;
       if ((await leerBool(p, 'roadbook_voz_mando')) === true) e.activarVozRoadbook(true, false);
       pr.vinetasPantalla = (await leerEntero(p, 'roadbook_vinetas_pantalla')) ?? 0;
       pr.escalaKm = acotar((await leerNumero(p, 'roadbook_escala_km')) ?? 1.0, 1.0, 1.6);
       c.rally.tolerancia = acotar((await leerEntero(p, 'roadbook_tolerancia_kmh')) ?? 3, 0, 10);
-      await leerMarcasGuardadas(this.grupo);
       pr.mandoIzquierda = (await leerBool(p, 'roadbook_mando_izquierda')) ?? false;
       pr.avisosCompletos = (await leerBool(p, 'roadbook_avisos_completo')) ?? false;
       c.avisosCompletos = pr.avisosCompletos;
@@ -263,8 +273,10 @@ export class CicloPantallaRoadbook extends Notificador {
       pr.mandoCompleto = (await leerBool(p, 'roadbook_mando_completo')) ?? false;
       if ((await leerBool(p, 'roadbook_vista_mapa')) === true) this.ponerVistaMapa(true, false);
     } catch {
-      // the rest keeps its defaults; the saved state is still read below
+      // the rest keeps its defaults; the marks and the saved state are still read below
     }
+    // in a guard of its own: the first new mark must not write the stored ones away
+    await leerMarcasGuardadas(this.grupo);
     const restaurado = p !== null && (await this.leerEstadoGuardado(p));
     this.refrescar();
     this.entradas.aplicarTeclasVolumen();
@@ -281,13 +293,16 @@ export class CicloPantallaRoadbook extends Notificador {
   private async leerEstadoGuardado(p: Preferencias): Promise<boolean> {
     const c = this.controlador;
     let resultado: ResultadoEstadoLeido;
+    let texto: string | undefined;
     try {
-      const texto = await leerTexto(p, c.claveEstado);
-      if (texto === undefined) resultado = 'ausente';
-      else resultado = c.restaurarEstadoRoadbook(JSON.parse(texto), this.ahora()) ? 'tomado' : 'rechazado';
+      texto = await leerTexto(p, c.claveEstado);
+      resultado = texto === undefined ? 'ausente' : 'rechazado';
     } catch {
+      // the store itself failed: the stored state may be good, so nothing is written over it
       resultado = 'fallido';
     }
+    // a damaged text is refused like an old one: the next save replaces it
+    if (texto !== undefined && c.restaurarEstadoRoadbook(decodificarEstado(texto), this.ahora())) resultado = 'tomado';
     // after the close nothing more is saved: the stored state stays as it was
     if (this.cerrado) return false;
     this.estadoLeido = resultado;
@@ -380,7 +395,8 @@ export class CicloPantallaRoadbook extends Notificador {
       hablarRoadbook(anuncio.texto, anuncio.indice, 'p1', c);
     }
     this.entradas.atenderEventosRally();
-    const aviso = this.vigilante.revisarDescanso(f.t, f.velocidad, c.total);
+    // the raw GPS odometer: the total jumps with corrections, restores and the first box's km
+    const aviso = this.vigilante.revisarDescanso(f.t, f.velocidad, c.odometroCrudo);
     if (aviso !== null) this.vigilante.mostrarAvisoMovil(aviso);
     avisarNotasGrupo(this.grupo);
   }
@@ -487,6 +503,15 @@ export class CicloPantallaRoadbook extends Notificador {
 export function liberarControladorRoadbook(c: ControladorRoadbook): void {
   c.fraseMapa = null;
   c.distanciaMapa = null;
+}
+
+/** The stored text as JSON, or null when it does not parse. */
+function decodificarEstado(texto: string): unknown {
+  try {
+    return JSON.parse(texto);
+  } catch {
+    return null;
+  }
 }
 
 function sinEsperar(f: () => Promise<unknown>): void {

@@ -380,3 +380,26 @@ describe('rally', () => {
     expect(c.eventosRally()).toEqual([]);
   });
 });
+
+describe('a speed zone ridden through the controller', () => {
+  it('fixes through a DZ zone above its limit make an excess, closed on slowing and counted at the FZ', () => {
+    const wp = (n: string) => [new Extra({ ns: 'http://www.openrally.org/xmlschemas/GpxExtensions/v1.0', n })];
+    const c = new ControladorRoadbook(roadbookDe(vinetasEnLinea([0, 0.5, 1.5, 2], (i) => (i === 1 ? { x: wp('dz'), v: 50 } : i === 2 ? { x: wp('fz') } : {}))));
+    const eventos: string[] = [];
+    let t = 0;
+    // 72 km/h (20 m a second) up to 1 100 m, then 40 km/h
+    for (let n = -10; n <= 1700; n += 20) {
+      const kmh = n <= 1100 ? 72 : 40;
+      t += Math.round((20 / (kmh / 3.6)) * 1000);
+      c.registrarFijoRoadbook(fijoEn(n, 0, t, { velocidad: kmh, rumbo: 0 }));
+      for (const e of c.eventosRally()) if (!e.repetido) eventos.push(e.texto);
+    }
+    expect(eventos).toEqual(['Waypoint 2 validado', 'Zona de velocidad, 50', '¡Velocidad! Límite 50', 'Waypoint 3 validado', 'Fin de zona de velocidad', 'Waypoints: 2 de 2 validados. 1 exceso de velocidad']);
+    expect(c.rally.excesos).toHaveLength(1);
+    const [x] = c.rally.excesos;
+    // the DZ was reached on the move to 510 m, 10 m past its box: the limit counts from 610 m;
+    // the excess starts at that fix and grows at each one up to 1 090 m: 24 s at 20 m/s
+    expect([x.l, x.max, x.km]).toEqual([50, 72, expect.closeTo(610, 3)]);
+    expect([x.s, x.m]).toEqual([24, expect.closeTo(480, 6)]);
+  });
+});

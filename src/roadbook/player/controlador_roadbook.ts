@@ -456,12 +456,27 @@ export class ControladorRoadbook extends Notificador {
     return this.estadoYaLeido;
   }
 
-  /** Writes the state preference; not awaited, failures ignored; nothing before `estadoLeido`. */
+  /**
+   * Writes the state preference; not awaited; nothing before `estadoLeido`. Failures are ignored
+   * but one: a store refusing it for lack of room is told once per ride (`alAlmacenLleno`), since
+   * from then on a restart loses the position.
+   */
   guardarEstadoRoadbook(): void {
     if (!this.estadoYaLeido) return;
     const texto = JSON.stringify(this.estadoRoadbookAJson(Date.now()));
-    escribirSinEsperar(() => plataforma().preferencias.escribir(this.claveEstado, texto));
+    escribirSinEsperar(
+      () => plataforma().preferencias.escribir(this.claveEstado, texto),
+      (e) => {
+        if (!esAlmacenLleno(e) || this.avisadoAlmacenLleno) return;
+        this.avisadoAlmacenLleno = true;
+        this.alAlmacenLleno();
+      },
+    );
   }
+
+  /** Set by the screen: tells the rider the state cannot be stored. */
+  alAlmacenLleno: () => void = () => {};
+  private avisadoAlmacenLleno = false;
 
   /** "roadbook_factor_odo", one for all roadbooks; not awaited, failures ignored. */
   guardarFactorOdometro(): void {
@@ -531,12 +546,19 @@ export function leerValorOrden(texto: string): number | null {
   return null;
 }
 
-function escribirSinEsperar(escribir: () => Promise<unknown>): void {
+function escribirSinEsperar(escribir: () => Promise<unknown>, alFallar: (e: unknown) => void = () => {}): void {
   try {
-    void escribir().catch(() => {});
-  } catch {
+    void escribir().catch(alFallar);
+  } catch (e) {
     // no platform: the state in memory stands
+    alFallar(e);
   }
+}
+
+/** The store refused a write for lack of room (the browsers' names for it). */
+export function esAlmacenLleno(e: unknown): boolean {
+  const nombre = typeof e === 'object' && e !== null ? (e as { name?: unknown }).name : undefined;
+  return nombre === 'QuotaExceededError' || nombre === 'NS_ERROR_DOM_QUOTA_REACHED';
 }
 
 function acotar(x: number, min: number, max: number): number {

@@ -7,8 +7,7 @@ import type { ControladorSesion } from '../../session/controlador_sesion';
 import type { ResultadoEditor } from '../formats/editor_vineta';
 import { copiarVineta, IconoVineta, Roadbook, Vineta } from '../formats/modelo_roadbook';
 import { ControladorRoadbook } from './controlador_roadbook';
-import { anadirVinetaAqui, EdicionVinetas, editarVineta, GuardadoRoadbook, TEXTO_SIN_POSICION, type AbrirEditorVineta } from './edicion_vinetas';
-import { TEXTO_PARA_LA_MOTO } from './exigir_parado';
+import { anadirVinetaAqui, EdicionVinetas, editarVineta, GuardadoRoadbook, type AbrirEditorVineta } from './edicion_vinetas';
 import { LadoGrupoRoadbook, type MarcaGrupo, type NotaGrupo } from './grupo_roadbook';
 import { TEXTO_ROADBOOK_NO_GUARDADO } from './marcas_roadbook';
 import { revisarNotasGrupo, type RespuestaNotaGrupo } from './revisar_notas';
@@ -102,14 +101,14 @@ describe('adding a box here', () => {
     const ed = montar([caja(1, 10)]);
     c.velocidad = 12;
     await anadirVinetaAqui(ed);
-    expect(anfitrionAvisos().actual?.texto).toBe(TEXTO_PARA_LA_MOTO);
+    expect(anfitrionAvisos().actual?.texto).toBe('Para editar, para la moto');
     c.velocidad = 0;
     vi.useFakeTimers();
     try {
       await anadirVinetaAqui(ed);
-      expect(anfitrionAvisos().actual?.texto).toBe(TEXTO_SIN_POSICION);
+      expect(anfitrionAvisos().actual?.texto).toBe('Aún no hay posición del GPS');
       vi.advanceTimersByTime(3_900);
-      expect(anfitrionAvisos().actual?.texto).toBe(TEXTO_SIN_POSICION);
+      expect(anfitrionAvisos().actual?.texto).toBe('Aún no hay posición del GPS');
       vi.advanceTimersByTime(200);
       expect(anfitrionAvisos().actual).toBeUndefined();
     } finally {
@@ -202,7 +201,7 @@ describe('editing a box', () => {
     c.velocidad = 30;
     await editarVineta(ed, 0);
     expect(abiertos).toHaveLength(0);
-    expect(anfitrionAvisos().actual?.texto).toBe(TEXTO_PARA_LA_MOTO);
+    expect(anfitrionAvisos().actual?.texto).toBe('Para editar, para la moto');
     c.velocidad = 0;
     await editarVineta(ed, 0);
     const editor2: AbrirEditorVineta = async (_c, v) => {

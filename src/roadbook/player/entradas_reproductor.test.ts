@@ -9,13 +9,6 @@ import { ControladorRoadbook } from './controlador_roadbook';
 import { LadoGrupoRoadbook } from './grupo_roadbook';
 import {
   EntradasReproductor,
-  TEXTO_CONFIRMAR_PARCIAL,
-  TEXTO_OFERTA_VOZ,
-  TEXTO_OFERTA_VOZ_HABLADA,
-  TEXTO_VOZ_APAGADA,
-  TEXTO_VOZ_SALA,
-  TEXTO_VOZ_SALA_SIN_MICRO,
-  TEXTO_VOZ_SOLO,
   decidirEventoRally,
   textoModoVoz,
   type SesionOida,
@@ -24,6 +17,12 @@ import type { PosicionRb } from './odometro_roadbook';
 import { flujoOrdenesRb, roadbookPorVoz, type OrdenRb } from './ordenes_rb';
 import { TECLA, perfilMandoPorId, type AccionTecla } from './perfiles_mando';
 import { EventoRally, TipoEventoRally } from './seguidor_rally';
+
+// the voice mode's texts, as the rider hears them
+const VOZ_SOLO =
+  'Roadbook por voz: di siguiente, atrás, más diez, menos diez, marca o repite. Con música, el micro del casco queda abierto y la música suena en mono';
+const VOZ_SALA = 'Roadbook por voz: di siguiente, atrás, más diez, menos diez, marca o repite. Con el micro abierto, el grupo también te oye';
+const VOZ_SIN_MICRO = 'Roadbook por voz activo, pero en la sala tu micro está cerrado: abre el micro para que te oiga';
 
 let p: PlataformaMemoria;
 let c: ControladorRoadbook;
@@ -309,7 +308,7 @@ describe('voice orders', () => {
     dicho = [];
     oir('parcial', 0.8);
     expect(c.parcial).toBe(300);
-    expect(dicho).toEqual([[TEXTO_CONFIRMAR_PARCIAL, 'p1']]);
+    expect(dicho).toEqual([['Di otra vez parcial cero para confirmar', 'p1']]);
     vi.advanceTimersByTime(5999);
     oir('parcial', 0.8);
     expect(c.parcial).toBe(0);
@@ -327,11 +326,11 @@ describe('voice orders', () => {
   it('switching the voice mode speaks and shows its text, stores it and sets the shared flag', async () => {
     e.activarVozRoadbook(true);
     expect([e.modoVoz, roadbookPorVoz.valor]).toEqual([true, true]);
-    expect(dicho).toEqual([[TEXTO_VOZ_SOLO, 'p1']]);
-    expect(mensajes).toEqual([[TEXTO_VOZ_SOLO, 2000, undefined]]);
+    expect(dicho).toEqual([[VOZ_SOLO, 'p1']]);
+    expect(mensajes).toEqual([[VOZ_SOLO, 2000, undefined]]);
     await vi.waitFor(async () => expect(await p.preferencias.leer('roadbook_voz_mando')).toBe(true));
     e.activarVozRoadbook(false, false);
-    expect(dicho.at(-1)).toEqual([TEXTO_VOZ_APAGADA, 'p1']);
+    expect(dicho.at(-1)).toEqual(['Roadbook por voz apagado', 'p1']);
     expect(await p.preferencias.leer('roadbook_voz_mando')).toBe(true);
     e.activarVozRoadbook(true);
     e.cerrar();
@@ -351,14 +350,14 @@ describe('voice orders', () => {
     };
   };
   it.each<[string, boolean, SesionOida | null, string]>([
-    ['off', false, null, TEXTO_VOZ_APAGADA],
-    ['no session', true, null, TEXTO_VOZ_SOLO],
-    ['session out of the room', true, sesion({ estado: 'desconectado', modoVoz: 'pulsar' }), TEXTO_VOZ_SOLO],
-    ['open microphone', true, sesion({}), TEXTO_VOZ_SALA],
-    ['open but silenced', true, sesion({ silenciado: true }), TEXTO_VOZ_SALA_SIN_MICRO],
-    ['push to talk', true, sesion({ modoVoz: 'pulsar', estado: 'reconectando' }), TEXTO_VOZ_SALA_SIN_MICRO],
-    ['music, talking with the latch open', true, sesion({ musica: true, latch: true, hablandoSobreMusica: true }), TEXTO_VOZ_SALA],
-    ['music, latch closed', true, sesion({ musica: true, hablandoSobreMusica: true }), TEXTO_VOZ_SALA_SIN_MICRO],
+    ['off', false, null, 'Roadbook por voz apagado'],
+    ['no session', true, null, VOZ_SOLO],
+    ['session out of the room', true, sesion({ estado: 'desconectado', modoVoz: 'pulsar' }), VOZ_SOLO],
+    ['open microphone', true, sesion({}), VOZ_SALA],
+    ['open but silenced', true, sesion({ silenciado: true }), VOZ_SIN_MICRO],
+    ['push to talk', true, sesion({ modoVoz: 'pulsar', estado: 'reconectando' }), VOZ_SIN_MICRO],
+    ['music, talking with the latch open', true, sesion({ musica: true, latch: true, hablandoSobreMusica: true }), VOZ_SALA],
+    ['music, latch closed', true, sesion({ musica: true, hablandoSobreMusica: true }), VOZ_SIN_MICRO],
   ])('the voice-mode text with %s', (_, activo, s, texto) => {
     expect(textoModoVoz(activo, s)).toBe(texto);
   });
@@ -375,8 +374,8 @@ describe('the voice offer', () => {
     expect(e.segundosMarcha).toBe(10);
     for (let s = 65; s <= 110; s += 5) e.ofrecerVozSinMando(fijo(s, 30));
     expect(e.segundosMarcha).toBe(60);
-    expect(dicho).toEqual([[TEXTO_OFERTA_VOZ_HABLADA, 'p1']]);
-    expect(mensajes).toEqual([[TEXTO_OFERTA_VOZ, 12000, 'ACTIVAR']]);
+    expect(dicho).toEqual([['¿Sin mando? Puedo llevar el roadbook por voz. Actívalo en el menú: Manejar el roadbook por voz', 'p1']]);
+    expect(mensajes).toEqual([['¿Sin mando? Maneja el roadbook por voz: «siguiente», «atrás», «marca»…', 12000, 'ACTIVAR']]);
     e.ofrecerVozSinMando(fijo(200, 30));
     expect(mensajes.length).toBe(1);
     ultimaAccion!();

@@ -19,11 +19,11 @@ import {
   ID_PERFIL_POR_DEFECTO,
   normalizarCodigoTecla,
   perfilMandoPorId,
-  perfilPersonalGuardado,
   teclasVolumen,
   type AccionTecla,
   type PerfilMando,
 } from './perfiles_mando';
+import { leerPreferenciasMando } from './preferencias_mando';
 import { TipoEventoRally, type EventoRally } from './seguidor_rally';
 import type { TipoEventoTecla } from './teclas_ventana';
 import { hablarRoadbook } from './voz_roadbook';
@@ -208,12 +208,10 @@ export class EntradasReproductor extends Notificador {
         return undefined;
       }
     };
-    const id = await leer(() => p.leer(CLAVE_PERFIL));
-    const personal = await leer(() => p.leer(CLAVE_PERSONAL));
-    const volumen = await leer(() => p.leer(CLAVE_VOLUMEN));
+    const mando = await leerPreferenciasMando();
     const confirmar = await leer(() => p.leer(CLAVE_CONFIRMAR));
-    this.ponerPerfil(perfilMandoPorId(typeof id === 'string' ? id : null, perfilPersonalGuardado(typeof personal === 'string' ? personal : null)));
-    this.teclasVolumenPermitidas = volumen !== false;
+    this.ponerPerfil(mando.activo);
+    this.teclasVolumenPermitidas = mando.volumenPermitido;
     this.confirmarPulsaciones = confirmar !== false;
     this.aplicarTeclasVolumen();
   }
@@ -505,9 +503,7 @@ export class EntradasReproductor extends Notificador {
   }
 }
 
-export const CLAVE_PERFIL = 'roadbook_perfil_mando';
-export const CLAVE_PERSONAL = 'roadbook_teclas_personal';
-export const CLAVE_VOLUMEN = 'roadbook_teclas_volumen';
+export { CLAVE_PERFIL, CLAVE_PERSONAL, CLAVE_VOLUMEN } from './preferencias_mando';
 export const CLAVE_CONFIRMAR = 'roadbook_confirmar_pulsacion';
 export const CLAVE_VOZ_MANDO = 'roadbook_voz_mando';
 

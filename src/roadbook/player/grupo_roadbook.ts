@@ -368,6 +368,10 @@ export class LadoGrupoRoadbook {
   compartirGrupo = true;
   /** How many marks the marks preference held when last written. */
   marcasGuardadas = 0;
+  /** The stored marks have been read into the controller's: only then may the list be written. */
+  marcasLeidas = false;
+  /** Their reading, while under way. */
+  lecturaMarcas: Promise<boolean> | null = null;
 
   constructor(
     readonly controlador: ControladorRoadbook,

@@ -8,7 +8,7 @@ import { IconoVineta, Ref, Roadbook, Vineta } from '../formats/modelo_roadbook';
 import { TipoWp } from '../formats/waypoints_rally';
 import { ControladorRoadbook } from './controlador_roadbook';
 import { NotasGrupo, type NotaGrupo } from './grupo_roadbook';
-import { altoVinetaLista, ControlListaVinetas, destinoDesplazamiento, ListaVinetas, TEXTO_SIN_VINETAS } from './lista_vinetas';
+import { altoVinetaLista, ControlListaVinetas, destinoDesplazamiento, ListaVinetas } from './lista_vinetas';
 import { EstadoWp } from './seguidor_rally';
 import { acortarNotaActual, etiquetaIcono, iconosListados, MS_PULSACION_LARGA, textoFaltan } from './tarjeta_vineta';
 
@@ -102,7 +102,7 @@ describe('row states', () => {
 
   it('shows only the text without boxes', () => {
     montar([]);
-    expect(screen.getByText(TEXTO_SIN_VINETAS)).toBeTruthy();
+    expect(screen.getByText('Este roadbook no tiene viñetas')).toBeTruthy();
     expect(screen.queryByTestId('rb_lista')).toBeNull();
   });
 

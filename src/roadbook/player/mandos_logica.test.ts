@@ -5,7 +5,7 @@ import { interceptorBotones, reiniciarBotonesParaPruebas, type EventoBoton } fro
 import { Roadbook, Vineta } from '../formats/modelo_roadbook';
 import { ControladorRoadbook } from './controlador_roadbook';
 import { EntradasReproductor } from './entradas_reproductor';
-import { EstadoMandos, perfilesEnLista, subtituloPersonal, TEXTO_PRUEBA_INICIAL, type SubdialogosMandos } from './mandos_logica';
+import { EstadoMandos, perfilesEnLista, subtituloPersonal, type SubdialogosMandos } from './mandos_logica';
 import {
   AsignacionTecla,
   asignacionesDeAccion,
@@ -353,7 +353,7 @@ describe('test mode', () => {
     e = crear({ activo, excluidas });
     await e.abrir();
     e.ponerModoPrueba(true);
-    expect(e.textoPrueba).toBe(TEXTO_PRUEBA_INICIAL);
+    expect(e.textoPrueba).toBe('Pulsa un botón del mando');
   }
 
   it('tells an excluded volume key and a key the profile does not bind', async () => {

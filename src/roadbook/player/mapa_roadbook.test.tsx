@@ -9,7 +9,7 @@ import type { PropsVistaMapa } from '../../maps/vista_mapa';
 import { ESPACIO_OPENRALLY } from '../formats/biblioteca_roadbooks';
 import { Extra, IconoVineta, Ref, TipoReferencia, PosicionReferencia, type DatosVineta } from '../formats/modelo_roadbook';
 import { ControladorRoadbook } from './controlador_roadbook';
-import { CLAVE_CAPA_MAPA, COLORES_MAPA, MapaRoadbook, TEXTO_APROXIMADO, TEXTO_CALCULANDO, type PropsMapaRoadbook } from './mapa_roadbook';
+import { CLAVE_CAPA_MAPA, COLORES_MAPA, MapaRoadbook, type PropsMapaRoadbook } from './mapa_roadbook';
 import type { PosicionRb } from './odometro_roadbook';
 import { fijoEn, roadbookDe, vinetasEnLinea } from './recorrido_pruebas_roadbook';
 import { DetectorSalidaRuta, revisarSalidaRuta } from './salida_ruta';
@@ -185,9 +185,9 @@ describe('trace and notices', () => {
   it.each<[string, boolean, string | null, string | undefined, string | null]>([
     ['brouter', false, COLORES_MAPA.trazado, undefined, null],
     ['track', false, COLORES_MAPA.trazado, undefined, null],
-    ['recto', false, COLORES_MAPA.aproximado, '18,12', TEXTO_APROXIMADO],
-    ['mixto', false, COLORES_MAPA.aproximado, '18,12', TEXTO_APROXIMADO],
-    ['recto', true, COLORES_MAPA.aproximado, '18,12', TEXTO_CALCULANDO],
+    ['recto', false, COLORES_MAPA.aproximado, '18,12', 'Trazado APROXIMADO (líneas rectas entre viñetas): guíate por las indicaciones'],
+    ['mixto', false, COLORES_MAPA.aproximado, '18,12', 'Trazado APROXIMADO (líneas rectas entre viñetas): guíate por las indicaciones'],
+    ['recto', true, COLORES_MAPA.aproximado, '18,12', 'Calculando el trazado entre viñetas…'],
   ])('a "%s" trace (computing: %s)', (origen, calculando, color, guiones, aviso) => {
     const c0 = roadbookDe(vinetasEnLinea([0, 1]));
     montar([0, 1], undefined, { trazado: new TrazadoRoadbook(trazadoRecto(c0).pts, origen), calculando });

@@ -6,7 +6,6 @@ import { unirRuta } from '../../platform/archivos';
 import { carpetaRoadbooks, leerRoadbookArchivo, nombreArchivoRoadbook } from '../formats/biblioteca_roadbooks';
 import { huellaRoadbook, Roadbook, Vineta } from '../formats/modelo_roadbook';
 import { ControladorRoadbook, type MarcaRoadbook } from './controlador_roadbook';
-import { TEXTO_PARA_LA_MOTO } from './exigir_parado';
 import { LadoGrupoRoadbook } from './grupo_roadbook';
 import {
   guardarMarcas,
@@ -49,8 +48,9 @@ describe('own marks in the preference', () => {
   it('are written to "roadbook_marcas_" + the file name and read back, refused ones skipped', async () => {
     c.marcas.push(marca(12_345.6, 1_778_310_000_000), marca(800, 1_778_310_100_000, null));
     guardarMarcas(lado);
-    expect(lado.marcasGuardadas).toBe(2);
+    // the stored list (none here) is read first, then the whole list written
     await esperarEscrituras();
+    expect(lado.marcasGuardadas).toBe(2);
     const guardado = await plat.preferencias.leer(CLAVE);
     expect(JSON.parse(guardado as string)).toEqual([
       { km: 12_346, la: 43.5, lo: -4.2, cap: 90, t: 1_778_310_000_000 },
@@ -103,7 +103,7 @@ describe('revisarMarcas', () => {
     const d = respuestas(DESCARTAR);
     await revisarMarcas(lado, d);
     expect(d).not.toHaveBeenCalled();
-    expect(anfitrionAvisos().actual?.texto).toBe(TEXTO_PARA_LA_MOTO);
+    expect(anfitrionAvisos().actual?.texto).toBe('Para editar, para la moto');
     c.velocidad = 4.9;
     await revisarMarcas(lado, d);
     expect(d).toHaveBeenCalledTimes(1);

@@ -23,8 +23,22 @@ export interface ResultadoMarca {
 /** The mark dialog: the mark and how many are pending, this one included. */
 export type DialogoMarca = (marca: MarcaRoadbook, pendientes: number) => Promise<ResultadoMarca | null | undefined>;
 
-/** Writes the controller's marks to "roadbook_marcas_" + the file name; not awaited, errors ignored. */
+/**
+ * Writes the controller's marks to "roadbook_marcas_" + the file name; not awaited, errors
+ * ignored. The list written is the whole one, so it waits for the stored marks to be read: until
+ * then (or after a reading that failed, which is tried again first) writing would lose them.
+ */
 export function guardarMarcas(lado: LadoGrupoRoadbook): void {
+  if (lado.marcasLeidas) {
+    escribirMarcas(lado);
+    return;
+  }
+  void leerMarcasGuardadas(lado).then((leidas) => {
+    if (leidas) escribirMarcas(lado);
+  });
+}
+
+function escribirMarcas(lado: LadoGrupoRoadbook): void {
   const c = lado.controlador;
   lado.marcasGuardadas = c.marcas.length;
   const texto = JSON.stringify(c.marcas.map(marcaAJson));
@@ -37,10 +51,28 @@ export function guardarMarcas(lado: LadoGrupoRoadbook): void {
   }
 }
 
-/** Appends the saved marks that can be read to the controller's; refused ones are skipped. */
-export async function leerMarcasGuardadas(lado: LadoGrupoRoadbook): Promise<void> {
+/**
+ * Reads the saved marks once, in a guard of its own: the ones that can be read go before any
+ * mark taken meanwhile (they are older), refused ones are skipped. Answers whether the stored
+ * list is known now; a reading already under way is shared, a failed one is tried again.
+ */
+export function leerMarcasGuardadas(lado: LadoGrupoRoadbook): Promise<boolean> {
+  if (lado.marcasLeidas) return Promise.resolve(true);
+  lado.lecturaMarcas ??= leerYUnirMarcas(lado).finally(() => {
+    lado.lecturaMarcas = null;
+  });
+  return lado.lecturaMarcas;
+}
+
+async function leerYUnirMarcas(lado: LadoGrupoRoadbook): Promise<boolean> {
   const c = lado.controlador;
-  const v = await plataforma().preferencias.leer(c.claveMarcas);
+  let v: unknown;
+  try {
+    v = await plataforma().preferencias.leer(c.claveMarcas);
+  } catch {
+    return false;
+  }
+  const guardadas: MarcaRoadbook[] = [];
   if (typeof v === 'string') {
     let lista: unknown;
     try {
@@ -51,11 +83,15 @@ export async function leerMarcasGuardadas(lado: LadoGrupoRoadbook): Promise<void
     if (Array.isArray(lista)) {
       for (const x of lista) {
         const m = leerMarcaRoadbook(x);
-        if (m) c.marcas.push(m);
+        if (m) guardadas.push(m);
       }
     }
   }
-  lado.marcasGuardadas = c.marcas.length;
+  c.marcas.unshift(...guardadas);
+  lado.marcasLeidas = true;
+  // what the preference holds: a mark taken while reading is still to be written
+  lado.marcasGuardadas = guardadas.length;
+  return true;
 }
 
 /** A new plain box at `km` (kilometres), placed after every box of the same km; the list renumbered. */

@@ -14,7 +14,6 @@ import { BarraReproductor } from './barra_reproductor';
 import { ControladorRoadbook } from './controlador_roadbook';
 import { EdicionVinetas, GuardadoRoadbook } from './edicion_vinetas';
 import { EntradasReproductor } from './entradas_reproductor';
-import { TEXTO_PARA_LA_MOTO } from './exigir_parado';
 import { LadoGrupoRoadbook } from './grupo_roadbook';
 import {
   abrirMenuDesbordado,
@@ -26,7 +25,6 @@ import {
   leerKm,
   pedirKm,
   TEXTO_AYUDA,
-  TEXTO_PARA_AMPLIAR,
   textoFactor,
   type DialogosMenu,
   type EntornoMenu,
@@ -272,7 +270,7 @@ describe('actions', () => {
     c.ultimoFijo = { la: 43, lo: -4 } as never;
     c.marcas.push({ km: 1, la: 43, lo: -4, cap: null, t: 1 });
     await ejecutarAccionMenu(env, accion);
-    expect(mensaje()).toBe(TEXTO_PARA_LA_MOTO);
+    expect(mensaje()).toBe('Para editar, para la moto');
     expect(screen.queryByRole('dialog')).toBeNull();
     for (const f of Object.values(dialogos)) expect(f).not.toHaveBeenCalled();
     expect(c.vinetas).toHaveLength(3);
@@ -366,7 +364,7 @@ describe('enlarging and help', () => {
     montar();
     c.velocidad = 5;
     await ampliarVineta(env, 1);
-    expect(mensaje()).toBe(TEXTO_PARA_AMPLIAR);
+    expect(mensaje()).toBe('Para ampliar, para la moto');
     expect(screen.queryByTestId('rb_ampliada')).toBeNull();
     c.velocidad = 4.9;
     let hecho!: Promise<void>;

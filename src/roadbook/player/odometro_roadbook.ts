@@ -233,8 +233,10 @@ export function restaurarEstadoRoadbook(c: EstadoOdometro, valor: unknown, ahora
   c.baseParcial = Math.min(c.total, Math.max(0, base));
   c.indice = n === 0 ? 0 : Math.min(n - 1, Math.max(0, i));
   const odo = o['odo'];
-  if (esNumero(odo) && odo >= 0 && odo <= c.total) {
-    c.odoVineta = odo;
+  if (esNumero(odo)) {
+    // a km correction down can leave the total below the reading at the last box: that box was
+    // still passed by the GPS, so the moving-away rule keeps working from the corrected total
+    c.odoVineta = Math.min(c.total, Math.max(0, odo));
     c.odoVinetaAuto = o['odo_mano'] !== true;
   } else {
     c.odoVineta = c.total;

@@ -7,8 +7,6 @@ import { useContextoVista, type ContextoVista } from '../../core/ui/contexto_vis
 import { Dialogo, ESTILO_CAMPO_TEXTO, mostrarDialogo } from '../../core/ui/dialogos';
 import { TEMA } from '../../core/ui/tema';
 import { useNotificador } from '../../core/use_notificador';
-import { plataforma } from '../../platform/plataforma';
-import { CLAVE_PERFIL, CLAVE_PERSONAL, CLAVE_VOLUMEN } from './entradas_reproductor';
 import { AyudaMandoBarato } from './guia_mandos';
 import { EstadoMandos, etiquetaTecla, perfilesEnLista, subtituloPersonal, TEXTO_NO_ES_PERFIL } from './mandos_logica';
 import {
@@ -18,13 +16,11 @@ import {
   etiquetaAsignacion,
   ID_PERFIL_PERSONAL,
   leerPerfilMando,
-  perfilMandoAJson,
-  perfilMandoPorId,
-  perfilPersonalGuardado,
   PULSACIONES,
   teclasVolumen,
   type PerfilMando,
 } from './perfiles_mando';
+import { guardarPerfilMando, leerPreferenciasMando, TEXTO_NO_GUARDADO } from './preferencias_mando';
 import { teclaDeVentana, tipoEventoTecla } from './teclas_ventana';
 import { mensajeFlotante } from './vigilante_movil';
 
@@ -32,7 +28,7 @@ export { etiquetaAsignacion, etiquetaTecla };
 export type { AprendizajePendiente } from './mandos_logica';
 
 export const MS_MENSAJE_AJUSTES = 4000;
-export const TEXTO_NO_GUARDADO = 'No se pudo guardar el mando';
+export { TEXTO_NO_GUARDADO };
 
 /** The content scrolls; the title and CANCELAR / GUARDAR stay in sight. */
 export const AREA_DESLIZABLE: CSSProperties = { maxHeight: 'calc(100vh - 260px)', overflowY: 'auto', margin: '0 -8px', padding: '0 8px' };
@@ -507,35 +503,11 @@ export function teclasNoOfrecidas(volumenPermitido: boolean): ReadonlySet<number
  * read nothing is written, so a personal profile built from defaults never replaces the stored one.
  */
 export async function elegirPerfilMando(ctx: ContextoVista, abrir: typeof PantallaMandos = PantallaMandos): Promise<PerfilMando | null> {
-  let leidas = true;
-  let id: unknown;
-  let textoPersonal: unknown;
-  let volumen: unknown;
-  try {
-    const p = plataforma().preferencias;
-    id = await p.leer(CLAVE_PERFIL);
-    textoPersonal = await p.leer(CLAVE_PERSONAL);
-    volumen = await p.leer(CLAVE_VOLUMEN);
-  } catch {
-    leidas = false;
-    id = textoPersonal = volumen = undefined;
-  }
-  const personal = perfilPersonalGuardado(typeof textoPersonal === 'string' ? textoPersonal : null);
-  const activo = perfilMandoPorId(typeof id === 'string' ? id : null, personal);
+  const leidas = await leerPreferenciasMando();
   if (!ctx.montado) return null;
-  const r = await abrir(ctx, activo, personal, teclasNoOfrecidas(volumen !== false));
+  const r = await abrir(ctx, leidas.activo, leidas.personal, teclasNoOfrecidas(leidas.volumenPermitido));
   if (r === null) return null;
-  let guardado = false;
-  if (leidas) {
-    try {
-      const p = plataforma().preferencias;
-      await p.escribir(CLAVE_PERFIL, r.id);
-      if (r.id === ID_PERFIL_PERSONAL) await p.escribir(CLAVE_PERSONAL, perfilMandoAJson(r));
-      guardado = true;
-    } catch {
-      guardado = false;
-    }
-  }
+  const guardado = leidas.leidas && (await guardarPerfilMando(r));
   if (ctx.montado) mensajeFlotante(guardado ? 'Mando: ' + r.nombre : TEXTO_NO_GUARDADO, MS_MENSAJE_AJUSTES);
   return r;
 }

@@ -279,7 +279,11 @@ describe('setting up the follower', () => {
     ['a kind changed resets them', [{ km: 1, wp: 'wpm' }, { km: 2, wp: 'dz', v: 50 }, { km: 3 }], 'pp'],
     ['a waypoint added resets them', [...BASE.slice(0, 2), { km: 3, wp: 'fz' }], 'ppp'],
     ['a waypoint removed resets them', [BASE[0], { km: 2 }, BASE[2]], 'p'],
-    ['a box put before them resets them', [{ km: 0.5 }, ...BASE], 'pp'],
+    ['a plain box put before them keeps them', [{ km: 0.5 }, ...BASE], 'vf'],
+    ['a plain box put between them keeps them', [BASE[0], { km: 1.5 }, ...BASE.slice(1)], 'vf'],
+    ['a plain box deleted after them keeps them', [{ km: 1, wp: 'wpv' }, { km: 2, wp: 'dz', v: 50 }], 'vf'],
+    ['a waypoint moved to another box keeps them', [{ km: 1 }, { km: 2, wp: 'wpv' }, { km: 3, wp: 'dz', v: 50 }], 'vf'],
+    ['two kinds swapped reset them', [{ km: 1, wp: 'dz', v: 50 }, { km: 2, wp: 'wpv' }, { km: 3 }], 'pp'],
   ])('%s', (_caso, nuevas, estados) => {
     const s = seguidor(BASE);
     s.tolerancia = 6;
@@ -289,6 +293,35 @@ describe('setting up the follower', () => {
     expect(s.vinetas.length).toBe(nuevas.length);
     expect(s.excesos.length).toBe(estados === 'vf' ? 1 : 0);
     expect(s.tolerancia).toBe(6);
+  });
+
+  it('a plain box inserted mid-rally keeps the waypoints, the episodes and the open zone', () => {
+    // waypoints on boxes 2, 3 and 6; the first two ridden past, then a box inserted before them
+    const cajas: Caja[] = [{ km: 0 }, { km: 1, wp: 'wpv' }, { km: 2, wp: 'dz', v: 50 }, { km: 3 }, { km: 4 }, { km: 5, wp: 'fz' }];
+    const s = seguidor(cajas);
+    dar(s, [
+      { de: [900, 0], a: [1000, 0], total: 1000 },
+      { de: [1900, 0], a: [2000, 0], total: 2000 },
+      { t: 0, v: 80, total: 2100 },
+      { t: 1, v: 40, total: 2120 },
+      { t: 2, v: 80, total: 2140 },
+    ]);
+    s.tomarEventos();
+    const zona = [s.zona, s.limiteZona, s.zonaDesde, s.zonaHasta];
+    s.ponerVinetas(vinetas([cajas[0], { km: 0.5 }, ...cajas.slice(1)]));
+    expect(letras(s)).toBe('vvp');
+    expect([s.zona, s.limiteZona, s.zonaDesde, s.zonaHasta]).toEqual(zona);
+    expect(s.excesos.length).toBe(1);
+    expect(s.excesoActual).not.toBeNull();
+    // riding on inside the zone: no failure, the episode goes on
+    dar(s, [
+      { de: [2140, 0], a: [2200, 0], total: 2200 },
+      { t: 3, v: 80, total: 2200 },
+    ]);
+    expect(textos(s.tomarEventos())).toEqual([]);
+    expect(letras(s)).toBe('vvp');
+    expect(s.excesoActual?.s).toBe(1);
+    expect(s.rallyAJson().e).toEqual([1, 1, 0]);
   });
 
   it('a restart clears progress, zone and events but keeps the tolerance', () => {

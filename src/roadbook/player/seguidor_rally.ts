@@ -158,14 +158,14 @@ export class SeguidorRally {
   // ---- set-up
 
   /**
-   * Takes the roadbook's boxes. The progress survives while the waypoints stay the same
-   * (same boxes, same kinds, same order), so editing a note does not lose it.
+   * Takes the roadbook's boxes. The progress survives while the waypoints stay the same in
+   * number, order and kind: a box added, moved or deleted mid-rally shifts their box indices but
+   * is no reason to lose the ride. States and the open zone are kept by position in the list,
+   * which those edits leave as it was.
    */
   ponerVinetas(vinetas: readonly Vineta[]): void {
     const nuevos = waypointsRally(vinetas);
-    const mismos =
-      nuevos.length === this.waypoints.length &&
-      nuevos.every((w, k) => w.indice === this.waypoints[k].indice && w.tipo === this.waypoints[k].tipo);
+    const mismos = nuevos.length === this.waypoints.length && nuevos.every((w, k) => w.tipo === this.waypoints[k].tipo);
     this.vinetas = Object.freeze([...vinetas]);
     this.waypoints = Object.freeze(nuevos);
     if (!mismos) this.reiniciarRally();

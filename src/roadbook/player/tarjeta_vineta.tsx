@@ -157,7 +157,8 @@ function LineaFaltan({ c }: { c: ControladorRoadbook }) {
   const t = textoFaltan(c);
   if (t === null) return null;
   return (
-    <div data-testid="rb_faltan" style={{ color: '#FFC107', fontWeight: 700, fontSize: 16, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+    // the one live figure of the row: it never shrinks; when the row is narrow it takes a line of its own
+    <div data-testid="rb_faltan" style={{ color: '#FFC107', fontWeight: 700, fontSize: 16, whiteSpace: 'nowrap', flex: '0 0 auto' }}>
       {t}
     </div>
   );
@@ -339,9 +340,9 @@ export function TarjetaVineta({ controlador: c, indice: i, alto, escalaKm, table
             </div>
           ))}
           {verUltima && (
-            <div style={{ display: 'flex', gap: 8, alignItems: 'baseline', width: '100%', minWidth: 0 }}>
+            <div style={{ display: 'flex', flexWrap: 'wrap', columnGap: 8, alignItems: 'baseline', width: '100%', minWidth: 0 }}>
               {hayCapOLimite && (
-                <span style={{ fontSize: k * 14, color: 'rgba(255, 255, 255, 0.7)', ...lineas(2) }}>
+                <span style={{ fontSize: k * 14, color: 'rgba(255, 255, 255, 0.7)', flex: '0 1 auto', minWidth: 0, ...lineas(2) }}>
                   {[v.cap !== null ? 'CAP ' + String(v.cap).padStart(3, '0') : '', v.v !== null ? 'máx ' + v.v : ''].filter((x) => x !== '').join('  ')}
                 </span>
               )}

@@ -145,7 +145,7 @@ export class VigilanteMovil {
     this.avisadoDescanso = false;
   }
 
-  /** One fix: `v` in km/h (−1 unknown), `total` the odometer in metres. */
+  /** One fix: `v` in km/h (−1 unknown), `total` the metres ridden by GPS (the raw odometer). */
   revisarDescanso(t: number, v: number, total: number): AvisoMovil | null {
     if (this.ultimoFijo !== null && t - this.ultimoFijo >= MS_PARADA) this.empezarTramo(t, total);
     this.ultimoFijo = t;

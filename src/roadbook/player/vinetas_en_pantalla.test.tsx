@@ -9,17 +9,22 @@ import { instalarPlataformaMemoria, type PlataformaMemoria } from '../../platfor
 import { Roadbook, Vineta } from '../formats/modelo_roadbook';
 import { CicloPantallaRoadbook } from './ciclo_pantalla_roadbook';
 import { ejecutarAccionMenu } from './menu_reproductor';
-import { PerfilMando } from './perfiles_mando';
+import { leerPerfilMando, PerfilMando, perfilMandoAJson } from './perfiles_mando';
 import { entornoDeCiclo } from './vinetas_en_pantalla';
 import { CuerpoRoadbook, mapaEnCuerpo } from './pantalla_roadbook';
 import type { TrazadoRoadbook } from './trazado_roadbook';
 
-const elegido = { perfil: null as PerfilMando | null, ajustes: null as { vinetasPorPantalla: number; escalaKm: number; tolerancia: number } | null };
+const elegido = {
+  perfil: null as PerfilMando | null,
+  /** The rider picks the personal profile the dialog was given. */
+  elPersonalDado: false,
+  ajustes: null as { vinetasPorPantalla: number; escalaKm: number; tolerancia: number } | null,
+};
 const pedidos: unknown[][] = [];
 vi.mock('./pantalla_mandos', () => ({
   PantallaMandos: async (...a: unknown[]) => {
     pedidos.push(a.slice(1));
-    return elegido.perfil;
+    return elegido.elPersonalDado ? a[2] : elegido.perfil;
   },
   teclasNoOfrecidas: (v: boolean) => (v ? new Set() : new Set([1, 2])),
 }));
@@ -40,6 +45,7 @@ beforeEach(() => {
   reiniciarAvisosParaPruebas();
   pedidos.length = 0;
   elegido.perfil = null;
+  elegido.elPersonalDado = false;
   elegido.ajustes = null;
   pila = new PilaPantallas();
   render(<VistaPila pila={pila}>{null}</VistaPila>);
@@ -74,6 +80,44 @@ describe('the menu on the player screen', () => {
     await ejecutarAccionMenu(env, 'mandos');
     expect(ciclo.entradas.interprete.perfil).toBe(antes);
     expect(ciclo.entradas.confirmarPulsaciones).toBe(true);
+  });
+
+  describe('"mandos" and the stored personal profile', () => {
+    const MIO = leerPerfilMando('[{"k":100,"p":"corta","a":"marca"}]')!;
+    const GUARDADO = perfilMandoAJson(MIO);
+    beforeEach(async () => {
+      // the opening could not read it: the player holds the empty default
+      await p.preferencias.escribir('roadbook_teclas_personal', GUARDADO);
+      await p.preferencias.escribir('roadbook_perfil_mando', 'personal');
+      expect(ciclo.personal.asignaciones).toEqual([]);
+    });
+
+    it('reads it again: choosing "personal" keeps the stored bindings', async () => {
+      elegido.elPersonalDado = true;
+      await ejecutarAccionMenu(entornoDeCiclo(ciclo, ctx), 'mandos');
+      expect((pedidos[0][1] as PerfilMando).asignaciones).toEqual(MIO.asignaciones);
+      expect(p.preferencias.valores.get('roadbook_teclas_personal')).toBe(GUARDADO);
+      expect(ciclo.entradas.interprete.perfil.asignaciones).toEqual(MIO.asignaciones);
+      expect(anfitrionAvisos().actual?.texto).toBe('Mando: Personal');
+    });
+
+    it('unread, writes nothing and says the remote was not stored', async () => {
+      const leer = p.preferencias.leer.bind(p.preferencias);
+      p.preferencias.leer = (k) => (k === 'roadbook_teclas_personal' ? Promise.reject(new Error('roto')) : leer(k));
+      const escrituras = p.preferencias.escrituras.length;
+      elegido.elPersonalDado = true;
+      await ejecutarAccionMenu(entornoDeCiclo(ciclo, ctx), 'mandos');
+      expect(p.preferencias.escrituras.length).toBe(escrituras);
+      expect(p.preferencias.valores.get('roadbook_teclas_personal')).toBe(GUARDADO);
+      expect(anfitrionAvisos().actual?.texto).toBe('No se pudo guardar el mando');
+    });
+
+    it('a failed write is told as such, not as "Mando: "', async () => {
+      p.preferencias.escribir = () => Promise.reject(new Error('lleno'));
+      elegido.perfil = new PerfilMando({ id: 'zendra', nombre: 'Zendra' });
+      await ejecutarAccionMenu(entornoDeCiclo(ciclo, ctx), 'mandos');
+      expect(anfitrionAvisos().actual?.texto).toBe('No se pudo guardar el mando');
+    });
   });
 
   it('"pantalla" sets boxes per screen, km scale and tolerance, and stores the three', async () => {

@@ -12,12 +12,13 @@ import { calibrarOdometro } from './calibracion_odometro';
 import type { CicloPantallaRoadbook } from './ciclo_pantalla_roadbook';
 import { abrirDialogoKm } from './dialogo_km';
 import { EdicionVinetas, editarVineta } from './edicion_vinetas';
-import { CLAVE_CONFIRMAR, CLAVE_PERFIL, CLAVE_PERSONAL } from './entradas_reproductor';
+import { CLAVE_CONFIRMAR } from './entradas_reproductor';
 import { ControlListaVinetas, ListaVinetas } from './lista_vinetas';
 import { abrirMenuMando, ampliarVineta, ejecutarAccionMenu, type EntornoMenu } from './menu_reproductor';
 import { filaGrupo } from './notas_grupo_vista';
 import { PantallaMandos, teclasNoOfrecidas } from './pantalla_mandos';
-import { ID_PERFIL_PERSONAL, perfilMandoAJson } from './perfiles_mando';
+import { ID_PERFIL_PERSONAL } from './perfiles_mando';
+import { guardarPerfilMando, leerPreferenciasMando, TEXTO_NO_GUARDADO } from './preferencias_mando';
 
 const entornos = new WeakMap<CicloPantallaRoadbook, EntornoMenu>();
 
@@ -35,10 +36,17 @@ async function escribirEsperando(pares: readonly (readonly [string, string | num
   }
 }
 
-/** The remote profile screen from the menu, and what follows it. */
+/**
+ * The remote profile screen from the menu, and what follows it. The preferences are read again
+ * with the settings entry's reader: after a failed reading at opening the player holds only the
+ * defaults, and a personal profile made from them must never be written over the stored one.
+ */
 async function elegirMandoDesdeMenu(ciclo: CicloPantallaRoadbook, ctx: ContextoVista): Promise<void> {
   const e = ciclo.entradas;
-  const r = await PantallaMandos(ctx, e.interprete.perfil, ciclo.personal, teclasNoOfrecidas(e.teclasVolumenPermitidas));
+  const leidas = await leerPreferenciasMando();
+  const personal = leidas.leidas ? leidas.personal : ciclo.personal;
+  if (leidas.leidas) ciclo.personal = personal;
+  const r = await PantallaMandos(ctx, e.interprete.perfil.id === ID_PERFIL_PERSONAL ? personal : e.interprete.perfil, personal, teclasNoOfrecidas(e.teclasVolumenPermitidas));
   if (ciclo.mostrada()) ciclo.tomarFoco();
   try {
     e.confirmarPulsaciones = (await plataforma().preferencias.leer(CLAVE_CONFIRMAR)) !== false;
@@ -50,8 +58,8 @@ async function elegirMandoDesdeMenu(ciclo: CicloPantallaRoadbook, ctx: ContextoV
   if (r.id === ID_PERFIL_PERSONAL) ciclo.personal = r;
   ciclo.refrescar();
   e.aplicarTeclasVolumen();
-  await escribirEsperando(r.id === ID_PERFIL_PERSONAL ? [[CLAVE_PERFIL, r.id], [CLAVE_PERSONAL, perfilMandoAJson(r)]] : [[CLAVE_PERFIL, r.id]]);
-  if (ciclo.mostrada()) ciclo.mensajeBreve('Mando: ' + r.nombre);
+  const guardado = leidas.leidas && (await guardarPerfilMando(r));
+  if (ciclo.mostrada()) ciclo.mensajeBreve(guardado ? 'Mando: ' + r.nombre : TEXTO_NO_GUARDADO);
 }
 
 /** The display settings from the menu, and what follows them. */
