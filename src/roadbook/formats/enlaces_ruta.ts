@@ -124,6 +124,20 @@ export async function exportarRoadbookArchivo(r: Roadbook, eleccion: string): Pr
 }
 
 /**
+ * Writes a GPX to share into the temporary "compartir" folder, emptied first so that only the
+ * latest share's file stays there; the saved routes are not touched. Gives the file.
+ */
+export async function escribirGpxCompartido(nombre: string, gpx: string): Promise<string> {
+  const archivos = plataforma().archivos;
+  const carpeta = unirRuta(await archivos.carpeta('temporal'), CARPETA_COMPARTIR);
+  if (await archivos.existe(carpeta)) await archivos.borrar(carpeta, { recursivo: true });
+  await archivos.crearCarpeta(carpeta);
+  const archivo = unirRuta(carpeta, nombreArchivoGpxCompartido(nombre));
+  await archivos.escribir(archivo, gpx);
+  return archivo;
+}
+
+/**
  * The item's GPX to WhatsApp (then WhatsApp Business) with a ready message; the system share
  * sheet when neither takes it.
  */
@@ -136,14 +150,9 @@ export async function compartirPorWhatsApp(ctx: ContextoVista, e: ElementoCompar
   const ruta = e.ruta;
   const enlace = ruta && ruta.puntos.length >= 2 ? enlaceGoogleMaps(ruta.puntos) : '';
   const texto = textoCompartir(e.nombre, e.clase, enlace, e.kmElemento);
-  const { archivos, canales, selectores } = plataforma();
+  const { canales, selectores } = plataforma();
   try {
-    const carpeta = unirRuta(await archivos.carpeta('temporal'), CARPETA_COMPARTIR);
-    // only the latest share's file stays there
-    if (await archivos.existe(carpeta)) await archivos.borrar(carpeta, { recursivo: true });
-    await archivos.crearCarpeta(carpeta);
-    const archivo = unirRuta(carpeta, nombreArchivoGpxCompartido(e.nombre));
-    await archivos.escribir(archivo, gpx);
+    const archivo = await escribirGpxCompartido(e.nombre, gpx);
     for (const paquete of PAQUETES_WHATSAPP) {
       let tomado: unknown;
       try {
