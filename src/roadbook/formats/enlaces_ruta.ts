@@ -9,7 +9,7 @@ import { unirRuta } from '../../platform/archivos';
 import { CANAL_NATIVO } from '../../platform/canales';
 import { plataforma } from '../../platform/plataforma';
 import { TEXTO_MUY_CORTA, type ClaseCompartir, type ElementoCompartir } from './compartir_modelo';
-import { cabeceraGpxRoadbook, gpxDeRoadbook, trackGpxRoadbook, vinetaAXml, wptDeVineta } from './gpx_roadbook';
+import { avisarExtrasSinEspacio, cabeceraGpxRoadbook, gpxDeRoadbook, trackGpxRoadbook, vinetaAXml, wptDeVineta } from './gpx_roadbook';
 import { IconoVineta, nivelPeligro, type Roadbook, type Vineta } from './modelo_roadbook';
 import { nombreBasePdf, opcionTiraPdf } from './pdf_texto';
 
@@ -83,6 +83,7 @@ export function simboloGpx(v: Vineta): string | undefined {
 
 /** The roadbook as GPX without OpenRally or any kept foreign element of the boxes. */
 export function gpxPlanoDeRoadbook(r: Roadbook): string {
+  avisarExtrasSinEspacio(r.x);
   const b: string[] = [];
   cabeceraGpxRoadbook(b, r, false);
   for (const v of r.vinetas) {
