@@ -360,7 +360,8 @@ const soloCifras = (t: string) => /^\d+$/.test(t);
 /** The boxes of a plain GPX: each waypoint placed along the track, or one after the other without one. */
 export function roadbookDeGpxPlano(wpts: readonly ElementoXml[], puntos: readonly PuntoRuta[], avisos: string[]): Vineta[] {
   const ruta = rutaDeTrack(puntos);
-  const rejilla = ruta && new RejillaRuta(ruta);
+  // built for the first waypoint that needs it
+  let rejilla: RejillaRuta | undefined;
   const leidas: { vineta: Vineta; d: number }[] = [];
   let lejos = 0;
   let anterior: { lat: number; lon: number } | undefined;
@@ -375,8 +376,8 @@ export function roadbookDeGpxPlano(wpts: readonly ElementoXml[], puntos: readonl
     let d: number;
     let cap: number | undefined;
     let t: Tulipan | undefined;
-    if (ruta && rejilla) {
-      const proyeccion = rejilla.proyectar(pos.lat, pos.lon);
+    if (ruta) {
+      const proyeccion = (rejilla ??= new RejillaRuta(ruta)).proyectar(pos.lat, pos.lon);
       d = proyeccion.distanciaRecorrida;
       const salida = rumboSalida(ruta.puntos, ruta.distancias, d, VENTANA_RUMBO_M);
       const entrada = rumboEntrada(ruta.puntos, ruta.distancias, d, VENTANA_RUMBO_M);
