@@ -14,7 +14,7 @@ import { avisarFavorita, compartirElemento, elementoRuta, enlaceGoogleMaps } fro
 import { gpxDeRuta } from '../roadbook/formats/gpx_ruta';
 import { ErrorRoadbook, Roadbook } from '../roadbook/formats/modelo_roadbook';
 import { roadbookDeRuta } from '../roadbook/formats/roadbook_de_ruta';
-import { guardarRutaGpx, leerGpxElegido, listarRutasGuardadas } from '../roadbook/formats/rutas_guardadas';
+import { guardarRutaGpx, guardarRutaGpxNueva, leerGpxElegido, listarRutasGuardadas } from '../roadbook/formats/rutas_guardadas';
 import { dictarMensaje } from '../voice/dictar_mensaje';
 
 const MARGEN_ENCUADRE = 30;
@@ -53,6 +53,7 @@ export function instalarGanchosPlanesApp(): void {
     MapaRuta: MapaRutaApp,
     gpxDeRuta,
     guardarRutaGpx,
+    guardarRutaGpxNueva: async (ruta) => (await guardarRutaGpxNueva(ruta)).ruta,
     listarRutasGuardadas,
     leerGpxElegido,
     roadbookDeRuta,

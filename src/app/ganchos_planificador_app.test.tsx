@@ -18,7 +18,8 @@ import { instalarPlataformaMemoria, type PlataformaMemoria } from '../platform/m
 import { listarRoadbooks } from '../roadbook/formats/biblioteca_roadbooks';
 import { Roadbook, Vineta } from '../roadbook/formats/modelo_roadbook';
 import { roadbookATexto } from '../roadbook/formats/roadbook_json';
-import { leerGpxElegido, listarRutasGuardadas } from '../roadbook/formats/rutas_guardadas';
+import { guardarRutaGpx, leerGpxElegido, listarRutasGuardadas } from '../roadbook/formats/rutas_guardadas';
+import { PuntoRuta, Ruta } from '../navigation/routing/ruta';
 import { ControladorSesion } from '../session/controlador_sesion';
 import { instalarGanchosPlanesApp } from './ganchos_planes_app';
 import { instalarGanchosPlanificadorApp } from './ganchos_planificador_app';
@@ -121,6 +122,20 @@ describe('importarArchivoRuta', () => {
       [43, -4],
       [43.01, -4],
     ]);
+  });
+
+  it("a roadbook's track goes to the plans under a free name, never over the rider's saved route", async () => {
+    const propia = await guardarRutaGpx(new Ruta('Sierra', [new PuntoRuta(40, -3), new PuntoRuta(40.1, -3)]));
+    const antes = await p.archivos.leerTexto(propia);
+    const rb = new Roadbook({
+      nombre: 'Dentro',
+      vinetas: [new Vineta({ n: 1, km: 0, la: 43, lo: -4, nota: 'Salida' }), new Vineta({ n: 2, km: 1.2, la: 43.01, lo: -4 })],
+    });
+    elegir('Sierra.roadbook.json', roadbookATexto(rb));
+    await importar();
+    await waitFor(() => expect(screen.getByTestId('rb_barra').textContent).toContain('Sierra'));
+    expect(planificador.planes.map(nombrePlan).sort()).toEqual(['Sierra', 'Sierra 2']);
+    expect(await p.archivos.leerTexto(propia)).toBe(antes);
   });
 
   it.each([

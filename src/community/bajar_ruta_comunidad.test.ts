@@ -8,7 +8,9 @@ import { ContextoVista } from '../core/ui/contexto_vista';
 import { PilaPantallas } from '../core/ui/pila_pantallas';
 import { instalarPlataformaMemoria } from '../platform/memoria';
 import { listarRoadbooks } from '../roadbook/formats/biblioteca_roadbooks';
-import { leerGpxElegido, listarRutasGuardadas } from '../roadbook/formats/rutas_guardadas';
+import { guardarRutaGpx, leerGpxElegido, listarRutasGuardadas } from '../roadbook/formats/rutas_guardadas';
+import { PuntoRuta, Ruta } from '../navigation/routing/ruta';
+import { plataforma } from '../platform/plataforma';
 import { bajarRutaComunidad } from './bajar_ruta_comunidad';
 import type { RutaComunidad } from './cliente_comunidad';
 
@@ -55,6 +57,17 @@ describe('bajarRutaComunidad', () => {
     const ruta = await leerGpxElegido(archivo);
     expect([ruta?.nombre, ruta?.puntos.length, ruta?.puntosNombrados.map((w) => w.nombre)]).toEqual(['Gredos', 2, ['Puerto']]);
     expect(await listarRoadbooks()).toEqual([]);
+  });
+
+  it("stores beside the rider's own saved route of the same name, never over it", async () => {
+    const propia = await guardarRutaGpx(new Ruta('Gredos', [new PuntoRuta(41, -4), new PuntoRuta(41.1, -4)]));
+    const antes = await plataforma().archivos.leerTexto(propia);
+    grupo.estado.guion[ARCHIVO] = { estado: 200, cuerpo: PLANO };
+    await bajarRutaComunidad(ctx, ajustes, ITEM);
+    const rutas = await listarRutasGuardadas();
+    expect(rutas.map((r) => r.replace(/^.*\//, '')).sort()).toEqual(['Gredos 2.gpx', 'Gredos.gpx']);
+    expect(await plataforma().archivos.leerTexto(propia)).toBe(antes);
+    expect((await leerGpxElegido(rutas.find((r) => r.endsWith('Gredos 2.gpx'))!))?.nombre).toBe('Gredos (2)');
   });
 
   it('stores a roadbook in the library and says under which name', async () => {

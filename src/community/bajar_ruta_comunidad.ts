@@ -6,7 +6,7 @@ import type { EstadoPantalla } from '../core/ui/contexto_vista';
 import { Ruta } from '../navigation/routing/ruta';
 import { leerGpxRuta } from '../roadbook/formats/gpx_ruta';
 import { importarRoadbook } from '../roadbook/formats/importar_roadbook';
-import { guardarRutaGpx } from '../roadbook/formats/rutas_guardadas';
+import { guardarRutaGpxNueva } from '../roadbook/formats/rutas_guardadas';
 import { ClienteComunidad, type RutaComunidad } from './cliente_comunidad';
 
 export const TEXTO_BAJANDO = 'Bajando…';
@@ -33,7 +33,7 @@ export async function bajarRutaComunidad(estado: EstadoPantalla, ajustes: Ajuste
       return;
     }
     const leida = leerGpxRuta(texto, item.titulo);
-    await guardarRutaGpx(new Ruta(item.titulo, leida.puntos, { puntosNombrados: leida.puntosNombrados, origen: 'grupo' }));
+    await guardarRutaGpxNueva(new Ruta(item.titulo, leida.puntos, { puntosNombrados: leida.puntosNombrados, origen: 'grupo' }));
     mostrarAviso(ctx, TEXTO_GUARDADA_EN_RUTAS);
   } catch {
     mostrarAviso(ctx, TEXTO_NO_SE_PUDO_LEER_RUTA);

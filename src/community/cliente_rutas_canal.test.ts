@@ -7,11 +7,12 @@ import { Ajustes } from '../core/settings/ajustes';
 import { anfitrionAvisos, reiniciarAvisosParaPruebas } from '../core/ui/avisos';
 import { ContextoVista } from '../core/ui/contexto_vista';
 import { PilaPantallas } from '../core/ui/pila_pantallas';
-import type { Ruta } from '../navigation/routing/ruta';
+import { PuntoRuta, Ruta } from '../navigation/routing/ruta';
+import { plataforma } from '../platform/plataforma';
 import { HttpFetch, type PeticionHttp } from '../platform/http';
 import { instalarPlataformaMemoria } from '../platform/memoria';
 import { gpxDeRuta } from '../roadbook/formats/gpx_ruta';
-import { listarRutasGuardadas } from '../roadbook/formats/rutas_guardadas';
+import { guardarRutaGpx, listarRutasGuardadas } from '../roadbook/formats/rutas_guardadas';
 import { ClienteRutasCanal, rutaCompartidaSegura, TEXTO_RUTA_BORRADA, TEXTO_RUTA_NO_ESTA } from './cliente_rutas_canal';
 import { bajarRutaDeEnlace, ganchosEnlaceRuta, TEXTO_RUTA_GUARDADA } from './enlace_ruta';
 
@@ -170,6 +171,19 @@ describe('bajarRutaDeEnlace', () => {
     expect(abiertas.map((r) => gpxDeRuta(r))).toEqual([gpxDeRuta((await cliente.traerRutaCompartida({ url: RUTA, nombre: 'Vuelta' })).ruta!)]);
     expect(aviso()).toBe('Bajando la ruta…');
     expect(await listarRutasGuardadas()).toHaveLength(1);
+  });
+
+  it("\"VER\" keeps the rider's own route of the same name and opens the one stored beside it", async () => {
+    const propia = await guardarRutaGpx(new Ruta('Vuelta', [new PuntoRuta(41, -4), new PuntoRuta(41.1, -4)]));
+    const antes = await plataforma().archivos.leerTexto(propia);
+    const abiertas: Ruta[] = [];
+    ganchosEnlaceRuta.abrirEnPlanificador = async (_c, r) => {
+      abiertas.push(r);
+    };
+    await bajarRutaDeEnlace(ctx, ajustes, { url: RUTA, nombre: 'Vuelta' }, true);
+    expect(abiertas.map((r) => r.nombre)).toEqual(['Vuelta (2)']);
+    expect(await plataforma().archivos.leerTexto(propia)).toBe(antes);
+    expect(await listarRutasGuardadas()).toHaveLength(2);
   });
 
   it.each<[string, (g: ServidorGrupo) => void, string]>([

@@ -3,7 +3,7 @@ import type { ContextoVista } from '../core/ui/contexto_vista';
 import { mostrarAviso } from '../core/ui/avisos';
 import type { Ajustes } from '../core/settings/ajustes';
 import type { Ruta } from '../navigation/routing/ruta';
-import { guardarRutaGpx } from '../roadbook/formats/rutas_guardadas';
+import { guardarRutaGpxNueva } from '../roadbook/formats/rutas_guardadas';
 import { TEXTO_NO_SE_PUDO_BAJAR_RUTA, textoParaRider } from './cliente_comunidad';
 import { ClienteRutasCanal, type RefRutaCompartida } from './cliente_rutas_canal';
 
@@ -25,9 +25,10 @@ export async function bajarRutaDeEnlace(ctx: ContextoVista, ajustes: Ajustes, re
     mostrarAviso(ctx, error ? textoParaRider(error) : TEXTO_NO_SE_PUDO_BAJAR_RUTA);
     return;
   }
-  await guardarRutaGpx(ruta);
+  // another rider's "Picos" goes beside the rider's own, never over it
+  const guardada = (await guardarRutaGpxNueva(ruta)).ruta;
   if (!ctx.montado) return;
   const abrirEnPlanificador = ganchosEnlaceRuta.abrirEnPlanificador;
-  if (abrir && abrirEnPlanificador) await abrirEnPlanificador(ctx, ruta);
+  if (abrir && abrirEnPlanificador) await abrirEnPlanificador(ctx, guardada);
   else mostrarAviso(ctx, TEXTO_RUTA_GUARDADA);
 }

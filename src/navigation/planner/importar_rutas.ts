@@ -122,14 +122,14 @@ export async function importarArchivoRuta(p: PlanificadorPlanes): Promise<void> 
     }
     if (roadbook && roadbook.vinetas.length >= 1) {
       const ruta = ganchosPlanificador.rutaDeRoadbook(roadbook);
-      if (ruta) await ganchosPlanes.guardarRutaGpx(ruta).catch(() => mostrarAvisoEstado(p, TEXTO_NO_SE_PUDO_GUARDAR));
+      if (ruta) await ganchosPlanes.guardarRutaGpxNueva(ruta).catch(() => mostrarAvisoEstado(p, TEXTO_NO_SE_PUDO_GUARDAR));
       await cargarPlanes(p);
       if (p.contexto.montado) await ganchosPlanes.abrirRoadbook(p.contexto, roadbook, p.controlador);
       return;
     }
-    const ruta = ganchosPlanificador.leerRutaDeTexto(texto, elegido.nombre.replace(/\.(gpx|kml)$/i, ''));
+    let ruta = ganchosPlanificador.leerRutaDeTexto(texto, elegido.nombre.replace(/\.(gpx|kml)$/i, ''));
     try {
-      await ganchosPlanes.guardarRutaGpx(ruta);
+      ruta = await ganchosPlanes.guardarRutaGpxNueva(ruta);
     } catch {
       mostrarAvisoEstado(p, TEXTO_NO_SE_PUDO_GUARDAR);
       return;

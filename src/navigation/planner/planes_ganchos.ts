@@ -37,6 +37,8 @@ export interface GanchosPlanes {
   gpxDeRuta(ruta: Ruta): string;
   /** Saves the route among the plans, replacing one of its name; gives the file. */
   guardarRutaGpx(ruta: Ruta): Promise<string>;
+  /** Saves a route from outside among the plans under a free name, never over another; gives it as stored. */
+  guardarRutaGpxNueva(ruta: Ruta): Promise<Ruta>;
   /** The plan files, newest first. */
   listarRutasGuardadas(): Promise<string[]>;
   /** The plan read back; none when it cannot be read. */
@@ -74,6 +76,9 @@ function porDefecto(): GanchosPlanes {
       throw new Error(SIN_PARTE);
     },
     guardarRutaGpx: async () => {
+      throw new Error(SIN_PARTE);
+    },
+    guardarRutaGpxNueva: async () => {
       throw new Error(SIN_PARTE);
     },
     listarRutasGuardadas: async () => [],

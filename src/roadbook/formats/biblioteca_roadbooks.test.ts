@@ -65,13 +65,25 @@ describe('file names', () => {
 });
 
 describe('storing and reading', () => {
-  it('writes through a ".tmp" file, replacing the old file', async () => {
+  it('writes through a temporary file, replacing the old file', async () => {
     const ruta = await guardarRoadbook(rb('Picos', 'uno'));
     await guardarRoadbook(rb('Picos', 'dos'));
     expect(ruta).toBe(unirRuta(await carpetaRoadbooks(), 'Picos.roadbook.json'));
     expect(await p.archivos.leerTexto(ruta)).toBe(roadbookATexto(rb('Picos', 'dos')));
-    expect(await p.archivos.existe(ruta + '.tmp')).toBe(false);
+    expect((await p.archivos.listar(await carpetaRoadbooks())).map((e) => e.nombre)).toEqual(['Picos.roadbook.json']);
     expect((await leerRoadbookArchivo(ruta))?.igual(rb('Picos', 'dos'))).toBe(true);
+  });
+
+  it('two overlapping saves of one name run one after the other and the last one stays', async () => {
+    // long notes, so that the writes take several turns of the event loop
+    const largo = (n: string) => new Roadbook({ nombre: 'Picos', vinetas: Array.from({ length: 400 }, (_, i) => new Vineta({ n: i + 1, km: i, la: 43, lo: -4, nota: n.repeat(300) })) });
+    for (let vez = 0; vez < 20; vez++) {
+      const [a, b] = await Promise.all([guardarRoadbook(largo('a')), guardarRoadbook(largo('b'))]);
+      expect(a).toBe(b);
+      expect((await leerRoadbookArchivo(a))?.igual(largo('b'))).toBe(true);
+      expect((await listarRoadbooks()).map((e) => e.nombre)).toEqual(['Picos.roadbook.json']);
+    }
+    expect(await p.archivos.listar(await carpetaRoadbooks())).toHaveLength(1);
   });
 
   it('leaves the old file as it was when the write fails', async () => {

@@ -2,6 +2,7 @@
 // documents folder, with its companions (the map file and the offline pack folder) under the
 // same base. Names become file names by keeping only letters, digits, blanks, "_" and "-", so
 // no roadbook name can reach outside the folder.
+import { escribirArchivoAtomico } from '../../core/util/archivo_atomico';
 import { unirRuta } from '../../platform/archivos';
 import { plataforma } from '../../platform/plataforma';
 import { roadbookConNombre, type Roadbook } from './modelo_roadbook';
@@ -52,14 +53,28 @@ export function baseRoadbook(nombre: string): string {
   return nombreArchivoRoadbook(nombre).slice(0, -EXTENSION_ROADBOOK.length);
 }
 
-/** Writes the roadbook to its file through a ".tmp" sibling and a rename; gives the file's path. */
-export async function guardarRoadbook(r: Roadbook): Promise<string> {
-  const archivos = plataforma().archivos;
-  const ruta = unirRuta(await carpetaRoadbooks(), nombreArchivoRoadbook(r.nombre));
-  const tmp = ruta + '.tmp';
-  await archivos.escribir(tmp, roadbookATexto(r), { directo: true });
-  await archivos.renombrar(tmp, ruta);
-  return ruta;
+// the last save queued for each file name: saves of one file run one after the other
+const cadenasGuardado = new Map<string, Promise<unknown>>();
+
+/**
+ * Writes the roadbook to its file through a temporary sibling of its own and a rename; gives
+ * the file's path. Saves of one file (the player's edits, marks, a rename) run in call order,
+ * so the last one called is the one that stays.
+ */
+export function guardarRoadbook(r: Roadbook): Promise<string> {
+  const archivo = nombreArchivoRoadbook(r.nombre);
+  const texto = roadbookATexto(r);
+  const hecho = (cadenasGuardado.get(archivo) ?? Promise.resolve()).then(async () => {
+    const ruta = unirRuta(await carpetaRoadbooks(), archivo);
+    await escribirArchivoAtomico(ruta, texto);
+    return ruta;
+  });
+  const fin = hecho.catch(() => undefined);
+  cadenasGuardado.set(archivo, fin);
+  void fin.then(() => {
+    if (cadenasGuardado.get(archivo) === fin) cadenasGuardado.delete(archivo);
+  });
+  return hecho;
 }
 
 /** The roadbook in a file, or null for any failure (the library skips unreadable files). */

@@ -4,14 +4,15 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
-import { cleanup } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { anfitrionAvisos, reiniciarAvisosParaPruebas } from '../../core/ui/avisos';
 import type { ContextoVista } from '../../core/ui/contexto_vista';
 import { montarPilaPrueba } from '../../core/ui/pila_pruebas';
 import { PuntoRuta, Ruta } from '../../navigation/routing/ruta';
 import { instalarPlataformaMemoria, type PlataformaMemoria } from '../../platform/memoria';
-import { avisarFavorita, ejecutarDestinoCompartir } from './compartir_elemento';
+import { avisarFavorita, compartirRutaOtrasApps, ejecutarDestinoCompartir } from './compartir_elemento';
+import { guardarRutaGpx, listarRutasGuardadas } from './rutas_guardadas';
 import { ElementoCompartir, hayConexion, NOTA_500, opcionesCompartir, TEXTO_MUY_CORTA, type ClaseCompartir } from './compartir_modelo';
 import { instalarEnlacesCompartir, reiniciarEnlacesCompartirParaPruebas } from './enlaces_compartir';
 import { compartirPorWhatsApp, enlaceGoogleMaps, gpxPlanoDeRoadbook, nombreArchivoGpxCompartido, nombreExportRoadbook, textoCompartir } from './enlaces_ruta';
@@ -179,6 +180,29 @@ describe('WhatsApp', () => {
     expect(aviso()).toBe('No se pudo preparar el archivo');
     await compartirPorWhatsApp(ctx, new ElementoCompartir({ clase: 'grabada', nombre: 'Corta' }));
     expect(aviso()).toBe(TEXTO_MUY_CORTA);
+  });
+});
+
+describe('"Otras apps → Archivo GPX"', () => {
+  beforeEach(() => {
+    p = instalarPlataformaMemoria();
+    reiniciarAvisosParaPruebas();
+    montar();
+  });
+  afterEach(cleanup);
+
+  it('shares a file from "compartir" and leaves the saved route of the same name alone', async () => {
+    const propia = await guardarRutaGpx(new Ruta('Picos', [new PuntoRuta(40, -3), new PuntoRuta(40.1, -3)]));
+    const antes = await p.archivos.leerTexto(propia);
+    const hecho = compartirRutaOtrasApps(ctx, RUTA);
+    fireEvent.click(await screen.findByTestId('compartir_ruta_gpx'));
+    await hecho;
+    await waitFor(() => expect(p.selectores.compartidos).toHaveLength(1));
+    const archivo = p.selectores.compartidos[0].archivos![0];
+    expect(archivo).toBe((await p.archivos.carpeta('temporal')) + '/compartir/Picos.gpx');
+    expect(await p.archivos.leerTexto(archivo)).toContain('lat="43.390000"');
+    expect(await p.archivos.leerTexto(propia)).toBe(antes);
+    expect(await listarRutasGuardadas()).toEqual([propia]);
   });
 });
 

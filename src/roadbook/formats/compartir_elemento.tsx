@@ -24,10 +24,10 @@ import {
   type OpcionCompartir,
 } from './compartir_modelo';
 import { enlacesCompartir } from './enlaces_compartir';
-import { compartirPorWhatsApp, enlaceGoogleMaps, exportarRoadbookArchivo, TEXTO_NO_SE_PUDO_PREPARAR } from './enlaces_ruta';
+import { compartirPorWhatsApp, enlaceGoogleMaps, escribirGpxCompartido, exportarRoadbookArchivo, TEXTO_NO_SE_PUDO_PREPARAR } from './enlaces_ruta';
 import { gpxDeRoadbook } from './gpx_roadbook';
 import type { Roadbook } from './modelo_roadbook';
-import { guardarRutaGpx } from './rutas_guardadas';
+import { gpxDeRuta } from './gpx_ruta';
 
 export { ElementoCompartir, opcionesCompartir, hayConexion, type ClaseCompartir, type DestinoCompartir, type OpcionCompartir } from './compartir_modelo';
 export { enlaceGoogleMaps } from './enlaces_ruta';
@@ -292,7 +292,7 @@ export async function compartirRutaOtrasApps(ctx: ContextoVista, ruta: Ruta): Pr
     if (eleccion === 'enlace') {
       await selectores.compartir({ texto: ruta.nombre + ': ' + enlaceGoogleMaps(ruta.puntos) + '\n(Ábrelo en Google Maps. Con Zendra, mejor el GPX.)' });
     } else {
-      const archivo = await guardarRutaGpx(ruta);
+      const archivo = await escribirGpxCompartido(ruta.nombre, gpxDeRuta(ruta));
       await selectores.compartir({ archivos: [archivo], tipoMime: 'application/gpx+xml', texto: ruta.nombre });
     }
   } catch {

@@ -9,7 +9,7 @@ import { unirRuta } from '../../platform/archivos';
 import { CANAL_NATIVO } from '../../platform/canales';
 import { plataforma } from '../../platform/plataforma';
 import { TEXTO_MUY_CORTA, type ClaseCompartir, type ElementoCompartir } from './compartir_modelo';
-import { cabeceraGpxRoadbook, gpxDeRoadbook, trackGpxRoadbook, vinetaAXml, wptDeVineta } from './gpx_roadbook';
+import { avisarExtrasSinEspacio, cabeceraGpxRoadbook, gpxDeRoadbook, trackGpxRoadbook, vinetaAXml, wptDeVineta } from './gpx_roadbook';
 import { IconoVineta, nivelPeligro, type Roadbook, type Vineta } from './modelo_roadbook';
 import { nombreBasePdf, opcionTiraPdf } from './pdf_texto';
 
@@ -83,6 +83,7 @@ export function simboloGpx(v: Vineta): string | undefined {
 
 /** The roadbook as GPX without OpenRally or any kept foreign element of the boxes. */
 export function gpxPlanoDeRoadbook(r: Roadbook): string {
+  avisarExtrasSinEspacio(r.x);
   const b: string[] = [];
   cabeceraGpxRoadbook(b, r, false);
   for (const v of r.vinetas) {
@@ -124,6 +125,20 @@ export async function exportarRoadbookArchivo(r: Roadbook, eleccion: string): Pr
 }
 
 /**
+ * Writes a GPX to share into the temporary "compartir" folder, emptied first so that only the
+ * latest share's file stays there; the saved routes are not touched. Gives the file.
+ */
+export async function escribirGpxCompartido(nombre: string, gpx: string): Promise<string> {
+  const archivos = plataforma().archivos;
+  const carpeta = unirRuta(await archivos.carpeta('temporal'), CARPETA_COMPARTIR);
+  if (await archivos.existe(carpeta)) await archivos.borrar(carpeta, { recursivo: true });
+  await archivos.crearCarpeta(carpeta);
+  const archivo = unirRuta(carpeta, nombreArchivoGpxCompartido(nombre));
+  await archivos.escribir(archivo, gpx);
+  return archivo;
+}
+
+/**
  * The item's GPX to WhatsApp (then WhatsApp Business) with a ready message; the system share
  * sheet when neither takes it.
  */
@@ -136,14 +151,9 @@ export async function compartirPorWhatsApp(ctx: ContextoVista, e: ElementoCompar
   const ruta = e.ruta;
   const enlace = ruta && ruta.puntos.length >= 2 ? enlaceGoogleMaps(ruta.puntos) : '';
   const texto = textoCompartir(e.nombre, e.clase, enlace, e.kmElemento);
-  const { archivos, canales, selectores } = plataforma();
+  const { canales, selectores } = plataforma();
   try {
-    const carpeta = unirRuta(await archivos.carpeta('temporal'), CARPETA_COMPARTIR);
-    // only the latest share's file stays there
-    if (await archivos.existe(carpeta)) await archivos.borrar(carpeta, { recursivo: true });
-    await archivos.crearCarpeta(carpeta);
-    const archivo = unirRuta(carpeta, nombreArchivoGpxCompartido(e.nombre));
-    await archivos.escribir(archivo, gpx);
+    const archivo = await escribirGpxCompartido(e.nombre, gpx);
     for (const paquete of PAQUETES_WHATSAPP) {
       let tomado: unknown;
       try {

@@ -3,7 +3,8 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { registrar } from '../../core/logs/registro';
 import { PuntoRuta } from '../../navigation/routing/ruta';
 import { ESPACIO_OPENRALLY } from './biblioteca_roadbooks';
 import {
@@ -11,6 +12,7 @@ import {
   distanciaTotalRoadbook,
   extraAXml,
   gpxDeRoadbook,
+  NS_ZENDRA,
   numeroXml,
   svgTextoVineta,
   svgTulipan,
@@ -22,6 +24,8 @@ import {
 import { importarGpxComoRoadbook, textoDeSvg } from './importar_gpx_roadbook';
 import { Extra, IconoVineta, PosicionReferencia, Ref, Roadbook, TipoReferencia, Tulipan, Vineta, type DatosVineta } from './modelo_roadbook';
 import { TipoWp, waypointsRally } from './waypoints_rally';
+
+vi.mock('../../core/logs/registro', async (original) => ({ ...(await original<object>()), registrar: vi.fn() }));
 
 const RAIZ =
   '<gpx version="1.1" creator="Zendra" xmlns="http://www.topografix.com/GPX/1/1" xmlns:openrally="http://www.openrally.org/xmlschemas/GpxExtensions/v1.0.3" xmlns:zendra="https://zendra.app/xmlschemas/roadbook/v1">\n';
@@ -214,17 +218,28 @@ describe('pieces', () => {
     expect(textoReferenciasArchivo(refs)).toBe('Casa izq. (roja) · Poste / torre eléctrica delante');
   });
 
-  it('writes a kept element without namespace by its bare name, out of the GPX namespace, and it reads back so', () => {
+  it('leaves out a kept element without namespace, and logs it once per file', () => {
+    vi.mocked(registrar).mockClear();
     const x = new Extra({ n: 'nota', a: [['de', 'Ana']], t: 'x < y' });
-    expect(extraAXml(x)).toBe('<nota xmlns="" de="Ana">x &lt; y</nota>');
-    const [v] = importarGpxComoRoadbook(gpxDeRoadbook(new Roadbook({ nombre: 'R', vinetas: [caja({ x: [x] })] })), 'x').roadbook.vinetas;
-    expect(v.x).toEqual([x]);
+    expect(extraAXml(x)).toBe('');
+    const texto = gpxDeRoadbook(new Roadbook({ nombre: 'R', vinetas: [caja({ x: [x] }), caja({ n: 2, x: [x] })], x: [x] }));
+    expect(texto).not.toContain('<nota');
+    expect(vi.mocked(registrar).mock.calls).toEqual([['gpx_roadbook', expect.stringContaining('3')]]);
+    expect(importarGpxComoRoadbook(texto, 'x').roadbook.vinetas[0].x).toEqual([]);
+  });
+
+  it('leaves out a kept element in our own namespace, so the box element is the one read back', () => {
+    const propio = new Extra({ ns: NS_ZENDRA, n: 'vineta', a: [['n', '1'], ['km', '0']] });
+    expect(extraAXml(propio)).toBe('');
+    const v = caja({ i: [IconoVineta.puntoInteres], ref: [new Ref({ t: TipoReferencia.casa })], x: [propio] });
+    const [leida] = importarGpxComoRoadbook(gpxDeRoadbook(new Roadbook({ nombre: 'R', vinetas: [v] })), 'x').roadbook.vinetas;
+    expect([leida.i, leida.ref, leida.x]).toEqual([v.i, v.ref, []]);
   });
 
   it('leaves out names that are no markup and namespaces no prefix may take', () => {
-    expect(extraAXml(new Extra({ n: 'a b><c' }))).toBe('');
+    expect(extraAXml(new Extra({ ns: 'urn:x', n: 'a b><c' }))).toBe('');
     expect(extraAXml(new Extra({ ns: 'http://www.w3.org/2000/xmlns/', n: 'a' }))).toBe('');
-    expect(extraAXml(new Extra({ n: 'ok', a: [['mal"=1', 'x'], ['bien', 'y']] }))).toBe('<ok xmlns="" bien="y"/>');
+    expect(extraAXml(new Extra({ ns: 'urn:x', n: 'ok', a: [['mal"=1', 'x'], ['bien', 'y']] }))).toBe('<x:ok xmlns:x="urn:x" bien="y"/>');
   });
 
   it('starts a box waypoint with its number and note, and gives nothing without a position', () => {
@@ -280,7 +295,7 @@ describe('schema', () => {
     }
   }
 
-  it('passes with every field and kept elements of both kinds, in both variants', async () => {
+  it('passes with every field and kept elements of every kind, in both variants', async () => {
     const completa = new Vineta({
       n: 1,
       km: 12.5,
@@ -299,6 +314,8 @@ describe('schema', () => {
         new Extra({ ns: ESPACIO_OPENRALLY, n: 'wpm', a: [['open', '800'], ['clear', '90'], ['name', 'A & B']] }),
         new Extra({ ns: ESPACIO_OPENRALLY, n: 'stop', t: '3' }),
         new Extra({ ns: 'urn:club:marcas', n: 'marca', a: [['color', 'rojo']], t: 'sí <no>' }),
+        new Extra({ n: 'suelta', t: 'sin espacio' }),
+        new Extra({ ns: NS_ZENDRA, n: 'vineta' }),
       ],
       ref: [new Ref({ t: TipoReferencia.casa, p: PosicionReferencia.izquierda, x: 'roja' })],
     });
@@ -311,7 +328,7 @@ describe('schema', () => {
         new Vineta({ n: 3, km: 21, p: 1, la: 0, lo: 0, nota: 'solo nota', ref: [new Ref({ t: TipoReferencia.rio })] }),
       ],
       track: [new PuntoRuta(43, 180), new PuntoRuta(43.1, -3.1), new PuntoRuta(NaN, 1)],
-      x: [new Extra({ ns: ESPACIO_OPENRALLY, n: 'show_coordinates' }), new Extra({ ns: 'urn:club', n: 'socio', a: [['id', '7']] })],
+      x: [new Extra({ ns: ESPACIO_OPENRALLY, n: 'show_coordinates' }), new Extra({ ns: 'urn:club', n: 'socio', a: [['id', '7']] }), new Extra({ n: 'suelta' })],
     });
     const plano: string[] = [];
     cabeceraGpxRoadbook(plano, r, false);

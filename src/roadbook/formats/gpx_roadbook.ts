@@ -5,15 +5,15 @@
 import { fijo } from '../../core/util/numeros';
 import { BASE_OPENRALLY, ESPACIO_OPENRALLY } from './biblioteca_roadbooks';
 import { nivelPeligro, IconoVineta, type Extra, type Ref, type Roadbook, type Tulipan, type Vineta } from './modelo_roadbook';
-import { esEspacioXmlSeguro, esNombreXml } from './roadbook_json';
+import { registrar } from '../../core/logs/registro';
+import { esEspacioXmlSeguro, esNombreXml, NS_ZENDRA } from './roadbook_json';
 import { NS_GPX } from './gpx_ruta';
 import { cdataXml, escaparXml } from './xml_escritura';
 import { NS_XML, NS_XMLNS } from './xml_lector';
 
 export { escaparXml } from './xml_escritura';
 
-/** Our own box extension; the reader knows our elements by this exact URI. */
-export const NS_ZENDRA = 'https://zendra.app/xmlschemas/roadbook/v1';
+export { NS_ZENDRA } from './roadbook_json';
 export const NS_SVG = 'http://www.w3.org/2000/svg';
 /** Marks a picture drawn from the box's own data, which an import does not keep. */
 export const ID_DIBUJO_AUTOMATICO = 'zendra-auto';
@@ -64,23 +64,31 @@ const esOpenRally = (ns: string) => ns.startsWith(BASE_OPENRALLY);
 const ESPACIOS_RESERVADOS = [NS_XML, NS_XMLNS];
 
 /**
+ * Logs, once for the file being written, how many kept elements without namespace it leaves
+ * out: the GPX schema takes only elements of another namespace in its extensions.
+ */
+export function avisarExtrasSinEspacio(extras: Iterable<Extra>): void {
+  let n = 0;
+  for (const x of extras) if (x.ns === '') n++;
+  if (n > 0) registrar('gpx_roadbook', n + ' elementos guardados sin espacio de nombres no se escriben');
+}
+
+/**
  * A kept element, without content below it. An OpenRally one takes the root's "openrally"
  * prefix; with `declararOpenRally` (a file whose root does not declare it) it declares that
- * prefix itself. Any other namespace goes as "x:" with its own declaration first, and an
- * element of no namespace by its bare name with xmlns="". A name that could not be markup, or
+ * prefix itself. Any other namespace goes as "x:" with its own declaration first. An element
+ * of no namespace is left out (the schema refuses it), and so is one of our own namespace,
+ * which would be read in place of the box's own element. A name that could not be markup, or
  * a namespace no prefix may take, leaves the element (or the attribute) out.
  */
 export function extraAXml(x: Extra, { declararOpenRally = false }: { declararOpenRally?: boolean } = {}): string {
+  if (x.ns === '' || x.ns === NS_ZENDRA) return '';
   if (!esNombreXml(x.n) || !esEspacioXmlSeguro(x.ns) || ESPACIOS_RESERVADOS.includes(x.ns)) return '';
-  let nombre = x.n;
-  // a bare name inside the file would fall in the GPX namespace: it is undeclared instead
-  let declaracion = ' xmlns=""';
+  let nombre = 'x:' + x.n;
+  let declaracion = ' xmlns:x="' + escaparXml(x.ns) + '"';
   if (esOpenRally(x.ns)) {
     nombre = 'openrally:' + x.n;
     declaracion = declararOpenRally ? ' xmlns:openrally="' + escaparXml(ESPACIO_OPENRALLY) + '"' : '';
-  } else if (x.ns !== '') {
-    nombre = 'x:' + x.n;
-    declaracion = ' xmlns:x="' + escaparXml(x.ns) + '"';
   }
   let s = '<' + nombre + declaracion;
   for (const [k, valor] of x.a) {
@@ -241,6 +249,7 @@ export function trackGpxRoadbook(b: BufferTexto, r: Roadbook): void {
 
 /** The roadbook's GPX file with the OpenRally extensions. */
 export function gpxDeRoadbook(r: Roadbook): string {
+  avisarExtrasSinEspacio([...r.x, ...r.vinetas.flatMap((v) => v.x)]);
   const b: string[] = [];
   cabeceraGpxRoadbook(b, r, true);
   for (const v of r.vinetas) {

@@ -8,6 +8,7 @@ import { PuntoRuta, Ruta } from '../../navigation/routing/ruta';
 import { BASE_OPENRALLY, ESPACIO_OPENRALLY } from './biblioteca_roadbooks';
 import { ID_DIBUJO_AUTOMATICO, NS_ZENDRA } from './gpx_roadbook';
 import { posicionGpx, TEXTO_GPX_NO_VALIDO, TEXTO_NO_ES_GPX } from './gpx_ruta';
+import { RejillaRuta } from './proyeccion_rejilla';
 import {
   ErrorRoadbook,
   Extra,
@@ -309,6 +310,8 @@ function iconosOpenRally(propios: readonly IconoVineta[], d: DatosOpenRally): Ic
 /** The boxes of an OpenRally GPX, one per waypoint with a valid position, in file order. */
 export function vinetasDeWaypoints(wpts: readonly ElementoXml[], puntos: readonly PuntoRuta[], avisos: string[], factor: number): Vineta[] {
   const ruta = rutaDeTrack(puntos);
+  // built when the first box without a distance needs it
+  let rejilla: RejillaRuta | undefined;
   const vinetas: Vineta[] = [];
   let calculadas = 0;
   for (const w of wpts) {
@@ -323,7 +326,7 @@ export function vinetasDeWaypoints(wpts: readonly ElementoXml[], puntos: readonl
     let km = d.distancia ?? propia?.km;
     if (km === undefined) {
       calculadas++;
-      if (ruta) km = ruta.proyectarEnRuta(pos.lat, pos.lon).distanciaRecorrida / 1000;
+      if (ruta) km = (rejilla ??= new RejillaRuta(ruta)).proyectar(pos.lat, pos.lon).distanciaRecorrida / 1000;
       else km = previa ? previa.km + distanciaMetros(previa.la, previa.lo, pos.lat, pos.lon) / 1000 : 0;
     }
     km = redondear3(km);
@@ -357,6 +360,8 @@ const soloCifras = (t: string) => /^\d+$/.test(t);
 /** The boxes of a plain GPX: each waypoint placed along the track, or one after the other without one. */
 export function roadbookDeGpxPlano(wpts: readonly ElementoXml[], puntos: readonly PuntoRuta[], avisos: string[]): Vineta[] {
   const ruta = rutaDeTrack(puntos);
+  // built for the first waypoint that needs it
+  let rejilla: RejillaRuta | undefined;
   const leidas: { vineta: Vineta; d: number }[] = [];
   let lejos = 0;
   let anterior: { lat: number; lon: number } | undefined;
@@ -372,7 +377,7 @@ export function roadbookDeGpxPlano(wpts: readonly ElementoXml[], puntos: readonl
     let cap: number | undefined;
     let t: Tulipan | undefined;
     if (ruta) {
-      const proyeccion = ruta.proyectarEnRuta(pos.lat, pos.lon);
+      const proyeccion = (rejilla ??= new RejillaRuta(ruta)).proyectar(pos.lat, pos.lon);
       d = proyeccion.distanciaRecorrida;
       const salida = rumboSalida(ruta.puntos, ruta.distancias, d, VENTANA_RUMBO_M);
       const entrada = rumboEntrada(ruta.puntos, ruta.distancias, d, VENTANA_RUMBO_M);

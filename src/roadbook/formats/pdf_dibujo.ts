@@ -45,8 +45,22 @@ export interface RecursosPdf {
 export interface PiezaPdf {
   readonly ancho: number;
   readonly alto: number;
-  dibujar(pagina: PDFPage, x: number, y: number): void;
+  /** Heights below the top, strictly inside the piece, where a page may end without cutting a line; none when it may not be cut. */
+  readonly cortes?: readonly number[];
+  /**
+   * With `ventana`, the part of a row this page shows (y down from the page's top): lines
+   * that start outside it are left to the page that shows them, so none is printed twice.
+   */
+  dibujar(pagina: PDFPage, x: number, y: number, ventana?: VentanaPdf): void;
 }
+
+export interface VentanaPdf {
+  readonly arriba: number;
+  readonly abajo: number;
+}
+
+const HOLGURA_VENTANA = 1e-6;
+const empiezaEn = (v: VentanaPdf | undefined, y: number) => v === undefined || (y >= v.arriba - HOLGURA_VENTANA && y < v.abajo - HOLGURA_VENTANA);
 
 const TONOS: Record<TonoPdf, ReturnType<typeof rgb>> = {
   negro: rgb(0, 0, 0),
@@ -108,9 +122,10 @@ export function bloqueTextoPdf(r: RecursosPdf, l: LineaPdf, ancho: number, aline
   return {
     ancho,
     alto: alto * lineas.length,
-    dibujar(pagina, x, y) {
+    cortes: lineas.slice(1).map((_, i) => (i + 1) * alto),
+    dibujar(pagina, x, y, ventana) {
       lineas.forEach((t, i) => {
-        if (t === '') return;
+        if (t === '' || !empiezaEn(ventana, y + i * alto)) return;
         const libre = ancho - fuente.widthOfTextAtSize(t, l.tamano);
         pagina.drawText(t, {
           x: x + desplazar(alineacion, libre),
@@ -124,22 +139,44 @@ export function bloqueTextoPdf(r: RecursosPdf, l: LineaPdf, ancho: number, aline
   };
 }
 
-/** The longest start of the text that fits on one line. */
+/**
+ * The longest start of the text that fits on one line, found by halving over the starts'
+ * widths (a start is never wider than a longer one), so a name of thousands of characters
+ * costs a few measures of it.
+ */
 export function cortarLinea(texto: string, fuente: PDFFont, tamano: number, ancho: number): string {
-  let t = enUnaLinea(texto);
-  while (t !== '' && fuente.widthOfTextAtSize(t, tamano) > ancho) t = Array.from(t).slice(0, -1).join('');
-  return t;
+  // Latin-1 only: no surrogate pair for a cut to split
+  const t = enUnaLinea(texto);
+  const cabe = (n: number) => fuente.widthOfTextAtSize(t.slice(0, n), tamano) <= ancho;
+  if (cabe(t.length)) return t;
+  // the start of `dentro` characters fits, the one of `fuera` does not
+  let dentro = 0;
+  let fuera = t.length;
+  while (fuera - dentro > 1) {
+    const medio = (dentro + fuera) >>> 1;
+    if (cabe(medio)) dentro = medio;
+    else fuera = medio;
+  }
+  return t.slice(0, dentro);
 }
 
 /** Pieces one under the other, each placed across `ancho` as aligned. */
 export function columnaPdf(piezas: readonly PiezaPdf[], ancho: number, alineacion: AlineacionPdf): PiezaPdf {
+  const cortes: number[] = [];
+  let arriba = 0;
+  for (const p of piezas) {
+    if (arriba > 0) cortes.push(arriba);
+    for (const c of p.cortes ?? []) cortes.push(arriba + c);
+    arriba += p.alto;
+  }
   return {
     ancho,
-    alto: piezas.reduce((s, p) => s + p.alto, 0),
-    dibujar(pagina, x, y) {
+    alto: arriba,
+    cortes: cortes.filter((c) => c < arriba),
+    dibujar(pagina, x, y, ventana) {
       let arriba = y;
       for (const p of piezas) {
-        p.dibujar(pagina, x + desplazar(alineacion, ancho - p.ancho), arriba);
+        p.dibujar(pagina, x + desplazar(alineacion, ancho - p.ancho), arriba, ventana);
         arriba += p.alto;
       }
     },
@@ -148,10 +185,12 @@ export function columnaPdf(piezas: readonly PiezaPdf[], ancho: number, alineacio
 
 /** A box of that size with the piece centred in it. */
 export function centradaPdf(p: PiezaPdf, ancho: number, alto: number): PiezaPdf {
+  const arriba = (alto - p.alto) / 2;
   return {
     ancho,
     alto,
-    dibujar: (pagina, x, y) => p.dibujar(pagina, x + (ancho - p.ancho) / 2, y + (alto - p.alto) / 2),
+    cortes: [arriba, ...(p.cortes ?? []).map((c) => arriba + c), arriba + p.alto].filter((c) => c > 0 && c < alto),
+    dibujar: (pagina, x, y, ventana) => p.dibujar(pagina, x + (ancho - p.ancho) / 2, y + (alto - p.alto) / 2, ventana),
   };
 }
 
@@ -219,8 +258,12 @@ export function piezaSvgPdf(r: RecursosPdf, d: DibujoSvg, ancho: number, alto: n
     ancho: vw * k,
     alto: vh * k,
     dibujar(pagina, x, y) {
-      const caja: Matriz = [k, 0, 0, -k, x - k * d.caja.izquierda, pagina.getHeight() - y + k * d.caja.arriba];
+      const H = pagina.getHeight();
+      const caja: Matriz = [k, 0, 0, -k, x - k * d.caja.izquierda, H - y + k * d.caja.arriba];
+      // what a picture draws outside its view box stays out of the cells around it
+      pagina.pushOperators(pushGraphicsState(), rectangle(x, H - y - vh * k, vw * k, vh * k), clip(), endPath());
       for (const f of d.figuras) dibujarFigura(r, pagina, caja, f);
+      pagina.pushOperators(popGraphicsState());
     },
   };
 }
@@ -230,10 +273,59 @@ export function piezaSvgPdf(r: RecursosPdf, d: DibujoSvg, ancho: number, alto: n
 const esPng = (b: Uint8Array) => b.length > 8 && b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47;
 const esJpeg = (b: Uint8Array) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8;
 
+/** Pixels a side an embedded image may have: a box picture needs far fewer. */
+export const LADO_MAXIMO_IMAGEN_PDF = 4096;
+
+const u16 = (b: Uint8Array, i: number) => (b[i] << 8) | b[i + 1];
+const u32 = (b: Uint8Array, i: number) => ((b[i] << 24) | (b[i + 1] << 16) | (b[i + 2] << 8) | b[i + 3]) >>> 0;
+
+/** The size a PNG declares in its header chunk; none without one. */
+function tamanoPng(b: Uint8Array): [number, number] | undefined {
+  if (b.length < 24 || String.fromCharCode(b[12], b[13], b[14], b[15]) !== 'IHDR') return undefined;
+  return [u32(b, 16), u32(b, 20)];
+}
+
+// the frame headers that carry the size: C0-CF less DHT (C4), JPG (C8) and DAC (CC)
+const esMarcoJpeg = (m: number) => m >= 0xc0 && m <= 0xcf && m !== 0xc4 && m !== 0xc8 && m !== 0xcc;
+
+/** The size a JPEG declares in its first frame header; none when none is found. */
+function tamanoJpeg(b: Uint8Array): [number, number] | undefined {
+  let i = 2;
+  while (i + 3 < b.length) {
+    if (b[i] !== 0xff) return undefined;
+    const m = b[i + 1];
+    // fill bytes, and markers without a length
+    if (m === 0xff) {
+      i++;
+      continue;
+    }
+    if (m === 0x01 || (m >= 0xd0 && m <= 0xd9)) {
+      i += 2;
+      continue;
+    }
+    if (esMarcoJpeg(m)) return i + 8 < b.length ? [u16(b, i + 7), u16(b, i + 5)] : undefined;
+    i += 2 + u16(b, i + 2);
+  }
+  return undefined;
+}
+
+/**
+ * Whether the image's declared size is one to decode: the decoder allocates the whole image
+ * from that size, so a small file that declares 12000 × 12000 px is refused before it.
+ */
+function tamanoAdmitido(tamano: [number, number] | undefined): boolean {
+  return tamano !== undefined && tamano.every((lado) => lado > 0 && lado <= LADO_MAXIMO_IMAGEN_PDF);
+}
+
 function imagenDe(r: RecursosPdf, bytes: Uint8Array, clave: string): Promise<PDFImage | undefined> {
   let p = r.imagenes.get(clave);
   if (!p) {
-    const incrustar = esPng(bytes) ? r.doc.embedPng(bytes) : esJpeg(bytes) ? r.doc.embedJpg(bytes) : Promise.resolve(undefined);
+    const incrustar =
+      esPng(bytes) && tamanoAdmitido(tamanoPng(bytes))
+        ? r.doc.embedPng(bytes)
+        : esJpeg(bytes) && tamanoAdmitido(tamanoJpeg(bytes))
+          ? r.doc.embedJpg(bytes)
+          : Promise.resolve(undefined);
     p = incrustar.catch(() => undefined);
     r.imagenes.set(clave, p);
   }

@@ -1,15 +1,16 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { deflateSync } from 'node:zlib';
-import { PDFDocument } from 'pdf-lib';
+import { PDFDocument, PDFName, PDFRawStream, StandardFonts, type PDFFont } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BASE_OPENRALLY } from './biblioteca_roadbooks';
 import { Extra, IconoVineta, PosicionReferencia, Ref, Roadbook, TipoReferencia, Tulipan, Vineta, type DatosVineta } from './modelo_roadbook';
 import { ALTO_A4_PT, ALTO_TIRA_PT, ANCHO_A4_PT, medidasTablaPdf } from './pdf_formato';
 import { formatoPaginaRoadbook, nombreBasePdf, opcionTiraPdf, pdfRoadbook, textoLatin1 } from './pdf_roadbook';
+import { cortarLinea } from './pdf_dibujo';
 import { repartirFilas } from './pdf_tabla';
 
 const ejecutar = promisify(execFile);
@@ -144,9 +145,29 @@ describe('opcionTiraPdf and nombreBasePdf', () => {
 });
 
 describe('repartirFilas', () => {
-  it('fills each page and starts the next when a row no longer fits; a row taller than a page stands alone', () => {
-    expect(repartirFilas([10, 40, 40, 30, 100, 5], 90)).toEqual([[0, 1, 2], [3], [4], [5]]);
+  const enteras = (paginas: { fila: number }[][]) => paginas.map((p) => p.map((t) => t.fila));
+
+  it('fills each page and starts the next when a row no longer fits', () => {
+    expect(enteras(repartirFilas([10, 40, 40, 30, 90, 5].map((alto) => ({ alto })), 90))).toEqual([[0, 1, 2], [3], [4], [5]]);
     expect(repartirFilas([], 90)).toEqual([[]]);
+  });
+
+  it('goes on with a row taller than a page over the next pages, ending each page at its lowest cut that fits', () => {
+    expect(repartirFilas([{ alto: 10 }, { alto: 200, cortes: [30, 60, 85, 120, 170] }, { alto: 20 }], 90)).toEqual([
+      [{ fila: 0, desde: 0, hasta: 10 }],
+      [{ fila: 1, desde: 0, hasta: 85 }],
+      [{ fila: 1, desde: 85, hasta: 170 }],
+      [
+        { fila: 1, desde: 170, hasta: 200 },
+        { fila: 2, desde: 0, hasta: 20 },
+      ],
+    ]);
+    // without a cut that fits, at the page's bottom edge
+    expect(repartirFilas([{ alto: 200 }], 90)).toEqual([[{ fila: 0, desde: 0, hasta: 90 }], [{ fila: 0, desde: 90, hasta: 180 }], [{ fila: 0, desde: 180, hasta: 200 }]]);
+  });
+
+  it('leaves a row whole on a page too short to take any normal row, as when a huge header fills the sheet', () => {
+    expect(repartirFilas([{ alto: 100 }, { alto: 100 }], 1)).toEqual([[{ fila: 0, desde: 0, hasta: 100 }], [{ fila: 1, desde: 0, hasta: 100 }]]);
   });
 });
 
@@ -231,5 +252,131 @@ describe('pdfRoadbook', () => {
     const imagenes = (await readdir(carpeta)).filter((f) => f.startsWith('render_') && f.endsWith('.png'));
     expect(imagenes.filter((f) => f.startsWith('render_a4')).length).toBeGreaterThan(1);
     expect(imagenes.filter((f) => f.startsWith('render_tira120')).length).toBeGreaterThan(1);
+  });
+});
+
+// ---- pictures that reach past their cells, oversized images, long names and notes ----
+
+/** The first page rendered by poppler at `ppp` dots per inch, as RGB rows. */
+async function pixelesPrimeraPagina(carpeta: string, pdf: Uint8Array, nombre: string, ppp: number): Promise<{ ancho: number; alto: number; rgb: (x: number, y: number) => [number, number, number] }> {
+  const archivo = join(carpeta, nombre + '.pdf');
+  await writeFile(archivo, pdf);
+  await ejecutar('pdftoppm', ['-r', String(ppp), '-f', '1', '-l', '1', '-singlefile', archivo, join(carpeta, nombre)]);
+  const ppm = await readFile(join(carpeta, nombre + '.ppm'));
+  // "P6 <w> <h> 255" then the bytes
+  const cabecera = ppm.subarray(0, 40).toString('latin1').match(/^P6\s+(\d+)\s+(\d+)\s+255\s/)!;
+  const [ancho, alto, inicio] = [Number(cabecera[1]), Number(cabecera[2]), cabecera[0].length];
+  return { ancho, alto, rgb: (x, y) => [...ppm.subarray(inicio + 3 * (y * ancho + x), inicio + 3 * (y * ancho + x) + 3)] as [number, number, number] };
+}
+
+function imagenesDe(doc: PDFDocument): number {
+  let n = 0;
+  for (const [, objeto] of doc.context.enumerateIndirectObjects()) {
+    if (objeto instanceof PDFRawStream && objeto.dict.get(PDFName.of('Subtype')) === PDFName.of('Image')) n++;
+  }
+  return n;
+}
+
+/** A JPEG made of its start, a frame header that declares the size, and its end: pdf-lib reads no further. */
+function jpegDeclarado(ancho: number, alto: number): string {
+  const sof = Buffer.from([0xff, 0xc0, 0, 11, 8, alto >> 8, alto & 0xff, ancho >> 8, ancho & 0xff, 1, 1, 0x11, 0]);
+  return 'data:image/jpeg;base64,' + Buffer.concat([Buffer.from([0xff, 0xd8]), sof, Buffer.from([0xff, 0xd9])]).toString('base64');
+}
+
+describe('pdfRoadbook: what a box brings from outside', () => {
+  let carpeta: string;
+  beforeAll(async () => {
+    carpeta = await mkdtemp(join(tmpdir(), 'zendra-pdf-'));
+  });
+  afterAll(async () => {
+    await rm(carpeta, { recursive: true, force: true });
+  });
+
+  // red far outside a 10 × 10 view box
+  const DESBORDA = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10"><rect x="-500" y="-500" width="1000" height="1000" fill="#f00"/></svg>';
+  const rojo = ([r, g, b]: [number, number, number]) => r > 150 && g < 110 && b < 110;
+
+  it.each([
+    ['the tulip picture', { dt: DESBORDA }, 1],
+    ['the notes picture', { dn: DESBORDA }, 2],
+  ] as const)('clips %s to its fitted box: the other columns stay white', async (_n, d, columna) => {
+    const ppp = 24;
+    const pdf = await pdfRoadbook(new Roadbook({ nombre: 'R', vinetas: [caja(d)] }));
+    const { ancho, alto, rgb } = await pixelesPrimeraPagina(carpeta, pdf, 'desborda' + columna, ppp);
+    const f = formatoPaginaRoadbook();
+    const m = medidasTablaPdf(f);
+    const px = (pt: number) => (pt * ppp) / 72;
+    const inicio = f.margen + m.columnas.slice(0, columna).reduce((s, c) => s + c, 0);
+    const [desde, hasta] = [px(inicio) - 1, px(inicio + m.columnas[columna]) + 1];
+    let rojos = 0;
+    let dentro = 0;
+    for (let y = 0; y < alto; y++) {
+      for (let x = 0; x < ancho; x++) {
+        if (!rojo(rgb(x, y))) continue;
+        if (x < desde || x > hasta) rojos++;
+        else dentro++;
+      }
+    }
+    expect(dentro).toBeGreaterThan(0);
+    expect(rojos).toBe(0);
+    // below the table, where the picture once reached, the page is white
+    for (let y = Math.ceil(px(300)); y < px(700); y++) for (let x = 0; x < ancho; x++) expect(rgb(x, y)).toEqual([255, 255, 255]);
+  });
+
+  it.each([
+    ['a PNG wider than 4096 px', 'data:image/png;base64,' + pngLiso(4097, 1, [220, 30, 30]).toString('base64')],
+    ['a PNG taller than 4096 px', 'data:image/png;base64,' + pngLiso(1, 4097, [220, 30, 30]).toString('base64')],
+    ['a JPEG that declares 12000 × 12000 px', jpegDeclarado(12_000, 12_000)],
+    ['an SVG wrapping such a PNG', '<svg xmlns="http://www.w3.org/2000/svg"><image href="data:image/png;base64,' + pngLiso(4097, 1, [0, 0, 0]).toString('base64') + '"/></svg>'],
+  ])('refuses %s and prints the next choice', async (_n, dibujo) => {
+    const pdf = await pdfRoadbook(new Roadbook({ nombre: 'R', vinetas: [caja({ dt: dibujo, dn: dibujo, nota: 'Nota escrita' })] }));
+    expect(imagenesDe(await PDFDocument.load(pdf))).toBe(0);
+    const [pagina] = await textosPaginas(carpeta, pdf, 'bomba');
+    // the tulip square's "-" on a line of its own, and the note in words
+    expect(pagina).toMatch(/^\s*-\s*$/m);
+    expect(pagina).toContain('Nota escrita');
+  });
+
+  it('embeds an image of 4096 px a side', async () => {
+    const pdf = await pdfRoadbook(new Roadbook({ nombre: 'R', vinetas: [caja({ dt: 'data:image/png;base64,' + pngLiso(4096, 1, [220, 30, 30]).toString('base64') })] }));
+    expect(imagenesDe(await PDFDocument.load(pdf))).toBe(1);
+  });
+
+  it('continues a row taller than a page on the next pages, every line of its note printed once', async () => {
+    const palabras = Array.from({ length: 2500 }, (_, i) => 'p' + i);
+    const rb = new Roadbook({ nombre: 'Larga', vinetas: [caja({ n: 1 }), caja({ n: 2, km: 1, nota: palabras.join(' ') }), caja({ n: 3, km: 2, nota: 'Final' })] });
+    const paginas = await textosPaginas(carpeta, await pdfRoadbook(rb), 'larga');
+    expect(paginas.length).toBeGreaterThan(2);
+    const leidas = paginas.join('\n').match(/\bp\d+\b/g);
+    expect(leidas).toEqual(palabras);
+    expect(paginas.at(-1)).toContain('Final');
+    paginas.forEach((texto, i) => expect(texto).toContain('pág. ' + (i + 1) + '/' + paginas.length));
+  });
+});
+
+describe('cortarLinea', () => {
+  let fuente: PDFFont;
+  beforeAll(async () => {
+    fuente = await (await PDFDocument.create()).embedFont(StandardFonts.HelveticaBold);
+  });
+
+  it.each([
+    ['an empty text', '', 100],
+    ['a text that fits whole', 'Picos de Europa', 300],
+    ['16 000 characters of one width', 'a'.repeat(16_000), 250],
+    ['16 000 characters of mixed widths, tabs and line breaks', 'iW\tm.\n'.repeat(2_667), 250],
+    ['characters the fonts spell out or replace', '€…😀'.repeat(3_000), 180],
+    ['a width nothing fits in', 'Picos', 1],
+  ])('keeps the longest start that fits: %s', (_n, texto, ancho) => {
+    const corte = cortarLinea(texto, fuente, 9, ancho);
+    const entero = textoLatin1(texto).replace(/[\t\r\n]/g, ' ');
+    expect(entero.startsWith(corte)).toBe(true);
+    expect(fuente.widthOfTextAtSize(corte, 9)).toBeLessThanOrEqual(ancho);
+    if (corte.length < entero.length) expect(fuente.widthOfTextAtSize(entero.slice(0, corte.length + 1), 9)).toBeGreaterThan(ancho);
+  });
+
+  it('prints a strip whose header is a 16 000-character name', async () => {
+    const pdf = await pdfRoadbook(new Roadbook({ nombre: 'Ruta '.repeat(3_200), vinetas: [caja({ nota: 'Salida' })] }), 100);
+    expect((await PDFDocument.load(pdf)).getPageCount()).toBe(1);
   });
 });

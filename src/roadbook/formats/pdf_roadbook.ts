@@ -5,7 +5,7 @@ import type { Roadbook } from './modelo_roadbook';
 import { propiedadesPdf } from './pdf_celdas';
 import type { RecursosPdf } from './pdf_dibujo';
 import { formatoPaginaRoadbook } from './pdf_formato';
-import { cabeceraRoadbookPdf, dibujarFilasPdf, pieRoadbookPdf, repartirFilas, tablaRoadbookPdf } from './pdf_tabla';
+import { cabeceraRoadbookPdf, cortesFila, dibujarFilasPdf, pieRoadbookPdf, repartirFilas, tablaRoadbookPdf } from './pdf_tabla';
 
 export { formatoPaginaRoadbook } from './pdf_formato';
 export { nombreBasePdf, opcionTiraPdf, textoLatin1 } from './pdf_texto';
@@ -34,7 +34,7 @@ export async function pdfRoadbook(rb: Roadbook, tiraMm?: number): Promise<Uint8A
   const arriba = f.margen + cabecera.alto;
   const disponible = Math.max(1, f.alto - arriba - f.margen - (pie?.alto ?? 0));
   const paginas = repartirFilas(
-    tabla.filas.map((fila) => fila.alto),
+    tabla.filas.map((fila) => ({ alto: fila.alto, cortes: cortesFila(fila, tabla.medidas.relleno) })),
     disponible,
   );
   paginas.forEach((filas, i) => {

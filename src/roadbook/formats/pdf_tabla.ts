@@ -80,47 +80,97 @@ export async function tablaRoadbookPdf(r: RecursosPdf, rb: Roadbook, formato: Fo
   return { medidas: m, filas };
 }
 
+/** The part of a row one page holds: from `desde` to `hasta` below the row's top. */
+export interface TrozoFila {
+  readonly fila: number;
+  readonly desde: number;
+  readonly hasta: number;
+}
+
+/** A row as the pages see it: its height and where it may be cut between lines. */
+export interface AltoFila {
+  readonly alto: number;
+  readonly cortes?: readonly number[];
+}
+
+const HOLGURA_CORTE = 1e-6;
 /**
- * The row indices of each page, in order, as many as fit in `disponible`. A row taller than a
- * whole page gets a page of its own (and is cut at the page's bottom edge when drawn).
+ * Below this the page is no place to go on with a row (a header of a name thousands of
+ * characters long filling the sheet): each row then stands whole on a page of its own and is
+ * cut at its bottom edge, rather than spread over hundreds of pages.
  */
-export function repartirFilas(altos: readonly number[], disponible: number): number[][] {
-  const paginas: number[][] = [[]];
+const ALTO_MINIMO_PARA_SEGUIR = 72;
+
+/** Where a row may be cut, below its top: between lines of every cell that spans that height. */
+export function cortesFila(f: FilaPdf, relleno: number): number[] {
+  const celdas = f.celdas.map((c) => {
+    const arriba = relleno + (f.alto - c.alto) / 2;
+    return { arriba, abajo: arriba + c.alto, cortes: (c.cortes ?? []).map((x) => arriba + x) };
+  });
+  const libre = (y: number) =>
+    celdas.every((c) => y <= c.arriba + HOLGURA_CORTE || y >= c.abajo - HOLGURA_CORTE || c.cortes.some((x) => Math.abs(x - y) <= HOLGURA_CORTE));
+  const candidatos = celdas.flatMap((c) => [c.arriba, c.abajo, ...c.cortes]).filter((y) => y > 0 && y < f.alto);
+  return [...new Set(candidatos)].filter(libre).sort((a, b) => a - b);
+}
+
+/**
+ * The rows of each page, in order, as many as fit in `disponible`. A row taller than a whole
+ * page starts a page of its own and goes on over the next ones, each page ending between lines
+ * where its cells allow it (at the page's bottom edge where they do not).
+ */
+export function repartirFilas(filas: readonly AltoFila[], disponible: number): TrozoFila[][] {
+  const paginas: TrozoFila[][] = [[]];
   let usado = 0;
-  altos.forEach((alto, i) => {
-    const actual = paginas[paginas.length - 1];
-    if (actual.length > 0 && usado + alto > disponible) {
-      paginas.push([i]);
-      usado = alto;
-    } else {
-      actual.push(i);
-      usado += alto;
+  filas.forEach((f, i) => {
+    let actual = paginas[paginas.length - 1];
+    if (actual.length > 0 && usado + f.alto > disponible) {
+      actual = [];
+      paginas.push(actual);
+      usado = 0;
     }
+    let desde = 0;
+    while (disponible >= ALTO_MINIMO_PARA_SEGUIR && f.alto - desde > disponible) {
+      // the lowest cut that still fits on this page, else the page's bottom edge
+      const cortes = (f.cortes ?? []).filter((c) => c > desde && c - desde <= disponible);
+      const hasta = cortes.length > 0 ? cortes[cortes.length - 1] : desde + disponible;
+      actual.push({ fila: i, desde, hasta });
+      actual = [];
+      paginas.push(actual);
+      desde = hasta;
+    }
+    actual.push({ fila: i, desde, hasta: f.alto });
+    usado += f.alto - desde;
   });
   return paginas;
 }
 
-/** The rows `indices` of the table, from y down, with their lines and the header row's ground. */
-export function dibujarFilasPdf(pagina: PDFPage, t: TablaPdf, indices: readonly number[], x: number, y: number, altoMaximo: number): void {
+/** The parts of rows `trozos` of the table, from y down, with their lines and the header row's ground. */
+export function dibujarFilasPdf(pagina: PDFPage, t: TablaPdf, trozos: readonly TrozoFila[], x: number, y: number, altoMaximo: number): void {
   const m = t.medidas;
   const ancho = m.columnas[0] + m.columnas[1] + m.columnas[2];
   const alto = Math.min(
     altoMaximo,
-    indices.reduce((s, i) => s + t.filas[i].alto, 0),
+    trozos.reduce((s, p) => s + p.hasta - p.desde, 0),
   );
   const H = pagina.getHeight();
   pagina.pushOperators(pushGraphicsState(), rectangle(x, H - y - alto, ancho, alto), clip(), endPath());
   let arriba = y;
   const bordes: number[] = [];
-  for (const i of indices) {
-    const f = t.filas[i];
-    if (f.cabecera) pagina.drawRectangle({ x, y: H - arriba - f.alto, width: ancho, height: f.alto, color: GRIS_CABECERA });
+  for (const p of trozos) {
+    const f = t.filas[p.fila];
+    const parte = p.hasta - p.desde;
+    // only this part of the row shows here: the rest is on the pages before and after
+    pagina.pushOperators(pushGraphicsState(), rectangle(x, H - arriba - parte, ancho, parte), clip(), endPath());
+    const cima = arriba - p.desde;
+    if (f.cabecera) pagina.drawRectangle({ x, y: H - cima - f.alto, width: ancho, height: f.alto, color: GRIS_CABECERA });
     let izquierda = x;
+    const ventana = { arriba, abajo: arriba + parte };
     f.celdas.forEach((c, k) => {
-      c.dibujar(pagina, izquierda + m.relleno, arriba + (f.alto - c.alto) / 2);
+      c.dibujar(pagina, izquierda + m.relleno, cima + (f.alto - c.alto) / 2, ventana);
       izquierda += m.columnas[k];
     });
-    arriba += f.alto;
+    pagina.pushOperators(popGraphicsState());
+    arriba += parte;
     bordes.push(arriba);
   }
   pagina.pushOperators(popGraphicsState());

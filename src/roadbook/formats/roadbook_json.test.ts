@@ -187,6 +187,24 @@ describe('kept elements from a file', () => {
     expect(r.vinetas[0].x).toEqual([]);
   });
 
+  it('are dropped in our own namespace, which is the box element\'s', () => {
+    const propio = { ns: 'https://zendra.app/xmlschemas/roadbook/v1', n: 'vineta', a: { n: '9' } };
+    expect(leerExtraJson(propio)).toBeNull();
+    const r = leerRoadbookJson(archivo({ x: [propio], vinetas: [{ ...cajaMin, i: ['poi'], x: [propio, { ns: 'urn:club', n: 'marca' }] }] }));
+    expect([r.x, r.vinetas[0].x.map((e) => e.n), r.vinetas[0].i]).toEqual([[], ['marca'], [IconoVineta.puntoInteres]]);
+  });
+
+  it('drop an item nested too deep for its text form, and keep the rest of the roadbook', () => {
+    const hondo = '['.repeat(20_000) + ']'.repeat(20_000);
+    const texto =
+      '{"formato":"zendra-roadbook","nombre":"Hondo","x":[{"ns":"","n":"a","a":{"k":' + hondo + '}},{"ns":"","n":"b"}],' +
+      '"vinetas":[{"la":43,"lo":-4,"km":0,"i":[' + hondo + ',"poi"],"x":[{"ns":"","n":"a","a":{"k":' + hondo + '}}],' +
+      '"ref":[{"t":' + hondo + '},{"t":"casa"}]}]}';
+    const r = leerRoadbookJson(texto);
+    expect([r.nombre, r.x.map((e) => e.n), r.vinetas.length]).toEqual(['Hondo', ['b'], 1]);
+    expect([r.vinetas[0].i, r.vinetas[0].x, r.vinetas[0].ref.map((x) => x.t)]).toEqual([[IconoVineta.puntoInteres], [], [TipoReferencia.casa]]);
+  });
+
   it('accept names and namespaces the GPX of other tools carries', () => {
     expect(leerExtraJson({ ns: 'http://www.openrally.org/xmlschemas/GpxExtensions/v1.0.3', n: 'wpm', a: { 'open-r.1': '1', _x: '2', ñandú: '3' } })).not.toBeNull();
   });

@@ -21,6 +21,8 @@ import {
 import { redondear1, redondear3, textoRealJson } from './numeros_roadbook';
 
 export const FORMATO_ROADBOOK = 'zendra-roadbook';
+/** Our own box extension in the GPX; the reader knows our elements by this exact URI. */
+export const NS_ZENDRA = 'https://zendra.app/xmlschemas/roadbook/v1';
 export const VERSION_ROADBOOK = 1;
 export const MENSAJE_NO_ES_ROADBOOK = 'El archivo no es un roadbook de Zendra';
 const NOMBRE_POR_DEFECTO = 'Roadbook';
@@ -150,7 +152,13 @@ function leerLista<T>(v: unknown, leer: (x: unknown) => T | null): T[] {
   if (!Array.isArray(v)) return [];
   const r: T[] = [];
   for (const x of v) {
-    const item = leer(x);
+    let item: T | null;
+    try {
+      item = leer(x);
+    } catch {
+      // a value too deep for its text form (a RangeError) is one bad item, not a bad file
+      item = null;
+    }
     if (item !== null) r.push(item);
   }
   return r;
@@ -196,10 +204,12 @@ export function esEspacioXmlSeguro(t: string): boolean {
  * A kept element, only when its name and every attribute name are XML names and its namespace
  * is safe to declare: the GPX writer turns these texts into markup, and a roadbook from another
  * rider must not inject any into the files we write. "xmlns" is a declaration, not an attribute.
+ * One in our own namespace would stand before the box's own element in the GPX and be read
+ * in its place, so it is not kept.
  */
 export function leerExtraJson(v: unknown): Extra | null {
   if (!esObjeto(v) || typeof v.ns !== 'string' || typeof v.n !== 'string') return null;
-  if (!esNombreXml(v.n) || !esEspacioXmlSeguro(v.ns)) return null;
+  if (!esNombreXml(v.n) || !esEspacioXmlSeguro(v.ns) || v.ns === NS_ZENDRA) return null;
   const a: [string, string][] = esObjeto(v.a) ? Object.entries(v.a).map(([k, x]) => [k, textoDe(x)]) : [];
   if (a.some(([k]) => !esNombreXml(k) || k === 'xmlns')) return null;
   return new Extra({ ns: v.ns, n: v.n, a, t: typeof v.t === 'string' ? v.t : '' });

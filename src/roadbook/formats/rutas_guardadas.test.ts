@@ -4,7 +4,7 @@ import { PuntoNombrado, PuntoRuta, Ruta } from '../../navigation/routing/ruta';
 import { nombreDeRuta, unirRuta } from '../../platform/archivos';
 import { instalarPlataformaMemoria, type PlataformaMemoria } from '../../platform/memoria';
 import { gpxDeRuta } from './gpx_ruta';
-import { carpetaPlanes, guardarRutaGpx, leerGpxElegido, listarRutasGuardadas, nombreArchivoRutaGuardada } from './rutas_guardadas';
+import { carpetaPlanes, guardarRutaGpx, guardarRutaGpxNueva, leerGpxElegido, listarRutasGuardadas, nombreArchivoRutaGuardada } from './rutas_guardadas';
 
 let plat: PlataformaMemoria;
 
@@ -53,6 +53,24 @@ describe('guardarRutaGpx', () => {
     expect(escrito.mock.calls.map((c) => c[0])).toEqual([expect.stringMatching(/^.*\/Sierra\.gpx\.\d+\.tmp$/)]);
     expect(await plat.archivos.leerTexto(archivo)).toBe(antes);
     expect(await listarRutasGuardadas()).toEqual([archivo]);
+  });
+});
+
+describe('guardarRutaGpxNueva', () => {
+  it('stores a route from outside under a free name, leaving a different saved route of that name alone', async () => {
+    const propia = await guardarRutaGpx(ruta('Picos', 40));
+    const antes = await plat.archivos.leerTexto(propia);
+    const [a, b] = await Promise.all([guardarRutaGpxNueva(ruta('Picos', 41)), guardarRutaGpxNueva(ruta('Picos', 42))]);
+    expect([a.ruta.nombre, nombreDeRuta(a.archivo), b.ruta.nombre, nombreDeRuta(b.archivo)]).toEqual(['Picos (2)', 'Picos 2.gpx', 'Picos (3)', 'Picos 3.gpx']);
+    expect(await plat.archivos.leerTexto(propia)).toBe(antes);
+    expect(await plat.archivos.leerTexto(a.archivo)).toBe(gpxDeRuta(new Ruta('Picos (2)', ruta('Picos', 41).puntos)));
+  });
+
+  it('keeps a file that already holds the same route, and takes a free name as it is', async () => {
+    const primera = await guardarRutaGpxNueva(ruta('Picos', 41));
+    const otra = await guardarRutaGpxNueva(ruta('Picos', 41));
+    expect([primera.ruta.nombre, otra.archivo]).toEqual(['Picos', primera.archivo]);
+    expect(await listarRutasGuardadas()).toHaveLength(1);
   });
 });
 

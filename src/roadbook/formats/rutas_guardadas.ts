@@ -1,7 +1,7 @@
 // The saved routes: one route GPX per file in the folder "planes" of the documents folder,
 // named after the route, and the reading of a GPX file the rider picked.
 import { escribirArchivoAtomico } from '../../core/util/archivo_atomico';
-import type { Ruta } from '../../navigation/routing/ruta';
+import { Ruta } from '../../navigation/routing/ruta';
 import { nombreDeRuta, unirRuta } from '../../platform/archivos';
 import { plataforma } from '../../platform/plataforma';
 import { gpxDeRuta, leerGpxRuta } from './gpx_ruta';
@@ -31,6 +31,46 @@ export async function guardarRutaGpx(ruta: Ruta): Promise<string> {
   const archivo = unirRuta(await carpetaPlanes(), nombreArchivoRutaGuardada(ruta.nombre));
   await escribirArchivoAtomico(archivo, gpxDeRuta(ruta));
   return archivo;
+}
+
+/** The route under another name, all else the same. */
+function rutaConNombre(ruta: Ruta, nombre: string): Ruta {
+  return new Ruta(nombre, ruta.puntos, {
+    tiempos: ruta.tiempos,
+    paradas: ruta.paradas,
+    destino: ruta.destino,
+    puntosNombrados: ruta.puntosNombrados,
+    indicaciones: ruta.indicaciones,
+    origen: ruta.origen,
+  });
+}
+
+// one route from outside stored at a time, so that two of one name never take the same free name
+let cadenaNuevas: Promise<unknown> = Promise.resolve();
+
+/**
+ * Stores a route that comes from outside (a download, an import) among the saved routes,
+ * never over a different route of the same file name: then under the first free of
+ * "nombre (2)", "nombre (3)"... A file that already holds this very route is kept as it is.
+ * Gives the route as stored and its file.
+ */
+export function guardarRutaGpxNueva(ruta: Ruta): Promise<{ ruta: Ruta; archivo: string }> {
+  const hecho = cadenaNuevas.then(async () => {
+    const archivos = plataforma().archivos;
+    const carpeta = await carpetaPlanes();
+    for (let k = 1; ; k++) {
+      const candidata = k === 1 ? ruta : rutaConNombre(ruta, ruta.nombre + ' (' + k + ')');
+      const archivo = unirRuta(carpeta, nombreArchivoRutaGuardada(candidata.nombre));
+      const texto = gpxDeRuta(candidata);
+      if (!(await archivos.existe(archivo))) {
+        await escribirArchivoAtomico(archivo, texto);
+        return { ruta: candidata, archivo };
+      }
+      if ((await archivos.leerTexto(archivo).catch(() => undefined)) === texto) return { ruta: candidata, archivo };
+    }
+  });
+  cadenaNuevas = hecho.catch(() => undefined);
+  return hecho;
 }
 
 /** The paths of the saved routes (files ending in ".gpx"), newest first. */

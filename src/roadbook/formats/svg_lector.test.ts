@@ -9,6 +9,7 @@ import {
   type ColorSvg,
   type DibujoSvg,
 } from './svg_lector';
+import { DIBUJOS_HOSTILES } from './svg_hostiles_pruebas';
 
 const svg = (cuerpo: string, atributos = 'viewBox="0 0 24 24"') => `<svg xmlns="http://www.w3.org/2000/svg" ${atributos}>${cuerpo}</svg>`;
 const crudo = (texto: string) => leerSvg(texto, { adaptarOscuro: false });
@@ -223,6 +224,34 @@ describe('colours and numbers', () => {
     expect([...estiloCss(' FILL : Red !important;:x; nada; stroke:#000; fill: Blue ')]).toEqual([
       ['fill', 'Blue'],
       ['stroke', '#000'],
+    ]);
+  });
+});
+
+describe('leerSvg: hostile pictures', () => {
+  it.each(DIBUJOS_HOSTILES.map((d) => [d.nombre, d] as const))('%s', (_n, d) => {
+    const dibujo = leerSvg(d.texto);
+    expect(dibujo?.figuras.length).toBe(d.figuras);
+    const segmentos = (dibujo?.figuras ?? []).reduce((s, f) => s + (f.trazo?.segmentos.length ?? 0), 0);
+    expect(segmentos).toBe(d.segmentos);
+  });
+
+  it('a close followed by a number ends the path as a close at the end does', () => {
+    const solo = leerSvg(svg('<path d="M0 0L1 0Z"/>'));
+    expect(leerSvg(svg('<path d="M0 0L1 0Z5"/>'))).toEqual(solo);
+    expect(leerSvg(svg('<path d="M0 0L1 0Z 5 L9 9"/>'))).toEqual(solo);
+  });
+
+  it('class rules are found as before around stray braces', () => {
+    const estilo = '}x{ .a {fill:red} .b{fill:blue}.c,.d{stroke:#0f0}{ .e{fill:#00f';
+    const d = crudo(svg(`<style>${estilo}</style>` + ['a', 'b', 'c', 'd', 'e'].map((c) => `<rect class="${c}" width="2" height="2"/>`).join('')));
+    expect(d?.figuras.map((f) => [rgb(f.relleno), rgb(f.contorno)])).toEqual([
+      // the first rule's selector is "x": its body runs on to the first "}"
+      [NEGRO, undefined],
+      [[0, 0, 255], undefined],
+      [NEGRO, [0, 255, 0]],
+      [NEGRO, [0, 255, 0]],
+      [NEGRO, undefined],
     ]);
   });
 });

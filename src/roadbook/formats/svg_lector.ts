@@ -4,7 +4,7 @@
 // is skipped; nothing in a picture makes it throw. The XML comes through the app's one reader,
 // so a picture that declares entities is not read at all.
 import { TrazoVectorial, type ColorRgba, type ExtremoLinea, type UnionLinea } from '../../platform/lienzo';
-import { leerTrazoSvg, leerTransformacion, MatrizSvg, multiplicarMatriz } from './svg_trazo';
+import { leerTrazoSvg, leerTransformacion, MatrizSvg, multiplicarMatriz, type PresupuestoPasos } from './svg_trazo';
 import { leerXml, type ElementoXml } from './xml_lector';
 
 export type ColorSvg = ColorRgba;
@@ -260,13 +260,38 @@ function atributo(e: ElementoXml, nombre: string): string | undefined {
 
 type ReglasClase = Map<string, Map<string, string>>;
 
+/**
+ * The rules of a style sheet as [selectors, declarations]: a run of text without braces, then
+ * "{", then everything up to the next "}". One pass over the text, whatever braces it lacks.
+ */
+export function reglasCss(texto: string): [string, string][] {
+  const reglas: [string, string][] = [];
+  // where the current run of text without braces began
+  let inicio = 0;
+  for (let i = 0; i < texto.length; i++) {
+    const c = texto.charCodeAt(i);
+    if (c === 0x7d) inicio = i + 1;
+    else if (c === 0x7b) {
+      if (inicio < i) {
+        const cierre = texto.indexOf('}', i + 1);
+        // without a "}" further on no rule can end
+        if (cierre < 0) break;
+        reglas.push([texto.slice(inicio, i), texto.slice(i + 1, cierre)]);
+        i = cierre;
+      }
+      inicio = i + 1;
+    }
+  }
+  return reglas;
+}
+
 function reglasDeClase(raiz: ElementoXml): ReglasClase {
   const reglas: ReglasClase = new Map();
   const estilos = [raiz, ...raiz.descendientes()].filter((e) => e.local === 'style');
   for (const e of estilos) {
-    for (const m of e.texto.matchAll(/([^{}]+)\{([^}]*)\}/g)) {
-      const declaraciones = estiloCss(m[2]);
-      for (const selector of m[1].split(',').map((s) => s.trim())) {
+    for (const [selectores, cuerpo] of reglasCss(e.texto)) {
+      const declaraciones = estiloCss(cuerpo);
+      for (const selector of selectores.split(',').map((s) => s.trim())) {
         if (!selector.startsWith('.')) continue;
         const clase = selector.slice(1);
         let mapa = reglas.get(clase);
@@ -320,6 +345,8 @@ export function aplicarEstiloSvg(estilo: EstiloSvg, d: ReadonlyMap<string, strin
 }
 
 interface Recorrido {
+  /** Path steps left to the whole picture. */
+  pasos: PresupuestoPasos;
   reglas: ReglasClase;
   caja: CajaSvg;
   raiz: ElementoXml;
@@ -407,7 +434,7 @@ export function recorrerElementoSvg(r: Recorrido, e: ElementoXml, padre: Readonl
       for (const h of e.elementos) recorrerElementoSvg(r, h, estilo, matriz);
       return;
     case 'path':
-      anadirFiguraSvg(r, estilo, matriz, leerTrazoSvg(atributo(e, 'd') ?? ''));
+      anadirFiguraSvg(r, estilo, matriz, leerTrazoSvg(atributo(e, 'd') ?? '', r.pasos));
       return;
     case 'line': {
       const t = new TrazoVectorial();
@@ -462,12 +489,21 @@ export function recorrerElementoSvg(r: Recorrido, e: ElementoXml, padre: Readonl
   }
 }
 
-/** The drawing of an SVG text, or none: not XML, another root, or nothing drawable. Never throws. */
+/** A picture text longer than this is not read: box pictures and icons are a few kilobytes. */
+export const LARGO_MAXIMO_SVG = 256 * 1024;
+/** Path steps of a whole picture, summed over its paths. */
+export const PASOS_MAXIMOS_DIBUJO = 100_000;
+
+/**
+ * The drawing of an SVG text, or none: not XML, another root, nothing drawable, or too long.
+ * Never throws.
+ */
 export function leerSvg(texto: string, opciones: OpcionesLeerSvg = {}): DibujoSvg | undefined {
+  if (texto.length > LARGO_MAXIMO_SVG) return undefined;
   try {
     const raiz = leerXml(texto.trim());
     if (raiz.local !== 'svg') return undefined;
-    const r: Recorrido = { reglas: reglasDeClase(raiz), caja: cajaDe(raiz), raiz, figuras: [] };
+    const r: Recorrido = { pasos: { restantes: PASOS_MAXIMOS_DIBUJO }, reglas: reglasDeClase(raiz), caja: cajaDe(raiz), raiz, figuras: [] };
     recorrerElementoSvg(r, raiz, estiloSvgPorDefecto, MatrizSvg.identidad);
     if (r.figuras.length === 0) return undefined;
     const figuras = opciones.adaptarOscuro !== false && svgNecesitaInversion(r.figuras) ? r.figuras.map((f) => conColores(f, invertirColor)) : r.figuras;

@@ -126,7 +126,7 @@ describe('leerTrazoSvg', () => {
     expect(segmentos(d)).toEqual(esperado);
   });
 
-  it('numbers after a close end at the step bound with the closed line', () => {
+  it('numbers after a close end the path with the closed line', () => {
     const t = leerTrazoSvg('M0 0 L10 0 Z 5');
     expect(t?.segmentos).toEqual([{ tipo: 'mover', x: 0, y: 0 }, { tipo: 'linea', x: 10, y: 0 }, { tipo: 'cerrar' }]);
   });

@@ -136,10 +136,18 @@ export class LectorTrazoSvg {
 
 export const PASOS_MAXIMOS_TRAZO = 100_000;
 
+/** Steps left to a whole picture, shared by all its paths. */
+export interface PresupuestoPasos {
+  restantes: number;
+}
+
 const iniciaNumero = (c: string | undefined) => c === '-' || c === '+' || c === '.' || (c !== undefined && c >= '0' && c <= '9');
 
-/** The path the data draws, or none when it draws nothing (moves alone, or no data). */
-export function leerTrazoSvg(texto: string): TrazoVectorial | undefined {
+/**
+ * The path the data draws, or none when it draws nothing (moves alone, or no data). Each step
+ * taken is also taken from `presupuesto` when one is given, and the path stops when it runs out.
+ */
+export function leerTrazoSvg(texto: string, presupuesto?: PresupuestoPasos): TrazoVectorial | undefined {
   const l = new LectorTrazoSvg(texto);
   const trazo = new TrazoVectorial();
   let x = 0;
@@ -172,10 +180,14 @@ export function leerTrazoSvg(texto: string): TrazoVectorial | undefined {
   for (;;) {
     l.saltarSeparadores();
     if (l.alFinal || pasos >= PASOS_MAXIMOS_TRAZO) break;
+    if (presupuesto && presupuesto.restantes <= 0) break;
     let orden = l.leerOrden();
     if (orden === undefined) {
-      if (previa !== undefined && iniciaNumero(l.texto[l.posicion])) orden = previa;
-      else {
+      if (previa !== undefined && iniciaNumero(l.texto[l.posicion])) {
+        // a repeated close reads nothing and would repeat itself to the bound: the path ends
+        if (previa === 'Z' || previa === 'z') break;
+        orden = previa;
+      } else {
         l.posicion++;
         continue;
       }
@@ -249,7 +261,7 @@ export function leerTrazoSvg(texto: string): TrazoVectorial | undefined {
         break;
       }
       case 'Z': {
-        // a repeated close adds nothing: numbers after a close repeat it until the step bound
+        // "ZZ" closes once
         const ultimo = trazo.segmentos[trazo.segmentos.length - 1];
         if (abierto && ultimo?.tipo !== 'cerrar') trazo.cerrar();
         x = inicioX;
@@ -262,6 +274,7 @@ export function leerTrazoSvg(texto: string): TrazoVectorial | undefined {
     }
     previa = siguientePrevia;
     pasos++;
+    if (presupuesto) presupuesto.restantes--;
   }
   return dibuja ? trazo : undefined;
 }
