@@ -157,6 +157,67 @@ test.describe('el almacén del navegador cumple su contrato', () => {
   }
 });
 
+test.describe('un disco lleno no se da por escrito', () => {
+  const modos: Array<[ModoArchivos, boolean]> = [
+    ['trabajador', false],
+    ['escritura', true],
+  ];
+  for (const [modo, sinTrabajador] of modos) {
+    test(`con ${modo}: lo que falla no queda en el archivo y lo que queda son líneas enteras`, async ({ page, baseURL }) => {
+      await abrirArchivos(page);
+      const uso = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(baseURL!).origin, quotaSize: uso + 64 * 1024 });
+      const r = await page.evaluate(
+        async ([sinTrabajador, lineas]) => {
+          const a = window.archivosMuestra!.crear({ sinTrabajador });
+          const ruta = '/documentos/rutas/2025-05-10_0900/puntos.jsonl';
+          await a.crearCarpeta('/documentos/rutas/2025-05-10_0900');
+          const hechas: number[] = [];
+          const fallos = new Set<string>();
+          for (let i = 0; i < lineas.length; i++) {
+            try {
+              await a.anadir(ruta, lineas[i]);
+              hechas.push(i);
+            } catch (e) {
+              fallos.add((e as Error).name);
+            }
+          }
+          const texto = await a.leerTexto(ruta);
+          await a.borrar(ruta);
+
+          // a streamed write answers only for the blocks on disk
+          await a.crearCarpeta('/temporal/actualizacion');
+          const parte = '/temporal/actualizacion/paquete.part';
+          const w = await a.abrirEscritura(parte, 0);
+          let bloques = 0;
+          let falloBloque = '';
+          for (let i = 0; i < 8 && !falloBloque; i++) {
+            try {
+              await w.escribir(new Uint8Array(16_384).fill(i + 1));
+              bloques++;
+            } catch (e) {
+              falloBloque = (e as Error).name;
+            }
+          }
+          await w.cerrar().catch(() => {});
+          const bytes = await a.leerBytes(parte);
+          return { hechas, fallos: [...fallos], texto, bloques, falloBloque, tamanoParte: bytes.length, modo: await a.modo() };
+        },
+        [sinTrabajador, Array.from({ length: 1500 }, (_, i) => linea(i))] as const,
+      );
+      expect(r.modo).toBe(modo);
+      expect(r.fallos).toEqual(['QuotaExceededError']);
+      expect(r.hechas.length).toBeGreaterThan(0);
+      expect(r.hechas.length).toBeLessThan(1500);
+      // exactly the lines answered as written, each whole, in order
+      expect(r.texto).toBe(r.hechas.map(linea).join(''));
+      expect(r.falloBloque).toBe('QuotaExceededError');
+      if (modo === 'trabajador') expect(r.tamanoParte).toBe(r.bloques * 16_384);
+    });
+  }
+});
+
 test('dos pestañas escriben por turnos en el mismo archivo', async ({ page, context }) => {
   await abrirArchivos(page);
   const otra = await context.newPage();
