@@ -12,7 +12,7 @@ import { servidorResponde } from '../../core/server/servidor_responde';
 import { vpnArriba } from '../../core/server/tunel_vpn';
 import type { Ajustes } from '../../core/settings/ajustes';
 import { ARCHIVO_META, asegurarCarpetaRutas, esNombreDentroDeRuta } from '../storage/carpeta_ruta';
-import { leerCopiasMeta, quitarCopiasMeta } from '../storage/copias_meta';
+import { leerCopiasMeta, quitarCopiasMeta, selloCopiasMeta } from '../storage/copias_meta';
 import { enlacesHistorial } from './enlaces_historial';
 
 export const CLAVE_COPIAS_PENDIENTES = 'copias_pendientes';
@@ -172,13 +172,15 @@ export async function subirCopiaRuta(a: Ajustes): Promise<number> {
         continue;
       }
       const ruta = unirRuta(raiz, id, ARCHIVO_META);
+      // a note after this is a change the upload below may not carry
+      const sello = selloCopiasMeta();
       const info = await archivos.info(ruta);
       if (!info) {
         await quitarCopiasMeta([id]);
         continue;
       }
       if (info.esCarpeta || info.tamano === 0) continue;
-      if (await enviarSiCabe(a, id, ruta, ARCHIVO_META, info.tamano)) await quitarCopiasMeta([id]);
+      if (await enviarSiCabe(a, id, ruta, ARCHIVO_META, info.tamano)) await quitarCopiasMeta([id], sello);
     }
     let grandes: boolean;
     try {
