@@ -22,7 +22,7 @@ export default defineConfig({
   },
   worker: { format: 'es' },
   test: {
-    include: ['src/**/*.test.{ts,tsx}'],
+    include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
     setupFiles: ['src/platform/limpieza_pruebas.ts', 'src/espera_pruebas_dom.ts'],

@@ -157,6 +157,132 @@ test.describe('el almacén del navegador cumple su contrato', () => {
   }
 });
 
+test.describe('un disco lleno no se da por escrito', () => {
+  const modos: Array<[ModoArchivos, boolean]> = [
+    ['trabajador', false],
+    ['escritura', true],
+  ];
+  for (const [modo, sinTrabajador] of modos) {
+    test(`con ${modo}: lo que falla no queda en el archivo y lo que queda son líneas enteras`, async ({ page, baseURL }) => {
+      await abrirArchivos(page);
+      const uso = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(baseURL!).origin, quotaSize: uso + 64 * 1024 });
+      const r = await page.evaluate(
+        async ([sinTrabajador, lineas]) => {
+          const a = window.archivosMuestra!.crear({ sinTrabajador });
+          const ruta = '/documentos/rutas/2025-05-10_0900/puntos.jsonl';
+          await a.crearCarpeta('/documentos/rutas/2025-05-10_0900');
+          const hechas: number[] = [];
+          const fallos = new Set<string>();
+          for (let i = 0; i < lineas.length; i++) {
+            try {
+              await a.anadir(ruta, lineas[i]);
+              hechas.push(i);
+            } catch (e) {
+              fallos.add((e as Error).name);
+            }
+          }
+          const texto = await a.leerTexto(ruta);
+          await a.borrar(ruta);
+
+          // a streamed write answers only for the blocks on disk
+          await a.crearCarpeta('/temporal/actualizacion');
+          const parte = '/temporal/actualizacion/paquete.part';
+          const w = await a.abrirEscritura(parte, 0);
+          let bloques = 0;
+          let falloBloque = '';
+          for (let i = 0; i < 8 && !falloBloque; i++) {
+            try {
+              await w.escribir(new Uint8Array(16_384).fill(i + 1));
+              bloques++;
+            } catch (e) {
+              falloBloque = (e as Error).name;
+            }
+          }
+          await w.cerrar().catch(() => {});
+          const bytes = await a.leerBytes(parte);
+          return { hechas, fallos: [...fallos], texto, bloques, falloBloque, tamanoParte: bytes.length, modo: await a.modo() };
+        },
+        [sinTrabajador, Array.from({ length: 1500 }, (_, i) => linea(i))] as const,
+      );
+      expect(r.modo).toBe(modo);
+      expect(r.fallos).toEqual(['QuotaExceededError']);
+      expect(r.hechas.length).toBeGreaterThan(0);
+      expect(r.hechas.length).toBeLessThan(1500);
+      // exactly the lines answered as written, each whole, in order
+      expect(r.texto).toBe(r.hechas.map(linea).join(''));
+      expect(r.falloBloque).toBe('QuotaExceededError');
+      if (modo === 'trabajador') expect(r.tamanoParte).toBe(r.bloques * 16_384);
+    });
+  }
+});
+
+test.describe('un trabajador del almacén que se ha ido no cuelga las llamadas', () => {
+  /** Moves the page's clock on until `hecha` settles in the page (a worker comes up in real time meanwhile). */
+  async function avanzarHasta(page: Page, hecha: Promise<unknown>) {
+    let fin = false;
+    void hecha.finally(() => (fin = true)).catch(() => {});
+    for (let i = 0; i < 60 && !fin; i++) {
+      await page.clock.runFor(1000);
+      await page.waitForTimeout(50);
+    }
+    return fin;
+  }
+
+  const almacenes = (page: Page) => page.workers().filter((w) => w.url().includes('archivos_trabajador'));
+
+  test('se reinicia una vez: lo que lee vuelve a ir, y lo que no se puede repetir falla con un mensaje claro', async ({ page }) => {
+    await page.clock.install();
+    await abrirArchivos(page);
+    expect(
+      await page.evaluate(async () => {
+        const a = window.archivosMuestra!.crear();
+        await a.crearCarpeta('/documentos/r');
+        await a.anadir('/documentos/r/puntos.jsonl', 'uno\n');
+        return a.modo();
+      }),
+    ).toBe('trabajador' satisfies ModoArchivos);
+    expect(almacenes(page)).toHaveLength(1);
+    await almacenes(page)[0].evaluate(() => self.close());
+
+    // a read, and an append under way at the same time: one restart serves both
+    const leida = page.evaluate(async () => {
+      const a = window.archivosMuestra!.crear();
+      const fallo = (p: Promise<unknown>) => p.then(() => 'sin fallo', (e: unknown) => (e as Error).message);
+      const [texto, anadir] = await Promise.all([a.leerTexto('/documentos/r/puntos.jsonl'), fallo(a.anadir('/documentos/r/puntos.jsonl', 'dos\n'))]);
+      // and the new worker serves what comes after
+      await a.anadir('/documentos/r/puntos.jsonl', 'tres\n');
+      return { texto, anadir, despues: await a.leerTexto('/documentos/r/puntos.jsonl') };
+    });
+    expect(await avanzarHasta(page, leida)).toBe(true);
+    expect(await leida).toEqual({ texto: 'uno\n', anadir: 'El almacén de archivos no responde.', despues: 'uno\ntres\n' });
+    expect(almacenes(page)).toHaveLength(1);
+
+    // a new worker that does not answer either: the call fails, it does not hang
+    const nuevo = almacenes(page)[0];
+    await nuevo.evaluate(() => {
+      (self as unknown as { onmessage: null }).onmessage = null;
+    });
+    const otra = page.evaluate(async () => {
+      const a = window.archivosMuestra!.crear();
+      // the restarted one is made to hang as soon as it is up
+      const Original = window.Worker;
+      window.Worker = class extends Original {
+        postMessage() {
+          // swallowed: no request reaches it
+        }
+      } as typeof Worker;
+      return a.info('/documentos/r/puntos.jsonl').then(
+        () => 'sin fallo',
+        (e: unknown) => (e as Error).message,
+      );
+    });
+    expect(await avanzarHasta(page, otra)).toBe(true);
+    expect(await otra).toBe('El almacén de archivos no responde.');
+  });
+});
+
 test('dos pestañas escriben por turnos en el mismo archivo', async ({ page, context }) => {
   await abrirArchivos(page);
   const otra = await context.newPage();

@@ -103,35 +103,63 @@ const OPERACIONES: readonly OperacionOpfs[] = [
   'renombrar',
 ];
 
-// a worker that has not said it is ready by then is not going to
+// a worker that has not said it is ready by then is not going to; nor answers a request later
 const ESPERA_TRABAJADOR_MS = 15_000;
+
+/** Requests that may go again to a restarted worker: they change nothing. */
+const REPETIBLES: ReadonlySet<OperacionOpfs> = new Set<OperacionOpfs>(['crearCarpeta', 'leer', 'info', 'listar']);
+
+export const TEXTO_ALMACEN_NO_RESPONDE = 'El almacén de archivos no responde.';
+
+const noResponde = () => new DOMException(TEXTO_ALMACEN_NO_RESPONDE, 'TimeoutError');
+
+/** A request its worker never answered (the worker hangs or is gone). */
+class SinRespuesta extends Error {}
+
+interface Pendiente {
+  trabajador: Worker;
+  ok: (v: unknown) => void;
+  mal: (e: Error) => void;
+  limite: ReturnType<typeof setTimeout>;
+}
 
 /** The page's side of the store's worker, shared by every store of the page. */
 class ClienteTrabajador {
   private trabajador: Worker | undefined;
   private listo: Promise<boolean> | undefined;
+  private reinicio: { de: Worker; nuevo: Promise<Worker | undefined> } | undefined;
   private ultimo = 0;
-  private readonly pendientes = new Map<number, { ok: (v: unknown) => void; mal: (e: Error) => void }>();
+  private readonly pendientes = new Map<number, Pendiente>();
 
   /** True once the worker is up and has sync handles; else it is gone. */
   arrancar(): Promise<boolean> {
-    this.listo ??= new Promise<boolean>((ok) => {
+    this.listo ??= this.nuevoTrabajador().then((w) => {
+      this.trabajador = w;
+      return w !== undefined;
+    });
+    return this.listo;
+  }
+
+  /** A worker that said it is ready and has sync handles; none when it did not come up. */
+  private nuevoTrabajador(): Promise<Worker | undefined> {
+    return new Promise((ok) => {
       let w: Worker;
       try {
         w = new Worker(new URL('./archivos_trabajador.ts', import.meta.url), { type: 'module' });
       } catch {
-        ok(false);
+        ok(undefined);
         return;
       }
+      let arriba = false;
       const dejar = () => {
         clearTimeout(limite);
         w.terminate();
-        ok(false);
+        ok(undefined);
       };
       const limite = setTimeout(dejar, ESPERA_TRABAJADOR_MS);
       w.onerror = (e) => {
         // a worker that fails before it is ready (its script did not load) is left
-        if (this.trabajador !== w) {
+        if (!arriba) {
           e.preventDefault();
           dejar();
         }
@@ -141,31 +169,81 @@ class ClienteTrabajador {
         if (r.tipo === 'listo') {
           clearTimeout(limite);
           if (!r.sincrono) return dejar();
-          this.trabajador = w;
-          ok(true);
+          arriba = true;
+          ok(w);
           return;
         }
         const p = this.pendientes.get(r.id);
-        if (!p) return;
+        if (!p || p.trabajador !== w) return;
         this.pendientes.delete(r.id);
+        clearTimeout(p.limite);
         if (r.tipo === 'hecho') p.ok(r.valor);
         else p.mal(errorDeArchivos(r.error));
       };
     });
-    return this.listo;
   }
 
-  /** Bytes among `args` are handed over to the worker: callers pass copies of their own. */
-  llamar(op: OperacionOpfs, args: unknown[]): Promise<unknown> {
-    const w = this.trabajador;
-    if (!w) return Promise.reject(new Error('El almacén de archivos no está listo.'));
+  /** One request to `w`, failed with `SinRespuesta` when it is not answered in time. */
+  private enviar(w: Worker, op: OperacionOpfs, args: unknown[]): Promise<unknown> {
     const id = ++this.ultimo;
     return new Promise((ok, mal) => {
-      this.pendientes.set(id, { ok, mal });
+      const limite = setTimeout(() => {
+        this.pendientes.delete(id);
+        mal(new SinRespuesta());
+      }, ESPERA_TRABAJADOR_MS);
+      this.pendientes.set(id, { trabajador: w, ok, mal, limite });
       const transferir = args.filter((a): a is Uint8Array => a instanceof Uint8Array).map((a) => a.buffer as ArrayBuffer);
       const peticion: PeticionArchivos = { id, op, args };
       w.postMessage(peticion, transferir);
     });
+  }
+
+  /**
+   * Replaces `viejo` once, however many of its requests went unanswered: each of them fails
+   * over to the new worker at once rather than wait out its own bound.
+   */
+  private reiniciar(viejo: Worker): Promise<Worker | undefined> {
+    if (this.reinicio?.de === viejo) return this.reinicio.nuevo;
+    if (this.trabajador !== viejo) return Promise.resolve(this.trabajador);
+    viejo.terminate();
+    this.trabajador = undefined;
+    for (const [id, p] of [...this.pendientes]) {
+      if (p.trabajador !== viejo) continue;
+      this.pendientes.delete(id);
+      clearTimeout(p.limite);
+      p.mal(new SinRespuesta());
+    }
+    const nuevo = this.nuevoTrabajador().then((w) => {
+      this.trabajador = w;
+      return w;
+    });
+    this.reinicio = { de: viejo, nuevo };
+    return nuevo;
+  }
+
+  /**
+   * Bytes among `args` are handed over to the worker: callers pass copies of their own. A
+   * request left unanswered restarts the worker; a read goes again to the new one, a change
+   * fails (it may or may not have been made), and so does anything the new one leaves unanswered.
+   */
+  async llamar(op: OperacionOpfs, args: unknown[]): Promise<unknown> {
+    const w = this.trabajador ?? (await this.reinicio?.nuevo);
+    if (!w) {
+      if (this.reinicio) throw noResponde();
+      throw new Error('El almacén de archivos no está listo.');
+    }
+    try {
+      return await this.enviar(w, op, args);
+    } catch (e) {
+      if (!(e instanceof SinRespuesta)) throw e;
+    }
+    const nuevo = await this.reiniciar(w);
+    if (!nuevo || !REPETIBLES.has(op)) throw noResponde();
+    try {
+      return await this.enviar(nuevo, op, args);
+    } catch (e) {
+      throw e instanceof SinRespuesta ? noResponde() : e;
+    }
   }
 
   operaciones(): OperacionesOpfs {

@@ -39,10 +39,17 @@ export function borrarCarpetasTemporales(): void {
   temporales.clear();
 }
 
+const sinEspacio = () => new DOMException('No queda espacio para escribir el archivo.', 'QuotaExceededError');
+
 export class ArchivosNode implements Archivos {
   /** Bases the phone "lacks": `carpeta` rejects for them. */
   readonly sinCarpeta = new Set<CarpetaBase>();
   readonly raiz: string;
+  /**
+   * Bytes the files under `raiz` may take, as a browser's quota (none: the disk's room). A write
+   * past it fails as the browser store's does, with "QuotaExceededError" and nothing of it kept.
+   */
+  cuotaBytes: number | undefined;
 
   constructor(raiz?: string) {
     if (raiz === undefined) {
@@ -78,6 +85,20 @@ export class ArchivosNode implements Archivos {
     }
   }
 
+  private async ocupado(dir = this.raiz): Promise<number> {
+    let total = 0;
+    for (const e of await fs.readdir(dir, { withFileTypes: true })) {
+      const ruta = join(dir, e.name);
+      total += e.isDirectory() ? await this.ocupado(ruta) : (await fs.stat(ruta)).size;
+    }
+    return total;
+  }
+
+  /** Rejects when `nuevos` more bytes (of which `libera` replace bytes stored now) pass the quota. */
+  private async caben(nuevos: number, libera = 0): Promise<void> {
+    if (this.cuotaBytes !== undefined && (await this.ocupado()) - libera + nuevos > this.cuotaBytes) throw sinEspacio();
+  }
+
   async abrirEscritura(ruta: string, desde: number): Promise<EscrituraArchivo> {
     const h = await fs.open(ruta, desde > 0 ? 'r+' : 'w');
     let posicion = desde;
@@ -88,7 +109,8 @@ export class ArchivosNode implements Archivos {
       throw e;
     }
     return {
-      async escribir(datos) {
+      escribir: async (datos) => {
+        await this.caben(datos.length);
         let hecho = 0;
         while (hecho < datos.length) {
           const { bytesWritten } = await h.write(datos, hecho, datos.length - hecho, posicion);
@@ -101,14 +123,27 @@ export class ArchivosNode implements Archivos {
   }
 
   async escribir(ruta: string, datos: string | Uint8Array, opciones?: OpcionesEscritura): Promise<void> {
-    if (opciones?.directo) return fs.writeFile(ruta, datos);
+    const largo = typeof datos === 'string' ? Buffer.byteLength(datos) : datos.length;
+    if (opciones?.directo) {
+      await this.caben(largo, (await this.info(ruta))?.tamano ?? 0);
+      return fs.writeFile(ruta, datos);
+    }
+    await this.caben(largo);
     const tmp = ruta + '.tmp';
     await fs.writeFile(tmp, datos);
     await fs.rename(tmp, ruta);
   }
 
-  anadir(ruta: string, texto: string): Promise<void> {
-    return fs.appendFile(ruta, texto, 'utf8');
+  async anadir(ruta: string, texto: string): Promise<void> {
+    await this.caben(Buffer.byteLength(texto));
+    const antes = (await this.info(ruta))?.tamano;
+    try {
+      await fs.appendFile(ruta, texto, 'utf8');
+    } catch (e) {
+      // no half line stays behind
+      if (antes !== undefined) await fs.truncate(ruta, antes).catch(() => {});
+      throw e;
+    }
   }
 
   async existe(ruta: string): Promise<boolean> {

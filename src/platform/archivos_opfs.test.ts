@@ -12,6 +12,8 @@ class ArchivoFalso {
   llamadas: string[] = [];
   /** Bytes a write takes before it fails for lack of room (none: no limit). */
   sitio: number | undefined;
+  /** Past the room a write throws, or (as chromium's does) writes what fits and answers a bogus count. */
+  lleno: 'lanza' | 'cuenta' = 'lanza';
 }
 
 class CarpetaFalsa {
@@ -66,13 +68,13 @@ function manejador(padre: CarpetaFalsa, nombre: string, f: ArchivoFalso) {
         write: (d: Uint8Array, o: { at: number }) => {
           f.llamadas.push('write');
           const n = f.sitio === undefined ? d.length : Math.min(d.length, f.sitio);
-          if (n === 0) throw new DOMException('lleno', 'QuotaExceededError');
+          if (n === 0 && f.lleno === 'lanza') throw new DOMException('lleno', 'QuotaExceededError');
           if (f.sitio !== undefined) f.sitio -= n;
           const nuevo = new Uint8Array(Math.max(f.datos.length, o.at + n));
           nuevo.set(f.datos);
           nuevo.set(d.subarray(0, n), o.at);
           f.datos = nuevo;
-          return n;
+          return n < d.length && f.lleno === 'cuenta' ? 4294967288 : n;
         },
         truncate: (n: number) => {
           f.llamadas.push('truncate');
@@ -135,13 +137,25 @@ describe('the store on sync handles', () => {
     expect(a.archivosAbiertos).toEqual(['/documentos/puntos.jsonl']);
   });
 
-  it('takes back an append that did not fit, so no half line stays', async () => {
+  it.each(['lanza', 'cuenta'] as const)('takes back an append or a block that did not fit (a full write %s)', async (lleno) => {
     const a = almacen();
     await a.anadir('/documentos/puntos.jsonl', texto('uno\n'));
     const f = await archivo('/documentos/puntos.jsonl');
+    f.lleno = lleno;
     f.sitio = 3;
     await expect(a.anadir('/documentos/puntos.jsonl', texto('dos dos\n'))).rejects.toMatchObject({ name: 'QuotaExceededError' });
     expect(leido(f.datos)).toBe('uno\n');
+    // and so on while it stays full
+    await expect(a.anadir('/documentos/puntos.jsonl', texto('tres\n'))).rejects.toMatchObject({ name: 'QuotaExceededError' });
+    expect(leido(f.datos)).toBe('uno\n');
+
+    const id = await a.abrirEscritura('/documentos/paquete.part', 0);
+    await a.escribirTramo(id, texto('abcd'));
+    const parte = await archivo('/documentos/paquete.part');
+    parte.lleno = lleno;
+    parte.sitio = 2;
+    await expect(a.escribirTramo(id, texto('efgh'))).rejects.toMatchObject({ name: 'QuotaExceededError' });
+    expect(leido(parte.datos)).toBe('abcd');
   });
 
   it('closes a handle unused for a while, and the least recently used beyond the limit', async () => {

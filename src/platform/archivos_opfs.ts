@@ -62,12 +62,32 @@ type Escritura =
   | { modo: 'sincrono'; ruta: string; posicion: number }
   | { modo: 'escritura'; ruta: string; flujo: FileSystemWritableFileStream };
 
-function escribirTodo(asa: AsaSincrona, datos: Uint8Array, desde: number): void {
-  let hecho = 0;
-  while (hecho < datos.length) {
-    const n = asa.write(datos.subarray(hecho), { at: desde + hecho });
-    if (!(n > 0)) throw new DOMException('No se ha podido escribir el archivo.', 'QuotaExceededError');
-    hecho += n;
+const sinEspacio = () => new DOMException('No queda espacio para escribir el archivo.', 'QuotaExceededError');
+
+/**
+ * Writes all of `datos` at `desde` and flushes, or throws with the file cut back to `desde`.
+ * Past the quota a sync handle does not throw: its write answers a count outside what was asked
+ * (or writes less than it says), so both the count and the size that results are checked.
+ */
+async function escribirTodo(asa: AsaSincrona, datos: Uint8Array, desde: number): Promise<void> {
+  try {
+    let hecho = 0;
+    while (hecho < datos.length) {
+      const n = asa.write(datos.subarray(hecho), { at: desde + hecho });
+      if (!Number.isInteger(n) || n < 1 || n > datos.length - hecho) throw sinEspacio();
+      hecho += n;
+    }
+    if ((await asa.getSize()) < desde + datos.length) throw sinEspacio();
+    await asa.flush();
+  } catch (e) {
+    // no part of what failed stays behind
+    try {
+      await asa.truncate(desde);
+      await asa.flush();
+    } catch {
+      // the error that matters is the write's
+    }
+    throw e;
   }
 }
 
@@ -232,7 +252,7 @@ export class AlmacenOpfs implements OperacionesOpfs {
     await this.soltar(ruta);
     const asa = await this.conCerrojo([ruta], () => h.createSyncAccessHandle!());
     try {
-      escribirTodo(asa, datos, 0);
+      await escribirTodo(asa, datos, 0);
       await asa.truncate(datos.length);
       await asa.flush();
     } finally {
@@ -338,7 +358,7 @@ export class AlmacenOpfs implements OperacionesOpfs {
       if (directo && this.modo === 'sincrono') {
         // in place: written over, then cut to its new length
         const asa = await this.asa(c);
-        escribirTodo(asa, datos, 0);
+        await escribirTodo(asa, datos, 0);
         await asa.truncate(datos.length);
         await asa.flush();
         return;
@@ -366,20 +386,8 @@ export class AlmacenOpfs implements OperacionesOpfs {
       }
       // the folder must exist: only the file is created
       const asa = await this.asa(ruta);
-      const fin = await asa.getSize();
-      try {
-        escribirTodo(asa, datos, fin);
-        await asa.flush();
-      } catch (e) {
-        // no half line stays behind
-        try {
-          await asa.truncate(fin);
-          await asa.flush();
-        } catch {
-          // the error that matters is the write's
-        }
-        throw e;
-      }
+      // no half line stays behind
+      await escribirTodo(asa, datos, await asa.getSize());
     });
   }
 
@@ -415,8 +423,7 @@ export class AlmacenOpfs implements OperacionesOpfs {
       }
       // the handle may have been let go meanwhile: it opens again
       const asa = await this.asa(e.ruta);
-      escribirTodo(asa, datos, e.posicion);
-      await asa.flush();
+      await escribirTodo(asa, datos, e.posicion);
       e.posicion += datos.length;
     });
   }

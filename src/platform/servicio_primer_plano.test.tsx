@@ -21,7 +21,7 @@ class TrabajadorFalso implements TrabajadorServicio {
 
 const OPCIONES = { canal: { id: 'zendra_sesion' } } as OpcionesServicio;
 
-function arranque(botones: Array<{ id: string; texto: string }>): ArranqueServicio {
+function arranque(botones: Array<{ id: string; texto: string }>, trabajador: () => TrabajadorServicio): ArranqueServicio {
   return {
     idServicio: 4711,
     titulo: 'Zendra Lab',
@@ -31,6 +31,7 @@ function arranque(botones: Array<{ id: string; texto: string }>): ArranqueServic
     entrada: () => {
       throw new Error('a browser runs the worker module instead');
     },
+    trabajador,
   };
 }
 
@@ -43,17 +44,18 @@ describe('the browser foreground service', () => {
 
   it('shows a banner with up to three buttons and posts a press to its worker', async () => {
     const trabajadores: TrabajadorFalso[] = [];
-    const s = new ServicioPrimerPlanoPlataformaNavegador(() => {
+    const nuevo = () => {
       const t = new TrabajadorFalso();
       trabajadores.push(t);
       return t;
-    });
-    expect(await s.arrancar(arranque([]))).toEqual({ ok: false, error: 'servicio sin opciones' });
+    };
+    const s = new ServicioPrimerPlanoPlataformaNavegador();
+    expect(await s.arrancar(arranque([], nuevo))).toEqual({ ok: false, error: 'servicio sin opciones' });
     s.fijarOpciones(OPCIONES);
     const botones = ['veh_1', 'veh_2', 'voz_alternar', 'colgar_llamada'].map((id) => ({ id, texto: id.toUpperCase() }));
-    expect(await s.arrancar(arranque(botones))).toEqual({ ok: true });
+    expect(await s.arrancar(arranque(botones, nuevo))).toEqual({ ok: true });
     expect(await s.enMarcha()).toBe(true);
-    expect(await s.arrancar(arranque([]))).toMatchObject({ ok: false });
+    expect(await s.arrancar(arranque([], nuevo))).toMatchObject({ ok: false });
     expect(trabajadores).toHaveLength(1);
 
     expect(aviso()?.textContent).toContain('Zendra Lab');
@@ -76,11 +78,12 @@ describe('the browser foreground service', () => {
   });
 
   it('a worker that cannot be made fails the start with its error', async () => {
-    const s = new ServicioPrimerPlanoPlataformaNavegador(() => {
-      throw new Error('Worker no disponible');
-    });
+    const s = new ServicioPrimerPlanoPlataformaNavegador();
     s.fijarOpciones(OPCIONES);
-    expect(await s.arrancar(arranque([]))).toEqual({ ok: false, error: 'Worker no disponible' });
+    const sinWorker = () => {
+      throw new Error('Worker no disponible');
+    };
+    expect(await s.arrancar(arranque([], sinWorker))).toEqual({ ok: false, error: 'Worker no disponible' });
     expect(aviso()).toBeNull();
   });
 });

@@ -65,6 +65,11 @@ export interface ArranqueServicio extends NotificacionServicio {
   idServicio: number;
   tipos: TipoServicio[];
   entrada: EntradaTarea;
+  /**
+   * Starts the entry module in a Web Worker, where a browser runs it. Made where the module
+   * lives: the bundler builds the worker from the `new Worker(new URL(…))` it finds there.
+   */
+  trabajador: () => TrabajadorServicio;
 }
 
 export type ResultadoServicio = { ok: true } | { ok: false; error: string };
@@ -122,10 +127,6 @@ export interface TrabajadorServicio {
   terminate(): void;
 }
 
-function crearTrabajadorServicio(): TrabajadorServicio {
-  return new Worker(new URL('../core/fg_service.ts', import.meta.url), { type: 'module' });
-}
-
 const ATRIBUTO_AVISO = 'data-aviso-servicio';
 
 /**
@@ -136,8 +137,6 @@ export class ServicioPrimerPlanoPlataformaNavegador implements ServicioPrimerPla
   private opciones: OpcionesServicio | undefined;
   private trabajador: TrabajadorServicio | undefined;
   private aviso: HTMLElement | undefined;
-
-  constructor(private readonly nuevoTrabajador: () => TrabajadorServicio = crearTrabajadorServicio) {}
 
   fijarOpciones(opciones: OpcionesServicio): void {
     this.opciones = opciones;
@@ -151,7 +150,7 @@ export class ServicioPrimerPlanoPlataformaNavegador implements ServicioPrimerPla
     if (!this.opciones) return { ok: false, error: 'servicio sin opciones' };
     if (this.trabajador) return { ok: false, error: 'el servicio ya está en marcha' };
     try {
-      this.trabajador = this.nuevoTrabajador();
+      this.trabajador = a.trabajador();
     } catch (e) {
       return { ok: false, error: e instanceof Error ? e.message : String(e) };
     }

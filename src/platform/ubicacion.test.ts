@@ -71,7 +71,8 @@ describe('UbicacionNavegador', () => {
 
     expect(fijos).toEqual([
       { latitud: 40, longitud: -3, hora: 1000, altitud: 0, precision: 8, rumbo: 0, velocidad: 12.5, sinRumbo: true },
-      { latitud: 40, longitud: -3, hora: 2000, altitud: 0, precision: 8, rumbo: 0, velocidad: 0, sinRumbo: true },
+      // a second after, within the accuracy: not known yet
+      { latitud: 40, longitud: -3, hora: 2000, altitud: 0, precision: 8, rumbo: 0, velocidad: 0, sinRumbo: true, sinVelocidad: true },
     ]);
     expect(errores).toEqual(['Sin permiso de ubicación']);
     await s.cancelar();
@@ -118,6 +119,19 @@ describe('a speed the browser does not give', () => {
   it('reads standing still when the fixes wander within their accuracy', () => {
     const puntos: Array<[number, number]> = [0, 2, -1, 3, 1, -2, 2, 0, 1, -1].map((n, i) => [i * 1000, n]);
     expect(velocidades(puntos, 8)).toEqual(puntos.map(() => 0));
+  });
+
+  it('slow with poor accuracy, measures further back before it calls it standing still', () => {
+    const d = new DerivadorVelocidad();
+    const lecturas = (kmh: number) =>
+      tramo(40, 1000, kmh / 3.6).map(([hora, norte]) => {
+        const f = d.paso({ ...fijo(hora, norte), precision: 30 }, false);
+        return f.sinVelocidad ? 'no se sabe' : Math.round(f.velocidad * 3.6);
+      });
+    // 20 km/h moves 28 m in 5 s, within 30 m: known once 6 s lie behind, never 0
+    expect(lecturas(20)).toEqual([...Array(6).fill('no se sabe'), ...Array(34).fill(20)]);
+    // standing still reads 0 only after 25 s within the accuracy
+    expect(lecturas(0)).toEqual([...Array(25).fill('no se sabe'), ...Array(15).fill(0)]);
   });
 
   it('measures over a gap of up to 30 s, and not beyond', () => {

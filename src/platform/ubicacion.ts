@@ -17,6 +17,8 @@ export interface PosicionGps {
   sinRumbo?: boolean;
   /** m/s; derived from the previous fixes when the provider gives none, 0 when it cannot be. */
   velocidad: number;
+  /** Set when the speed is not known (`velocidad` is then 0): neither moving nor standing still. */
+  sinVelocidad?: boolean;
 }
 
 /** "mejor" is the provider's best accuracy; "alta" is high accuracy at a lower cost. */
@@ -82,31 +84,41 @@ function numero(x: number | null | undefined): number {
 export const BASE_VELOCIDAD_MS = 5000;
 /** An earlier fix older than this says nothing of the speed now. */
 export const BASE_VELOCIDAD_MAXIMA_MS = 30_000;
+/** A move within the accuracy over this long (the widest base, less the fixes' jitter) is standing still. */
+export const BASE_QUIETO_MS = 25_000;
 
 /**
  * The speed of fixes that bring none (many browsers answer `speed` null), from the distance and
  * the time to an earlier fix: the oldest one of the last 5 s, or the one just before after a
- * longer gap (at most 30 s). A move within the fixes' accuracy is standing still. The first
- * fix, or one after a longer gap, has nothing to measure against and reads 0.
+ * longer gap. A move within the fixes' accuracy (slow riding with poor accuracy) measures against
+ * older fixes, up to 30 s back; still within it over 25 s or more, the rider stands still. Until
+ * then, and for the first fix or one after a longer gap, the speed is unknown.
  */
 export class DerivadorVelocidad {
   private recientes: PosicionGps[] = [];
 
-  /** `f` with its speed: its own when given, else the derived one. */
+  /** `f` with its speed: its own when given, else the derived one (or 0 marked unknown). */
   paso(f: PosicionGps, conVelocidad: boolean): PosicionGps {
-    const out = conVelocidad ? f : { ...f, velocidad: this.derivar(f) };
+    let out = f;
+    if (!conVelocidad) {
+      const v = this.derivar(f);
+      out = v === undefined ? { ...f, velocidad: 0, sinVelocidad: true } : { ...f, velocidad: v };
+    }
     this.recientes = this.recientes.filter((r) => r.hora < f.hora && f.hora - r.hora <= BASE_VELOCIDAD_MAXIMA_MS);
     this.recientes.push(f);
     return out;
   }
 
-  private derivar(f: PosicionGps): number {
+  private derivar(f: PosicionGps): number | undefined {
     const antes = this.recientes.filter((r) => r.hora < f.hora && f.hora - r.hora <= BASE_VELOCIDAD_MAXIMA_MS);
-    if (antes.length === 0) return 0;
-    const base = antes.find((r) => f.hora - r.hora <= BASE_VELOCIDAD_MS) ?? antes[antes.length - 1];
-    const d = distancia(base, f);
-    if (d <= Math.max(base.precision, f.precision)) return 0;
-    return d / ((f.hora - base.hora) / 1000);
+    if (antes.length === 0) return undefined;
+    const corta = antes.findIndex((r) => f.hora - r.hora <= BASE_VELOCIDAD_MS);
+    for (let i = corta < 0 ? antes.length - 1 : corta; i >= 0; i--) {
+      const base = antes[i];
+      const d = distancia(base, f);
+      if (d > Math.max(base.precision, f.precision)) return d / ((f.hora - base.hora) / 1000);
+    }
+    return f.hora - antes[0].hora >= BASE_QUIETO_MS ? 0 : undefined;
   }
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { instalarPlataformaMemoria, type PlataformaMemoria } from '../../platform/memoria';
-import type { PosicionGps } from '../../platform/ubicacion';
+import { instalarPlataforma } from '../../platform/plataforma';
+import { UbicacionNavegador, type PosicionGps } from '../../platform/ubicacion';
 import {
   AJUSTES_AHORRO,
   AJUSTES_CIRCUITO,
@@ -219,6 +220,53 @@ describe('GPS saving', () => {
     p.ubicacion.emitirKmh(3);
     rodar(1, 59_000);
     expect(servicioUbicacion().ahorro.activo).toBe(false);
+  });
+
+  it.each([
+    { kmh: 20, precision: 30, ahorro: false },
+    { kmh: 30, precision: 50, ahorro: false },
+    { kmh: 0, precision: 30, ahorro: true },
+  ])('from a browser without speed: $kmh km/h at $precision m, saving $ahorro', ({ kmh, precision, ahorro }) => {
+    let alFijo: ((p: GeolocationPosition) => void) | undefined;
+    vi.stubGlobal('navigator', { geolocation: { watchPosition: (ok: typeof alFijo) => ((alFijo = ok), 1), clearWatch: () => {} } });
+    instalarPlataforma({ ...p, ubicacion: new UbicacionNavegador() });
+    try {
+      const fuera: PosicionGps[] = [];
+      const dejar = flujoPosiciones.escuchar((f) => fuera.push(f));
+      pedirUbicacion('grabadora');
+      for (let i = 0; i <= 120; i++) {
+        if (i > 0) vi.advanceTimersByTime(1000);
+        const norte = (i * kmh) / 3.6;
+        alFijo?.({
+          timestamp: Date.now(),
+          coords: { latitude: 40 + norte / 111_195, longitude: -3, altitude: null, accuracy: precision, heading: null, speed: null },
+        } as unknown as GeolocationPosition);
+      }
+      dejar();
+      expect(servicioUbicacion().ahorro.activo).toBe(ahorro);
+      // moving, every fix goes out; standing still, saving thins them after 30 s + 60 s
+      if (ahorro) expect(fuera.length).toBeLessThan(121);
+      else expect(fuera).toHaveLength(121);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('a fix of unknown speed neither counts as slow nor breaks a run of faster fixes', () => {
+    const desconocida = () => p.ubicacion.emitir({ velocidad: 0, sinVelocidad: true });
+    pedirUbicacion('sesion');
+    for (let t = 0; t < 60; t++, vi.advanceTimersByTime(1000)) desconocida();
+    p.ubicacion.emitirKmh(1);
+    expect(servicioUbicacion().ahorro.activo).toBe(false);
+    rodar(1, 60_000);
+    expect(servicioUbicacion().ahorro.activo).toBe(true);
+    const fuera = [6, -1, 6, 6].map((v) => {
+      vi.advanceTimersByTime(10_000);
+      if (v < 0) desconocida();
+      else p.ubicacion.emitirKmh(v);
+      return !servicioUbicacion().ahorro.activo;
+    });
+    expect(fuera).toEqual([false, false, false, true]);
   });
 
   it.each<EtiquetaUbicacion>(['roadbook', 'circuito'])('never starts while "%s" is a client', (tag) => {

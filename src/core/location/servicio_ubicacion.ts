@@ -162,7 +162,8 @@ export class ServicioUbicacion {
     this.ultimo = f;
     this.llegada = ahora;
     flujoPosiciones.emitir(f);
-    if (this.ahorroPermitido() && this.ahorro.paso(ahora, kmh(f))) this.resuscribir();
+    // an unknown speed says neither that the rider stands still nor that they ride
+    if (!f.sinVelocidad && this.ahorroPermitido() && this.ahorro.paso(ahora, kmh(f))) this.resuscribir();
   }
 
   /** The watchdog's decision at `ahora`; it updates the gap state. */

@@ -8,10 +8,16 @@ import type {
   BotonServicio,
   OpcionesServicio,
   ServicioPrimerPlanoPlataforma,
+  TrabajadorServicio,
 } from '../../platform/servicio_primer_plano';
 import { iniciarCallback } from '../fg_service';
 import { registrar } from '../logs/registro';
 import { hablar } from '../speech/cola_voz';
+
+/** The entry module in a Web Worker of its own, for the browser's service. */
+function crearTrabajadorServicio(): TrabajadorServicio {
+  return new Worker(new URL('../fg_service.ts', import.meta.url), { type: 'module' });
+}
 
 export type EtiquetaServicio = 'sesion' | 'grabadora' | 'nav' | 'oidoSolo';
 
@@ -349,6 +355,7 @@ export class ServicioPrimerPlano {
         botones: this.botones(),
         tipos: conMicro ? ['ubicacion', 'microfono'] : ['ubicacion'],
         entrada: () => iniciarCallback(plataforma().trabajador),
+        trabajador: crearTrabajadorServicio,
       };
       const r = await conLimite(this.plataforma.arrancar(arranque), 'arrancar');
       if (!r.ok) return r.error;

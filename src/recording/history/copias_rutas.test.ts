@@ -179,6 +179,23 @@ describe('subirCopiaRuta', () => {
     expect(de('20250105-090000')).toEqual(['foto.jpg', 'meta.json']);
     expect(await lista('copias_meta')).toEqual([]);
   });
+
+  it('keeps a meta.json changed again while it was being sent, for the next run', async () => {
+    await crearRuta(ID);
+    await anotarCopiaMeta(ID);
+    grupo.estado.retrasoMs['/copia/subir'] = 300;
+    const corrida = subirCopiaRuta(ajustes);
+    await expect.poll(() => grupo.peticionesA('/copia/subir').length).toBeGreaterThan(0);
+    // a favourite set meanwhile: the file sent was read before it
+    await p.archivos.escribir(unirRuta(await asegurarCarpetaRutas(), ID, 'meta.json'), JSON.stringify({ nombre: 'Vuelta', favorita: true }));
+    await anotarCopiaMeta(ID);
+    await corrida;
+    expect(await lista('copias_meta')).toEqual([ID]);
+    grupo.estado.retrasoMs['/copia/subir'] = 0;
+    await subirCopiaRuta(ajustes);
+    expect(await lista('copias_meta')).toEqual([]);
+    expect(grupo.subidasCopia.filter((s) => s.archivo === 'meta.json')).toHaveLength(2);
+  });
 });
 
 describe('deleting the server copy', () => {

@@ -14,7 +14,7 @@ import { vpnArriba } from '../../core/server/tunel_vpn';
 import type { Ajustes } from '../../core/settings/ajustes';
 import { CadenasPorClave } from '../../core/util/cadenas_clave';
 import { ARCHIVO_META, asegurarCarpetaRutas, esNombreDentroDeRuta } from '../storage/carpeta_ruta';
-import { leerCopiasMeta, quitarCopiasMeta } from '../storage/copias_meta';
+import { leerCopiasMeta, quitarCopiasMeta, selloCopiasMeta } from '../storage/copias_meta';
 import { leerMetaRuta } from '../storage/meta_ruta';
 import { camposMetaRuta } from '../storage/ruta_grabada';
 import { enlacesHistorial } from './enlaces_historial';
@@ -217,6 +217,8 @@ async function subirCopiasPendientes(a: Ajustes, fin: { borrar: boolean }): Prom
         continue;
       }
       const ruta = unirRuta(raiz, id, ARCHIVO_META);
+      // a note after this is a change the upload below may not carry
+      const sello = selloCopiasMeta();
       const info = await archivos.info(ruta);
       if (!info) {
         await quitarCopiasMeta([id]);
@@ -226,7 +228,7 @@ async function subirCopiasPendientes(a: Ajustes, fin: { borrar: boolean }): Prom
       rutaEnSubida = id;
       const ida = await enviarSiCabe(a, id, ruta, ARCHIVO_META, info.tamano);
       rutaEnSubida = undefined;
-      if (ida) await quitarCopiasMeta([id]);
+      if (ida) await quitarCopiasMeta([id], sello);
     }
     let grandes: boolean;
     try {

@@ -193,6 +193,20 @@ describe('listarResumenesRutas', () => {
     expect(leidas).toEqual(lecturasEsperadas ? { [id]: 1 } : {});
   });
 
+  it('sees a rewrite of meta.json that keeps its size and change time', async () => {
+    const id = await ruta({ inicio: MARZO(2), meta: { nombre: 'Ruta AAAA' } });
+    const meta = unirRuta(await carpetaDe(id), 'meta.json');
+    // two writes within the clock's step: the same size, the same time
+    const hora = MARZO(2, 12);
+    await utimes(meta, hora, hora);
+    expect((await listarResumenesRutas())[0]?.nombre).toBe('Ruta AAAA');
+    const antes = await p.archivos.info(meta);
+    await p.archivos.escribir(meta, (await p.archivos.leerTexto(meta)).replace('Ruta AAAA', 'Ruta BBBB'));
+    await utimes(meta, hora, hora);
+    expect(await p.archivos.info(meta)).toEqual(antes);
+    expect((await listarResumenesRutas())[0]?.nombre).toBe('Ruta BBBB');
+  });
+
   it('drops a ride whose folder is gone, from the list and from the index', async () => {
     await variasRutas();
     await listarResumenesRutas();
@@ -345,15 +359,14 @@ describe('the start-up scan for an unfinished ride', () => {
 
   it('trusts the ride’s own files over an index entry that says otherwise', async () => {
     const id = await conSinTerminar();
-    await listarResumenesRutas();
-    // the entry keeps its stamps but claims the ride is unfinished while its file says finished
     const carpeta = await carpetaDe(id);
     const meta = JSON.parse(await p.archivos.leerTexto(unirRuta(carpeta, 'meta.json')));
+    await p.archivos.escribir(unirRuta(carpeta, 'meta.json'), JSON.stringify({ ...meta, fin: horaIsoLocal(ahora) }));
+    await listarResumenesRutas();
+    // the entry keeps its stamps but claims the ride is unfinished while its file says finished
     const archivo = await archivoIndice();
     const indice = JSON.parse(await p.archivos.leerTexto(archivo));
-    await p.archivos.escribir(unirRuta(carpeta, 'meta.json'), JSON.stringify({ ...meta, fin: horaIsoLocal(ahora) }));
-    const info = (await p.archivos.info(unirRuta(carpeta, 'meta.json')))!;
-    indice.rutas[id].m = [info.tamano, info.modificado];
+    delete indice.rutas[id].meta.fin;
     await p.archivos.escribir(archivo, JSON.stringify(indice));
     expect((await listarResumenesRutas()).find((r) => r.id === id)!.fin).toBeNull();
     expect(await rutaSinTerminar(ahora)).toBeUndefined();

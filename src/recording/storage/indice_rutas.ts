@@ -1,8 +1,8 @@
 // The rides' summary index: each ride's meta.json fields and figures, kept in one file of the
 // support folder so that lists, totals and week/month figures need not read every point. It is
-// only a cache: an entry counts while the size and change time of the ride's meta.json,
-// puntos.jsonl and medios.json are those it was built from, and is rebuilt from the files
-// otherwise; a missing, broken or foreign index is rebuilt whole, so deleting it loses nothing.
+// only a cache: an entry counts while the ride's meta.json has the text (by its hash), and
+// puntos.jsonl and medios.json the size and change time, it was built from, and is rebuilt from
+// the files otherwise; a missing, broken or foreign index is rebuilt whole, so deleting it loses nothing.
 import { escribirArchivoAtomico } from '../../core/util/archivo_atomico';
 import { nombreDeRuta, unirRuta, type InfoArchivo } from '../../platform/archivos';
 import { plataforma } from '../../platform/plataforma';
@@ -17,7 +17,7 @@ import {
   limpiarTemporalesRuta,
 } from './carpeta_ruta';
 import { leerMedioRuta, medioRutaAJson, type MedioRuta } from './medio_ruta';
-import { leerMetaRuta, type MetaRuta } from './meta_ruta';
+import { leerMetaRuta, metaDeTexto, type MetaRuta } from './meta_ruta';
 import type { PuntoGrabado } from './punto_grabado';
 import {
   LECTURAS_EN_VUELO,
@@ -48,13 +48,22 @@ export interface ResumenIndiceRuta extends CamposMetaRuta {
   readonly medios: MedioRuta[];
 }
 
-/** [size, change time in ms] of a file, null when it is missing. */
+/**
+ * [size, change time in ms] of a file, null when it is missing. For meta.json, [length, hash]
+ * of its text: two rewrites a few ms apart can share size and time, and it is tiny to read.
+ */
 type Firma = [number, number] | null;
 
 interface Firmas {
   m: Firma;
   p: Firma;
   d: Firma;
+}
+
+/** The firmas of a folder, with the meta.json text that `m` stands for (none: unreadable). */
+interface FirmasLeidas {
+  firmas: Firmas;
+  textoMeta: string | undefined;
 }
 
 /** What puntos.jsonl gives the summary. */
@@ -90,12 +99,28 @@ function mismaFirma(a: Firma, b: Firma): boolean {
   return a === null || b === null ? a === b : a[0] === b[0] && a[1] === b[1];
 }
 
-async function firmasDe(carpeta: string): Promise<Firmas> {
+/** A 53-bit hash of a text (two 32-bit FNV-style lanes). */
+function hashTexto(t: string): number {
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < t.length; i++) {
+    const c = t.charCodeAt(i);
+    h1 = Math.imul(h1 ^ c, 2654435761);
+    h2 = Math.imul(h2 ^ c, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return 4294967296 * (2097151 & h2) + (h1 >>> 0);
+}
+
+async function firmasDe(carpeta: string): Promise<FirmasLeidas> {
   const archivos = plataforma().archivos;
-  const [m, p, d] = await Promise.all(
-    [ARCHIVO_META, ARCHIVO_PUNTOS, ARCHIVO_MEDIOS].map((n) => archivos.info(unirRuta(carpeta, n)).catch(() => undefined)),
-  );
-  return { m: firmaDe(m), p: firmaDe(p), d: firmaDe(d) };
+  const [textoMeta, p, d] = await Promise.all([
+    archivos.leerTexto(unirRuta(carpeta, ARCHIVO_META)).catch(() => undefined),
+    ...[ARCHIVO_PUNTOS, ARCHIVO_MEDIOS].map((n) => archivos.info(unirRuta(carpeta, n)).catch(() => undefined)),
+  ] as const);
+  const m: Firma = textoMeta === undefined ? null : [textoMeta.length, hashTexto(textoMeta)];
+  return { firmas: { m, p: firmaDe(p), d: firmaDe(d) }, textoMeta };
 }
 
 function estadisticasAJson(e: EstadisticasRuta): Record<string, unknown> {
@@ -239,9 +264,11 @@ function parteDePuntos(puntos: readonly PuntoGrabado[], e: EstadisticasRuta): Pa
  * Summarises a ride from its files, reusing what `previa` holds of a file that has not changed.
  * Gives none for an unreadable ride; unreadable rides are not kept, so they are tried again.
  */
-async function resumir(id: string, carpeta: string, firmas: Firmas, previa: Ficha | undefined): Promise<Ficha | undefined> {
+async function resumir(id: string, carpeta: string, leidas: FirmasLeidas, previa: Ficha | undefined): Promise<Ficha | undefined> {
+  const { firmas, textoMeta } = leidas;
   try {
-    const meta = await leerMetaRuta(carpeta);
+    // the very text its stamp was taken from
+    const meta = textoMeta === undefined ? await leerMetaRuta(carpeta) : metaDeTexto(textoMeta);
     await limpiarTemporalesRuta(carpeta);
     const campos = camposMetaRuta(id, meta);
     if (!campos) return undefined;
@@ -291,12 +318,13 @@ async function actualizarIndice(): Promise<ResumenIndiceRuta[]> {
 
   const fichas = await enParalelo(carpetas, LECTURAS_EN_VUELO, async (e) => {
     // the sizes and times are taken before any read, so an entry is never newer than its stamp
-    const firmas = await firmasDe(e.ruta);
+    const leidas = await firmasDe(e.ruta);
+    const { firmas } = leidas;
     const bruta = guardado?.get(e.nombre);
     const previa = bruta === undefined ? undefined : fichaDe(e.nombre, e.ruta, bruta);
     const j = previa?.json;
     if (j && mismaFirma(j.m, firmas.m) && mismaFirma(j.p, firmas.p) && mismaFirma(j.d, firmas.d)) return previa;
-    const nueva = await resumir(e.nombre, e.ruta, firmas, previa);
+    const nueva = await resumir(e.nombre, e.ruta, leidas, previa);
     // an unreadable ride had no entry and gets none
     if ((nueva?.guardable ? nueva : undefined) !== previa) cambiado = true;
     return nueva;

@@ -15,7 +15,11 @@ const encadenar = <T>(carpeta: string, f: () => Promise<T>): Promise<T> => caden
 
 /** Fails when the file is missing, unreadable or not a JSON object. */
 export async function leerMetaRuta(carpeta: string): Promise<MetaRuta> {
-  const texto = await plataforma().archivos.leerTexto(unirRuta(carpeta, ARCHIVO_META));
+  return metaDeTexto(await plataforma().archivos.leerTexto(unirRuta(carpeta, ARCHIVO_META)));
+}
+
+/** The meta.json of this text; throws when it is not a JSON object. */
+export function metaDeTexto(texto: string): MetaRuta {
   const v: unknown = JSON.parse(texto);
   if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new Error('meta.json no es un objeto');
   return v as MetaRuta;

@@ -57,7 +57,7 @@ describe('SalidaLineas', () => {
     s.escribirLinea('{"a":2}');
     soltar();
     await primera;
-    await expect(s.vaciar()).rejects.toThrow('Quedan 1 líneas');
+    await expect(s.vaciar()).rejects.toThrow('Queda 1 línea sin escribir en puntos.jsonl: ENOSPC');
     await s.vaciar();
     expect(await p.archivos.leerTexto(ruta)).toBe('{"a":1}\n{"a":2}\n');
   });

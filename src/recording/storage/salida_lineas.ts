@@ -70,10 +70,9 @@ export class SalidaLineas {
     await this.cadena;
     if (this.escritas >= hasta) return;
     const causa = this.fallo;
-    throw new Error(
-      'Quedan ' + (this.dadas - this.escritas) + ' líneas sin escribir en ' + nombreDeRuta(this.ruta) + ': ' + textoError(causa),
-      { cause: causa },
-    );
+    const quedan = this.dadas - this.escritas;
+    const cuantas = quedan === 1 ? 'Queda 1 línea' : 'Quedan ' + quedan + ' líneas';
+    throw new Error(cuantas + ' sin escribir en ' + nombreDeRuta(this.ruta) + ': ' + textoError(causa), { cause: causa });
   }
 
   /** Takes no more lines; rejects as `vaciar` does while lines are left, and may be tried again. */
