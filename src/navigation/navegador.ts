@@ -147,7 +147,9 @@ export class Navegador extends Notificador {
     }
     this.ultimoFix = fijo;
 
-    const evento = g.actualizarGuiado(ahora, fijo.latitud, fijo.longitud, fijo.precision);
+    // a heading read at walking pace is noise
+    const rumbo = fijo.sinRumbo || kmh <= KMH_MINIMA_CONTAR ? undefined : fijo.rumbo;
+    const evento = g.actualizarGuiado(ahora, fijo.latitud, fijo.longitud, fijo.precision, { kmh, rumbo });
     switch (evento) {
       case 'llegada': {
         this.anunciar('Has llegado. ' + (this.ruta?.nombre ?? ''));

@@ -5,7 +5,7 @@ import { distanciaMetros, puntoCardinal } from '../../core/util/geo';
 import { formatearDecimalComa } from '../../core/util/numeros';
 import { distanciaHablada } from '../../core/util/texto';
 import type { PosicionGps } from '../../platform/ubicacion';
-import type { IndicacionVoz, ProyeccionRuta, Ruta } from './ruta';
+import { type IndicacionVoz, type ProyeccionRuta, type Ruta, VENTANA_LATERAL_M } from './ruta';
 
 export const EVENTOS_RUTA = ['ninguno', 'fueraDeRuta', 'deVueltaEnRuta', 'llegada', 'recalcular'] as const;
 export type EventoRuta = (typeof EVENTOS_RUTA)[number];
@@ -38,6 +38,13 @@ const KMH_MINIMA_LLEGADA = 15;
 const KMH_SIN_DATOS = 60;
 /** Key of `nombresCarretera` for the road at the start. */
 export const CARRETERA_INICIO = -1;
+
+/** How the rider moves at a fix; each part absent when unknown. */
+export interface MovimientoFijo {
+  kmh?: number;
+  /** Degrees from north. */
+  rumbo?: number;
+}
 
 /** The point a fix needs for the off-route warning. */
 export type FijoAviso = Pick<PosicionGps, 'latitud' | 'longitud'>;
@@ -79,6 +86,8 @@ export class GuiadoRuta {
   readonly tramosAnunciados = new Set<number>();
   /** Metres along the route of the manoeuvre named by the last instruction returned. */
   ultimaManiobraAnunciada: number | undefined;
+  // where and when the last snap was made
+  #ultimoFijo: { ahora: number; lat: number; lon: number } | undefined;
 
   constructor(
     readonly ruta: Ruta,
@@ -88,7 +97,7 @@ export class GuiadoRuta {
   }
 
   /** `ahora` in ms; `precision` the fix's accuracy in metres. */
-  actualizarGuiado(ahora: number, lat: number, lon: number, precision: number): EventoRuta {
+  actualizarGuiado(ahora: number, lat: number, lon: number, precision: number, movimiento: MovimientoFijo = {}): EventoRuta {
     if (this.llegado) return 'ninguno';
     const puntos = this.ruta.puntos;
     const ultimo = puntos[puntos.length - 1];
@@ -98,10 +107,10 @@ export class GuiadoRuta {
 
     // on a loop the start lies by the end: keep to the first half until the rider has left it
     const bucleSinSalir = this.ruta.circular && !this.salioDelInicio;
-    const desde = this.proyeccion?.segmento ?? (bucleSinSalir ? 0 : undefined);
     const hasta = bucleSinSalir ? Math.trunc(puntos.length / 2) : undefined;
-    const p = this.ruta.proyectarEnRuta(lat, lon, { desde, hasta });
+    const p = this.#ajustar(ahora, lat, lon, precision, umbralActual, movimiento, hasta);
     this.proyeccion = p;
+    this.#ultimoFijo = { ahora, lat, lon };
 
     if (u < LLEGADA_M && this.progresoRuta() > PROGRESO_LLEGADA && (this.salioDelInicio || !this.ruta.circular)) {
       this.llegado = true;
@@ -133,6 +142,33 @@ export class GuiadoRuta {
     }
     // between 0.6 and 1 times the off-route distance nothing changes
     return 'ninguno';
+  }
+
+  /**
+   * Snaps the fix next to the previous snap, so that noise cannot carry it onto a parallel leg
+   * (a hairpin's, or the way back of an out-and-back road); only a fix far from that stretch
+   * searches the whole route.
+   */
+  #ajustar(
+    ahora: number,
+    lat: number,
+    lon: number,
+    precision: number,
+    umbral: number,
+    { kmh, rumbo }: MovimientoFijo,
+    hasta: number | undefined,
+  ): ProyeccionRuta {
+    const previa = this.proyeccion;
+    const ultimo = this.#ultimoFijo;
+    if (previa && ultimo && Number.isFinite(previa.distanciaLateral)) {
+      const dt = Math.max(0, (ahora - ultimo.ahora) / 1000);
+      // without a speed, or with a stale one, the straight line between the fixes
+      const recorrible = Math.max(((kmh ?? 0) / 3.6) * dt, distanciaMetros(ultimo.lat, ultimo.lon, lat, lon));
+      const p = this.ruta.proyectarContinuo(lat, lon, previa, { recorrible, precision, rumbo, umbral, hasta });
+      if (p && p.distanciaLateral < VENTANA_LATERAL_M) return p;
+    }
+    // on a loop the first search keeps to the start of the lap
+    return this.ruta.proyectarEnRuta(lat, lon, { desde: hasta !== undefined ? 0 : undefined, hasta });
   }
 
   posicionIndicacion(hint: IndicacionVoz): number {
