@@ -301,6 +301,71 @@ describe('a detour to a place', () => {
     expect(clienteUbicacionActivo('parada')).toBe(false);
   });
 
+  it('asked at the place for another one, resumes the route after that one', async () => {
+    const gpx = rutaRecta('Ruta del Cares', 5, false);
+    await conReloj(nav.iniciarNavegacion(gpx, { anunciar: false }));
+    fijo(0, 40);
+    const hasta = (nombre: string, km: number) => {
+      const fin = INICIO.puntoDestino(NORTE, km * 1000);
+      return new Ruta(nombre, rutaRecta(nombre, km, false).puntos, { destino: fin, origen: 'calculada' });
+    };
+    const primero = hasta('Gasolinera Sur', 2);
+    calcularMock.mockResolvedValue(primero);
+    await conReloj(navegarALugar(controlador(), fuente));
+    for (let m = 100; m <= 2000; m += 100) fijo(m, 40);
+    await asentar();
+    expect(dichos()).toContain('Has llegado. Gasolinera Sur');
+
+    const segundo = hasta('Mirador', 3);
+    calcularMock.mockResolvedValue(segundo);
+    const r = await conReloj(navegarALugar(controlador(), { n: 'Mirador', c: 'mirador', la: 40.02, lo: -3.7 }));
+    expect(r).toBe('Te llevo a Mirador, a 3 kilómetros. Luego seguimos la ruta');
+    expect(nav.rutaAnterior).toBe(gpx);
+    expect(clienteUbicacionActivo('parada')).toBe(false);
+    // riding off to the second place does not bring the old route back
+    for (let m = 0; m < 2000; m += 100) fijo(m, 40);
+    await asentar();
+    expect(nav.ruta).toBe(segundo);
+    expect(dichos()).not.toContain('Seguimos la ruta Ruta del Cares');
+
+    for (let m = 2000; m <= 3000; m += 100) fijo(m, 40);
+    await asentar();
+    expect(dichos()).toContain('Has llegado. Mirador');
+    for (let i = 0; i < 3; i++) fijo(3000, 25);
+    await asentar();
+    expect(nav.ruta).toBe(gpx);
+    expect(dichos()).toContain('Seguimos la ruta Ruta del Cares');
+  });
+
+  it('on the way to a detour place, another place becomes a stop and the route still resumes after', async () => {
+    const gpx = rutaRecta('Ruta del Cares', 5, false);
+    await conReloj(nav.iniciarNavegacion(gpx, { anunciar: false }));
+    fijo(0, 40);
+    const alLugar = rutaRecta('Gasolinera Sur', 2, true);
+    calcularMock.mockResolvedValue(alLugar);
+    await conReloj(navegarALugar(controlador(), fuente));
+    calcularMock.mockResolvedValue(alLugar.conParadas([new PuntoRuta(40.005, -3.7)]));
+    const r = await conReloj(navegarALugar(controlador(), { n: 'Mirador', c: 'mirador', la: 40.005, lo: -3.7 }));
+    expect(r).toBe('Paramos en Mirador y seguimos. 2 kilómetros en total');
+    expect(nav.rutaAnterior).toBe(gpx);
+  });
+
+  it('drops the resume watcher when nothing is left to resume', async () => {
+    pedirUbicacion('sesion');
+    fijo(0, 0);
+    const gpx = rutaRecta('Ruta del Cares', 5, false);
+    nav.vigilarReanudacion(gpx);
+    calcularMock.mockResolvedValue(rutaRecta('Gasolinera Sur', 2, true));
+    // a watcher left without its route
+    nav.rutaAnterior = undefined;
+    const r = await conReloj(navegarALugar(controlador(), fuente));
+    expect(r).toBe('Te llevo a Gasolinera Sur, a 2 kilómetros');
+    expect(clienteUbicacionActivo('parada')).toBe(false);
+    for (let i = 0; i < 4; i++) fijo(0, 25);
+    await asentar();
+    expect(nav.ruta?.nombre).toBe('Gasolinera Sur');
+  });
+
   it('drops a pending resume when another route starts, unless the start keeps it', async () => {
     const gpx = rutaRecta('Ruta del Cares', 5, false);
     nav.vigilarReanudacion(gpx);
