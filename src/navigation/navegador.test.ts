@@ -5,7 +5,11 @@ import {
   reiniciarServicioUbicacionParaPruebas,
 } from '../core/location/servicio_ubicacion';
 import { politicaPantallaActiva, reiniciarPantallaParaPruebas } from '../core/native/pantalla';
-import { reiniciarServicioPrimerPlanoParaPruebas, servicioPrimerPlano } from '../core/service/servicio_primer_plano';
+import {
+  iniciarServicioPrimerPlano,
+  reiniciarServicioPrimerPlanoParaPruebas,
+  servicioPrimerPlano,
+} from '../core/service/servicio_primer_plano';
 import { hablar } from '../core/speech/cola_voz';
 import { instalarPlataformaMemoria, type PlataformaMemoria } from '../platform/memoria';
 import type { PosicionGps } from '../platform/ubicacion';
@@ -25,6 +29,11 @@ vi.mock('./routing/brouter', async (original) => ({
   ...(await original<typeof import('./routing/brouter')>()),
   calcularRuta: vi.fn(async () => undefined),
 }));
+
+vi.mock('../core/service/servicio_primer_plano', async (original) => {
+  const m = await original<typeof import('../core/service/servicio_primer_plano')>();
+  return { ...m, iniciarServicioPrimerPlano: vi.fn(m.iniciarServicioPrimerPlano) };
+});
 
 const hablarMock = vi.mocked(hablar);
 const calcularMock = vi.mocked(calcularRuta);
@@ -135,6 +144,66 @@ describe('a trip', () => {
   });
 });
 
+describe('a stop or a start while a trip is starting', () => {
+  const inicioServicio = vi.mocked(iniciarServicioPrimerPlano);
+
+  /** Holds the next service start until the returned function is called. */
+  function retenerServicio(): { soltar: () => void; llegado: () => boolean } {
+    const real = inicioServicio.getMockImplementation()!;
+    let soltar: (() => void) | undefined;
+    inicioServicio.mockImplementationOnce(async (...a) => {
+      await new Promise<void>((r) => (soltar = r));
+      return real(...a);
+    });
+    return { soltar: () => soltar?.(), llegado: () => soltar !== undefined };
+  }
+
+  const nadaRetenido = () => ({
+    navegando: nav.navegando,
+    ruta: nav.ruta,
+    nav: clienteUbicacionActivo('nav'),
+    servicio: servicioPrimerPlano().etiquetas,
+    pantalla: politicaPantallaActiva(),
+    audio: vigilantesModoAudio(),
+  });
+  const NADA = { navegando: false, ruta: undefined, nav: false, servicio: [], pantalla: false, audio: 0 };
+
+  it('a stop while the previous trip is let go ends the start', async () => {
+    await conReloj(nav.iniciarNavegacion(rutaRecta('Casa', 5, true), { anunciar: false }));
+    hablarMock.mockClear();
+    const inicio = nav.iniciarNavegacion(rutaRecta('Playa', 3, true));
+    await conReloj(Promise.all([inicio, nav.detenerNavegacion()]));
+    expect(nadaRetenido()).toEqual(NADA);
+    expect(dichos()).toEqual([]);
+  });
+
+  it('a stop during the service start lets go of all the start took', async () => {
+    const servicio = retenerServicio();
+    const inicio = nav.iniciarNavegacion(rutaRecta('Playa', 3, true));
+    for (let i = 0; i < 20 && !servicio.llegado(); i++) await vi.advanceTimersByTimeAsync(10);
+    expect(servicio.llegado()).toBe(true);
+    await conReloj(nav.detenerNavegacion());
+    servicio.soltar();
+    await conReloj(inicio);
+    await asentar();
+    expect(nadaRetenido()).toEqual(NADA);
+    expect(dichos()).toEqual([]);
+  });
+
+  it('of two starts in a row only the second runs and is announced', async () => {
+    const primera = rutaRecta('Casa', 5, true);
+    const segunda = rutaRecta('Playa', 3, true);
+    const a = nav.iniciarNavegacion(primera);
+    const b = nav.iniciarNavegacion(segunda);
+    await conReloj(Promise.all([a, b]));
+    expect(nav.ruta).toBe(segunda);
+    expect(dichos()).toEqual(['Ruta Playa. 3 kilómetros']);
+    expect(vigilantesModoAudio()).toBe(1);
+    await conReloj(nav.detenerNavegacion());
+    expect(nadaRetenido()).toEqual(NADA);
+  });
+});
+
 describe('distance and time ridden', () => {
   it.each([
     ['accuracy 50 m is accepted', [{ m: 0, kmh: 36 }, { m: 10, kmh: 36, precision: 50 }], 10],
@@ -199,6 +268,24 @@ describe('off the route', () => {
     expect(calcularMock.mock.calls[0][2]).toBe('tranquila');
     expect(nav.ruta).toBe(hay ? nueva : original);
     expect(nav.recalculando).toBe(false);
+  });
+
+  it('drops a reroute that comes back once the rider is on the route again', async () => {
+    let responder: (r: Ruta | undefined) => void = () => {};
+    calcularMock.mockImplementation(() => new Promise((r) => (responder = r)));
+    const original = rutaRecta('Casa', 5, true);
+    await conReloj(nav.iniciarNavegacion(original, { anunciar: false }));
+    for (let s = 0; s < 25; s++) fijo(1000, 30, { lateral: 200 });
+    expect(nav.recalculando).toBe(true);
+    fijo(1010, 30);
+    expect(dichos().at(-1)).toMatch(/^De nuevo en la ruta/);
+    hablarMock.mockClear();
+    responder(rutaRecta('Casa', 4, true));
+    await asentar();
+    fijo(1020, 30);
+    expect(nav.ruta).toBe(original);
+    expect(nav.recalculando).toBe(false);
+    expect(dichos()).toEqual([]);
   });
 
   it('drops a reroute that comes back after another trip started', async () => {

@@ -65,6 +65,10 @@ export class Navegador extends Notificador {
   segundosRecorridos = 0;
   ultimoFix: PosicionGps | undefined;
   ultimaNotificacion = NUNCA;
+  // bumped by every start and every stop: a start that finds it moved on was overtaken
+  #generacion = 0;
+  // the last bump was a stop
+  #parado = true;
 
   /** A trip is in progress. */
   get navegando(): boolean {
@@ -83,8 +87,12 @@ export class Navegador extends Notificador {
 
   async iniciarNavegacion(ruta: Ruta, opciones: OpcionesInicioNavegacion = {}): Promise<void> {
     const { anunciar = true, tipo, conservarAnterior = false } = opciones;
+    const generacion = ++this.#generacion;
+    this.#parado = false;
     if (!conservarAnterior) this.olvidarRutaAnterior();
-    await this.detenerNavegacion({ limpiar: false });
+    await this.#soltar(false);
+    // a stop or another start came meanwhile; nothing is taken yet
+    if (generacion !== this.#generacion) return;
     this.ruta = ruta;
     if (tipo) this.tipo = tipo;
     this.guiado = new GuiadoRuta(ruta);
@@ -94,7 +102,9 @@ export class Navegador extends Notificador {
     this.ultimoFix = undefined;
     pedirUbicacion('nav');
     await iniciarServicioPrimerPlano('nav', 'Navegando: ' + ruta.nombre, { conMicro: false });
+    if (generacion !== this.#generacion) return this.#abandonarInicio();
     await actualizarModoPantalla({ activo: true });
+    if (generacion !== this.#generacion) return this.#abandonarInicio();
     // a second start may have run meanwhile: only one subscription and one watch reference
     this.suscripcion?.();
     this.suscripcion = flujoPosiciones.escuchar(
@@ -114,6 +124,23 @@ export class Navegador extends Notificador {
 
   async detenerNavegacion(opciones: { limpiar?: boolean } = {}): Promise<void> {
     const { limpiar = true } = opciones;
+    this.#generacion++;
+    this.#parado = true;
+    await this.#soltar(limpiar);
+  }
+
+  // what an overtaken start took after the stop let go; a newer start holds the same and keeps it
+  async #abandonarInicio(): Promise<void> {
+    if (!this.#parado) return;
+    const generacion = this.#generacion;
+    await soltarUbicacion('nav');
+    if (generacion !== this.#generacion) return;
+    await soltarServicioPrimerPlano('nav');
+    if (generacion !== this.#generacion) return;
+    if (!clienteUbicacionActivo('sesion')) await actualizarModoPantalla({ activo: false });
+  }
+
+  async #soltar(limpiar: boolean): Promise<void> {
     this.suscripcion?.();
     this.suscripcion = undefined;
     if (this.vigilandoAudio) {
@@ -212,6 +239,7 @@ export class Navegador extends Notificador {
 
   async recalcularNavegacion(fijo: PosicionGps): Promise<void> {
     const ruta = this.ruta;
+    const g = this.guiado;
     if (!ruta?.destino || this.recalculando) return;
     this.recalculando = true;
     this.anunciar('Recalculando');
@@ -221,8 +249,8 @@ export class Navegador extends Notificador {
       paradas,
     });
     this.recalculando = false;
-    // a trip started or stopped meanwhile keeps what it has now
-    if (this.navegando && this.ruta === ruta) {
+    // a trip started or stopped meanwhile keeps what it has now, and so does a rider back on the route
+    if (this.navegando && this.ruta === ruta && this.guiado === g && g?.fuera) {
       if (nueva) {
         this.ruta = nueva;
         this.guiado = new GuiadoRuta(nueva);
