@@ -304,6 +304,31 @@ describe('off the route', () => {
   });
 });
 
+describe('a queued turn instruction', () => {
+  // a right turn 3 km along, ridden at 100 km/h
+  const conGiro = () => {
+    const r = rutaRecta('Casa', 5, true);
+    return new Ruta('Casa', r.puntos, { destino: r.destino, origen: 'calculada', indicaciones: [{ indice: 30, comando: 5, salida: 0 }] });
+  };
+  const M_POR_FIJO = 100 / 3.6;
+
+  it.each([
+    ['83 m later it still holds', 3, true],
+    ['278 m later it is dropped and the current distance is said', 10, false],
+  ])('%s', async (_caso, fijos, vale) => {
+    await conReloj(nav.iniciarNavegacion(conGiro(), { anunciar: false }));
+    let m = 1900;
+    while (!dichos().some((t) => t.startsWith('A 1 kilómetro'))) fijo((m += M_POR_FIJO), 100);
+    const llamada = hablarMock.mock.calls.find((c) => c[0] === 'A 1 kilómetro, gira a la derecha')!;
+    for (let i = 0; i < fijos; i++) fijo((m += M_POR_FIJO), 100);
+    // the speech queue asks just before speaking
+    expect(llamada[1]?.vigente?.()).toBe(vale);
+    hablarMock.mockClear();
+    fijo((m += M_POR_FIJO), 100);
+    expect(dichos()).toEqual(vale ? [] : ['A ' + Math.round((3000 - m) / 50) * 50 + ' metros, gira a la derecha']);
+  });
+});
+
 describe('arrival and listeners', () => {
   it('says "Has llegado. " and the name, keeps the route and ends the trip', async () => {
     await conReloj(nav.iniciarNavegacion(rutaRecta('Casa', 2, true), { anunciar: false }));

@@ -18,7 +18,7 @@ import { distanciaHablada } from '../core/util/texto';
 import type { PosicionGps } from '../platform/ubicacion';
 import { dejarVigilarModoAudio, vigilarModoAudio } from '../session/audio/llamada';
 import { calcularRuta } from './routing/brouter';
-import { GuiadoRuta } from './routing/guiado';
+import { type AnuncioGiro, GuiadoRuta } from './routing/guiado';
 import { PuntoRuta, type Ruta, type TipoRuta } from './routing/ruta';
 
 const PRECISION_MAXIMA_M = 50;
@@ -32,6 +32,9 @@ const FIJOS_REANUDAR = 3;
 const VALIDEZ_ANUNCIO_MS = 20_000;
 /** A queued turn instruction is dropped once the manoeuvre is this close or behind. */
 const MANIOBRA_DELANTE_M = 10;
+// a spoken distance still holds while it is this far off, in part or in metres, whichever is more
+const ERROR_DISTANCIA = 0.15;
+const ERROR_DISTANCIA_M = 50;
 const NUNCA = new Date(2000, 0, 1).getTime();
 
 export interface OpcionesInicioNavegacion {
@@ -225,16 +228,28 @@ export class Navegador extends Notificador {
         this.anunciar(texto);
       } else {
         const recorrida = g.proyeccion?.distanciaRecorrida ?? 0;
+        const anuncio = g.ultimoAnuncioGiro;
         registrar('nav_giro', 'd=' + Math.round(l - recorrida) + ' v=' + Math.round(kmh));
-        this.anunciar(texto, {
-          vigente: () => !g.proyeccion || l - g.proyeccion.distanciaRecorrida > MANIOBRA_DELANTE_M,
-        });
+        this.anunciar(texto, { vigente: () => this.#giroVigente(g, l, anuncio) });
       }
     }
     if (texto !== undefined || ahora - this.ultimaNotificacion > NOTIFICAR_CADA_MS) {
       this.ultimaNotificacion = ahora;
       this.notificar();
     }
+  }
+
+  // checked by the speech queue just before it speaks a turn instruction: one whose distance
+  // no longer holds is dropped and taken back, so that guidance says the one due now
+  #giroVigente(g: GuiadoRuta, maniobra: number, anuncio: AnuncioGiro | undefined): boolean {
+    const p = g.proyeccion;
+    if (!p) return true;
+    const resta = maniobra - p.distanciaRecorrida;
+    if (resta <= MANIOBRA_DELANTE_M) return false;
+    const dicha = anuncio?.distancia;
+    if (dicha === undefined || Math.abs(resta - dicha) <= Math.max(ERROR_DISTANCIA * dicha, ERROR_DISTANCIA_M)) return true;
+    g.retirarAnuncio(anuncio!);
+    return false;
   }
 
   async recalcularNavegacion(fijo: PosicionGps): Promise<void> {

@@ -49,6 +49,13 @@ export interface MovimientoFijo {
 /** The point a fix needs for the off-route warning. */
 export type FijoAviso = Pick<PosicionGps, 'latitud' | 'longitud'>;
 
+/** A turn instruction as it was returned: the distance it speaks and what it marked as said. */
+export interface AnuncioGiro {
+  /** Metres to the manoeuvre when it was built; absent for "Ahora, ". */
+  readonly distancia: number | undefined;
+  readonly marcas: readonly (readonly [Set<number>, number])[];
+}
+
 export interface ManiobraSiguiente {
   readonly indicacion: IndicacionVoz;
   /** Metres from the snapped position; slightly negative just after passing it. */
@@ -86,6 +93,8 @@ export class GuiadoRuta {
   readonly tramosAnunciados = new Set<number>();
   /** Metres along the route of the manoeuvre named by the last instruction returned. */
   ultimaManiobraAnunciada: number | undefined;
+  /** The turn instruction last returned; absent when the last call returned none. */
+  ultimoAnuncioGiro: AnuncioGiro | undefined;
   // where and when the last snap was made
   #ultimoFijo: { ahora: number; lat: number; lon: number } | undefined;
 
@@ -207,6 +216,7 @@ export class GuiadoRuta {
   /** The instruction due now at `kmh`, if any; every manoeuvre is announced once early and once near at most. */
   instruccionHablada(kmh: number): string | undefined {
     this.ultimaManiobraAnunciada = undefined;
+    this.ultimoAnuncioGiro = undefined;
     const p = this.proyeccion;
     if (!p || this.fuera || this.llegado) return undefined;
     const a = p.distanciaRecorrida;
@@ -230,22 +240,30 @@ export class GuiadoRuta {
     if (this.anunciadasCerca.has(item.indice)) return undefined;
     if (anterior && a < posAnterior + SILENCIO_TRAS_PASAR_M) return undefined;
 
+    const marcas: [Set<number>, number][] = [];
+    // what this instruction marks, so that one never spoken can be taken back
+    const marcar = (conjunto: Set<number>, k: number) => {
+      if (conjunto.has(k)) return;
+      conjunto.add(k);
+      marcas.push([conjunto, k]);
+    };
     const candidata = lista[j + 1];
     const siguiente = candidata && this.posicionIndicacion(candidata) - e < ENCADENADA_M ? candidata : undefined;
     const d = e - a;
 
     if (d <= cerca) {
-      this.anunciadasCerca.add(item.indice);
-      this.anunciadasLejos.add(item.indice);
-      if (anterior) this.tramosAnunciados.add(anterior.indice);
+      marcar(this.anunciadasCerca, item.indice);
+      marcar(this.anunciadasLejos, item.indice);
+      if (anterior) marcar(this.tramosAnunciados, anterior.indice);
       this.ultimaManiobraAnunciada = e;
       let texto = (d < AHORA_M ? 'Ahora, ' : 'A ' + distanciaAnuncio(d) + ', ') + this.fraseManiobra(item);
       if (siguiente) {
-        this.anunciadasLejos.add(siguiente.indice);
-        this.anunciadasCerca.add(siguiente.indice);
-        this.tramosAnunciados.add(item.indice);
+        marcar(this.anunciadasLejos, siguiente.indice);
+        marcar(this.anunciadasCerca, siguiente.indice);
+        marcar(this.tramosAnunciados, item.indice);
         texto += ', y enseguida ' + this.fraseManiobra(siguiente);
       }
+      this.ultimoAnuncioGiro = { distancia: d < AHORA_M ? undefined : d, marcas };
       return texto;
     }
 
@@ -254,14 +272,22 @@ export class GuiadoRuta {
     this.anunciadasLejos.add(item.indice);
     if (anterior) this.tramosAnunciados.add(anterior.indice);
     if (d < FACTOR_ANTICIPO * cerca) return undefined;
+    // taken back, the early announcement comes again, or is left to the near one
+    marcas.push([this.anunciadasLejos, item.indice]);
     this.ultimaManiobraAnunciada = e;
     let texto = 'A ' + distanciaAnuncio(d) + ', ' + this.fraseManiobra(item);
     if (siguiente) {
       // its own near announcement still comes
-      this.anunciadasLejos.add(siguiente.indice);
+      marcar(this.anunciadasLejos, siguiente.indice);
       texto += ', y enseguida ' + this.fraseManiobra(siguiente);
     }
+    this.ultimoAnuncioGiro = { distancia: d, marcas };
     return texto;
+  }
+
+  /** Takes back a turn instruction that was never spoken: guidance then says the one due. */
+  retirarAnuncio(a: AnuncioGiro): void {
+    for (const [conjunto, k] of a.marcas) conjunto.delete(k);
   }
 
   siguienteManiobra(): ManiobraSiguiente | undefined {
