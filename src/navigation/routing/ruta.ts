@@ -125,7 +125,6 @@ export interface OpcionesRuta {
   origen?: OrigenRuta;
 }
 
-// below this lateral distance the windowed search is trusted
 /** How far a snap that follows the previous one may move. */
 export interface OpcionesContinuo {
   /** Metres the rider could have ridden since the previous fix. */
