@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { unirRuta } from '../platform/archivos';
 import { instalarPlataformaMemoria, type PlataformaMemoria } from '../platform/memoria';
-import { abrirCacheTeselas, hashUrlTesela, reiniciarCacheTeselasParaPruebas } from './cache_teselas';
+import { abrirCacheTeselas, CacheTeselas, hashUrlTesela, reiniciarCacheTeselasParaPruebas } from './cache_teselas';
 
 const T = new Date(2025, 5, 1, 12, 0).getTime();
 const DIA = 24 * 3600_000;
@@ -77,5 +77,79 @@ describe('the tile cache', () => {
   it('fails to open where its folder cannot be made', async () => {
     await p.archivos.escribir(unirRuta(await p.archivos.carpeta('soporte'), 'archivo'), 'x');
     await expect(abrirCacheTeselas(unirRuta(await p.archivos.carpeta('soporte'), 'archivo', 'mapas'), 1000, DIA)).rejects.toThrow();
+  });
+
+  describe('the index after the app ends', () => {
+    /** The tile files in the folder and their total size. */
+    async function enDisco(): Promise<{ archivos: string[]; bytes: number }> {
+      const archivos: string[] = [];
+      let bytes = 0;
+      for (const e of await p.archivos.listar(carpeta)) {
+        if (!e.nombre.endsWith('.tesela')) continue;
+        archivos.push(e.nombre.slice(0, -'.tesela'.length));
+        bytes += (await p.archivos.info(e.ruta))!.tamano;
+      }
+      return { archivos: archivos.sort(), bytes };
+    }
+
+    it('is reconciled with the folder at open: unknown files counted, missing ones dropped, the cap kept', async () => {
+      const primera = await CacheTeselas.abrir(carpeta, 100, 30 * DIA);
+      await primera.guardar('a', bytes(36));
+      await vi.advanceTimersByTimeAsync(3000);
+      // five sessions killed within 3 s of storing a tile: none wrote its index
+      for (let i = 1; i <= 5; i++) {
+        vi.setSystemTime(T + i * 60_000);
+        const c = await CacheTeselas.abrir(carpeta, 100, 30 * DIA);
+        await c.guardar('t' + i, bytes(36, i));
+        vi.clearAllTimers();
+      }
+      const c = await CacheTeselas.abrir(carpeta, 100, 30 * DIA);
+      const disco = await enDisco();
+      expect(disco.bytes).toBeLessThanOrEqual(100);
+      expect(c.bytes).toBe(disco.bytes);
+      expect(c.teselas).toBe(disco.archivos.length);
+      const sabidas = ['a', 't1', 't2', 't3', 't4', 't5'].filter((u) => c.tiene(u));
+      expect(sabidas.map(hashUrlTesela).sort()).toEqual(disco.archivos);
+      for (const u of sabidas) expect(await c.leer(u)).toHaveLength(36);
+
+      // a file gone behind the index's back is dropped at the next open
+      await c.guardarIndice();
+      await p.archivos.borrar(unirRuta(carpeta, hashUrlTesela(sabidas[0]) + '.tesela'));
+      const otra = await CacheTeselas.abrir(carpeta, 100, 30 * DIA);
+      expect([otra.tiene(sabidas[0]), otra.bytes]).toEqual([false, disco.bytes - 36]);
+    });
+
+    const indiceSabe = async (url: string) =>
+      (await p.archivos.leerTexto(unirRuta(carpeta, 'indice.json')).catch(() => '')).includes(hashUrlTesela(url));
+
+    it('is written by cerrar', async () => {
+      const c = await CacheTeselas.abrir(carpeta, 1000, 30 * DIA);
+      await c.guardar('a', bytes(10));
+      await c.cerrar();
+      expect(await indiceSabe('a')).toBe(true);
+    });
+
+    it.each([
+      ['pagehide', 'window', 'visible'],
+      ['visibilitychange', 'document', 'hidden'],
+    ] as const)('is written on %s', async (evento, objetivo, visibilidad) => {
+      const ventana = new EventTarget();
+      const documento = Object.assign(new EventTarget(), { visibilityState: visibilidad });
+      vi.stubGlobal('window', ventana);
+      vi.stubGlobal('document', documento);
+      try {
+        const c = await abrirCacheTeselas(carpeta, 1000, 30 * DIA);
+        await c.guardar('a', bytes(10));
+        expect(vi.getTimerCount()).toBe(1);
+        (objetivo === 'window' ? ventana : documento).dispatchEvent(new Event(evento));
+        // the write waiting for the 3 s timer starts at once
+        expect(vi.getTimerCount()).toBe(0);
+        await c.cerrar();
+        expect(await indiceSabe('a')).toBe(true);
+      } finally {
+        reiniciarCacheTeselasParaPruebas();
+        vi.unstubAllGlobals();
+      }
+    });
   });
 });

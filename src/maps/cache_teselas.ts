@@ -37,6 +37,7 @@ export class CacheTeselas {
   #total = 0;
   #temporizador: ReturnType<typeof setTimeout> | undefined;
   #escritura: Promise<void> = Promise.resolve();
+  #dejarDeVigilar: (() => void) | undefined;
 
   private constructor(
     readonly carpeta: string,
@@ -49,7 +50,10 @@ export class CacheTeselas {
     const archivos = plataforma().archivos;
     await archivos.crearCarpeta(carpeta);
     const c = new CacheTeselas(carpeta, maxBytes, maxEdadMs);
-    if (!(await c.#leerIndice())) await c.#reconstruirIndice();
+    // the app may have ended before the last index write: the folder is what holds
+    await c.#leerIndice();
+    await c.#conciliarConCarpeta();
+    c.#vigilarSalida();
     return c;
   }
 
@@ -114,10 +118,42 @@ export class CacheTeselas {
     return this.#escritura;
   }
 
-  /** Stops the pending index write (tests and closing). */
-  cerrar(): void {
+  /** Writes a pending index change and stops listening for the page going away. */
+  async cerrar(): Promise<void> {
+    this.#dejarDeVigilar?.();
+    this.#dejarDeVigilar = undefined;
+    await this.#guardarPendiente();
+    // and one already on its way is finished before the next open reads it
+    await this.#escritura.catch(() => {});
+  }
+
+  /** Drops the pending index write and the page listeners without writing (tests). */
+  descartar(): void {
+    this.#dejarDeVigilar?.();
+    this.#dejarDeVigilar = undefined;
     clearTimeout(this.#temporizador);
     this.#temporizador = undefined;
+  }
+
+  #guardarPendiente(): Promise<void> {
+    if (this.#temporizador === undefined) return Promise.resolve();
+    return this.guardarIndice().catch(() => {});
+  }
+
+  // a hidden page may be ended without warning: the index waiting for its timer is written now
+  #vigilarSalida(): void {
+    const ventana = typeof window !== 'undefined' ? window : undefined;
+    const documento = typeof document !== 'undefined' ? document : undefined;
+    const alSalir = () => void this.#guardarPendiente();
+    const alCambiar = () => {
+      if (documento?.visibilityState === 'hidden') alSalir();
+    };
+    ventana?.addEventListener('pagehide', alSalir);
+    documento?.addEventListener('visibilitychange', alCambiar);
+    this.#dejarDeVigilar = () => {
+      ventana?.removeEventListener('pagehide', alSalir);
+      documento?.removeEventListener('visibilitychange', alCambiar);
+    };
   }
 
   #ruta(clave: string): string {
@@ -169,18 +205,33 @@ export class CacheTeselas {
     return true;
   }
 
-  /** Without a readable index the tile files are taken as they are, by their file dates. */
-  async #reconstruirIndice(): Promise<void> {
+  /**
+   * Files the index does not know are taken as they are, by their file dates; entries without
+   * a file are forgotten; then the cache is brought under its cap.
+   */
+  async #conciliarConCarpeta(): Promise<void> {
     const archivos = plataforma().archivos;
+    const presentes = new Set<string>();
+    let cambio = false;
     for (const ent of await archivos.listar(this.carpeta).catch(() => [])) {
       if (ent.esCarpeta || !ent.nombre.endsWith(EXTENSION)) continue;
+      const clave = ent.nombre.slice(0, -EXTENSION.length);
+      presentes.add(clave);
+      if (this.#indice.has(clave)) continue;
       const info = await archivos.info(ent.ruta).catch(() => undefined);
       if (!info) continue;
-      const clave = ent.nombre.slice(0, -EXTENSION.length);
       this.#indice.set(clave, { guardada: info.modificado, usada: info.modificado, bytes: info.tamano });
       this.#total += info.tamano;
+      cambio = true;
     }
+    for (const clave of [...this.#indice.keys()]) {
+      if (presentes.has(clave)) continue;
+      this.#olvidar(clave);
+      cambio = true;
+    }
+    const antes = this.#indice.size;
     await this.#recortar();
+    if (cambio || this.#indice.size !== antes) this.#programarIndice();
   }
 }
 
@@ -189,7 +240,7 @@ let abierta: CacheTeselas | undefined;
 /** Opens the cache in `carpeta` (created when missing); fails when the folder cannot be made. */
 export async function abrirCacheTeselas(carpeta: string, maxBytes: number, maxEdadMs: number): Promise<CacheTeselas> {
   pedirAlmacenPersistente();
-  abierta?.cerrar();
+  await abierta?.cerrar();
   abierta = await CacheTeselas.abrir(carpeta, maxBytes, maxEdadMs);
   return abierta;
 }
@@ -200,7 +251,7 @@ export function cacheTeselas(): CacheTeselas | undefined {
 }
 
 export function reiniciarCacheTeselasParaPruebas(): void {
-  abierta?.cerrar();
+  abierta?.descartar();
   abierta = undefined;
 }
 

@@ -5,7 +5,11 @@ import {
   reiniciarServicioUbicacionParaPruebas,
 } from '../core/location/servicio_ubicacion';
 import { politicaPantallaActiva, reiniciarPantallaParaPruebas } from '../core/native/pantalla';
-import { reiniciarServicioPrimerPlanoParaPruebas, servicioPrimerPlano } from '../core/service/servicio_primer_plano';
+import {
+  iniciarServicioPrimerPlano,
+  reiniciarServicioPrimerPlanoParaPruebas,
+  servicioPrimerPlano,
+} from '../core/service/servicio_primer_plano';
 import { hablar } from '../core/speech/cola_voz';
 import { instalarPlataformaMemoria, type PlataformaMemoria } from '../platform/memoria';
 import type { PosicionGps } from '../platform/ubicacion';
@@ -25,6 +29,11 @@ vi.mock('./routing/brouter', async (original) => ({
   ...(await original<typeof import('./routing/brouter')>()),
   calcularRuta: vi.fn(async () => undefined),
 }));
+
+vi.mock('../core/service/servicio_primer_plano', async (original) => {
+  const m = await original<typeof import('../core/service/servicio_primer_plano')>();
+  return { ...m, iniciarServicioPrimerPlano: vi.fn(m.iniciarServicioPrimerPlano) };
+});
 
 const hablarMock = vi.mocked(hablar);
 const calcularMock = vi.mocked(calcularRuta);
@@ -135,6 +144,66 @@ describe('a trip', () => {
   });
 });
 
+describe('a stop or a start while a trip is starting', () => {
+  const inicioServicio = vi.mocked(iniciarServicioPrimerPlano);
+
+  /** Holds the next service start until the returned function is called. */
+  function retenerServicio(): { soltar: () => void; llegado: () => boolean } {
+    const real = inicioServicio.getMockImplementation()!;
+    let soltar: (() => void) | undefined;
+    inicioServicio.mockImplementationOnce(async (...a) => {
+      await new Promise<void>((r) => (soltar = r));
+      return real(...a);
+    });
+    return { soltar: () => soltar?.(), llegado: () => soltar !== undefined };
+  }
+
+  const nadaRetenido = () => ({
+    navegando: nav.navegando,
+    ruta: nav.ruta,
+    nav: clienteUbicacionActivo('nav'),
+    servicio: servicioPrimerPlano().etiquetas,
+    pantalla: politicaPantallaActiva(),
+    audio: vigilantesModoAudio(),
+  });
+  const NADA = { navegando: false, ruta: undefined, nav: false, servicio: [], pantalla: false, audio: 0 };
+
+  it('a stop while the previous trip is let go ends the start', async () => {
+    await conReloj(nav.iniciarNavegacion(rutaRecta('Casa', 5, true), { anunciar: false }));
+    hablarMock.mockClear();
+    const inicio = nav.iniciarNavegacion(rutaRecta('Playa', 3, true));
+    await conReloj(Promise.all([inicio, nav.detenerNavegacion()]));
+    expect(nadaRetenido()).toEqual(NADA);
+    expect(dichos()).toEqual([]);
+  });
+
+  it('a stop during the service start lets go of all the start took', async () => {
+    const servicio = retenerServicio();
+    const inicio = nav.iniciarNavegacion(rutaRecta('Playa', 3, true));
+    for (let i = 0; i < 20 && !servicio.llegado(); i++) await vi.advanceTimersByTimeAsync(10);
+    expect(servicio.llegado()).toBe(true);
+    await conReloj(nav.detenerNavegacion());
+    servicio.soltar();
+    await conReloj(inicio);
+    await asentar();
+    expect(nadaRetenido()).toEqual(NADA);
+    expect(dichos()).toEqual([]);
+  });
+
+  it('of two starts in a row only the second runs and is announced', async () => {
+    const primera = rutaRecta('Casa', 5, true);
+    const segunda = rutaRecta('Playa', 3, true);
+    const a = nav.iniciarNavegacion(primera);
+    const b = nav.iniciarNavegacion(segunda);
+    await conReloj(Promise.all([a, b]));
+    expect(nav.ruta).toBe(segunda);
+    expect(dichos()).toEqual(['Ruta Playa. 3 kilómetros']);
+    expect(vigilantesModoAudio()).toBe(1);
+    await conReloj(nav.detenerNavegacion());
+    expect(nadaRetenido()).toEqual(NADA);
+  });
+});
+
 describe('distance and time ridden', () => {
   it.each([
     ['accuracy 50 m is accepted', [{ m: 0, kmh: 36 }, { m: 10, kmh: 36, precision: 50 }], 10],
@@ -201,6 +270,24 @@ describe('off the route', () => {
     expect(nav.recalculando).toBe(false);
   });
 
+  it('drops a reroute that comes back once the rider is on the route again', async () => {
+    let responder: (r: Ruta | undefined) => void = () => {};
+    calcularMock.mockImplementation(() => new Promise((r) => (responder = r)));
+    const original = rutaRecta('Casa', 5, true);
+    await conReloj(nav.iniciarNavegacion(original, { anunciar: false }));
+    for (let s = 0; s < 25; s++) fijo(1000, 30, { lateral: 200 });
+    expect(nav.recalculando).toBe(true);
+    fijo(1010, 30);
+    expect(dichos().at(-1)).toMatch(/^De nuevo en la ruta/);
+    hablarMock.mockClear();
+    responder(rutaRecta('Casa', 4, true));
+    await asentar();
+    fijo(1020, 30);
+    expect(nav.ruta).toBe(original);
+    expect(nav.recalculando).toBe(false);
+    expect(dichos()).toEqual([]);
+  });
+
   it('drops a reroute that comes back after another trip started', async () => {
     let responder: (r: Ruta | undefined) => void = () => {};
     calcularMock.mockImplementation(() => new Promise((r) => (responder = r)));
@@ -214,6 +301,31 @@ describe('off the route', () => {
     await asentar();
     expect(nav.ruta).toBe(otra);
     expect(dichos().some((t) => t.startsWith('Nueva ruta'))).toBe(false);
+  });
+});
+
+describe('a queued turn instruction', () => {
+  // a right turn 3 km along, ridden at 100 km/h
+  const conGiro = () => {
+    const r = rutaRecta('Casa', 5, true);
+    return new Ruta('Casa', r.puntos, { destino: r.destino, origen: 'calculada', indicaciones: [{ indice: 30, comando: 5, salida: 0 }] });
+  };
+  const M_POR_FIJO = 100 / 3.6;
+
+  it.each([
+    ['83 m later it still holds', 3, true],
+    ['278 m later it is dropped and the current distance is said', 10, false],
+  ])('%s', async (_caso, fijos, vale) => {
+    await conReloj(nav.iniciarNavegacion(conGiro(), { anunciar: false }));
+    let m = 1900;
+    while (!dichos().some((t) => t.startsWith('A 1 kilómetro'))) fijo((m += M_POR_FIJO), 100);
+    const llamada = hablarMock.mock.calls.find((c) => c[0] === 'A 1 kilómetro, gira a la derecha')!;
+    for (let i = 0; i < fijos; i++) fijo((m += M_POR_FIJO), 100);
+    // the speech queue asks just before speaking
+    expect(llamada[1]?.vigente?.()).toBe(vale);
+    hablarMock.mockClear();
+    fijo((m += M_POR_FIJO), 100);
+    expect(dichos()).toEqual(vale ? [] : ['A ' + Math.round((3000 - m) / 50) * 50 + ' metros, gira a la derecha']);
   });
 });
 
@@ -299,6 +411,71 @@ describe('a detour to a place', () => {
     expect(dichos()).toContain('Seguimos la ruta Ruta del Cares');
     expect(dichos().filter((t) => t.startsWith('Ruta Ruta del Cares'))).toEqual([]);
     expect(clienteUbicacionActivo('parada')).toBe(false);
+  });
+
+  it('asked at the place for another one, resumes the route after that one', async () => {
+    const gpx = rutaRecta('Ruta del Cares', 5, false);
+    await conReloj(nav.iniciarNavegacion(gpx, { anunciar: false }));
+    fijo(0, 40);
+    const hasta = (nombre: string, km: number) => {
+      const fin = INICIO.puntoDestino(NORTE, km * 1000);
+      return new Ruta(nombre, rutaRecta(nombre, km, false).puntos, { destino: fin, origen: 'calculada' });
+    };
+    const primero = hasta('Gasolinera Sur', 2);
+    calcularMock.mockResolvedValue(primero);
+    await conReloj(navegarALugar(controlador(), fuente));
+    for (let m = 100; m <= 2000; m += 100) fijo(m, 40);
+    await asentar();
+    expect(dichos()).toContain('Has llegado. Gasolinera Sur');
+
+    const segundo = hasta('Mirador', 3);
+    calcularMock.mockResolvedValue(segundo);
+    const r = await conReloj(navegarALugar(controlador(), { n: 'Mirador', c: 'mirador', la: 40.02, lo: -3.7 }));
+    expect(r).toBe('Te llevo a Mirador, a 3 kilómetros. Luego seguimos la ruta');
+    expect(nav.rutaAnterior).toBe(gpx);
+    expect(clienteUbicacionActivo('parada')).toBe(false);
+    // riding off to the second place does not bring the old route back
+    for (let m = 0; m < 2000; m += 100) fijo(m, 40);
+    await asentar();
+    expect(nav.ruta).toBe(segundo);
+    expect(dichos()).not.toContain('Seguimos la ruta Ruta del Cares');
+
+    for (let m = 2000; m <= 3000; m += 100) fijo(m, 40);
+    await asentar();
+    expect(dichos()).toContain('Has llegado. Mirador');
+    for (let i = 0; i < 3; i++) fijo(3000, 25);
+    await asentar();
+    expect(nav.ruta).toBe(gpx);
+    expect(dichos()).toContain('Seguimos la ruta Ruta del Cares');
+  });
+
+  it('on the way to a detour place, another place becomes a stop and the route still resumes after', async () => {
+    const gpx = rutaRecta('Ruta del Cares', 5, false);
+    await conReloj(nav.iniciarNavegacion(gpx, { anunciar: false }));
+    fijo(0, 40);
+    const alLugar = rutaRecta('Gasolinera Sur', 2, true);
+    calcularMock.mockResolvedValue(alLugar);
+    await conReloj(navegarALugar(controlador(), fuente));
+    calcularMock.mockResolvedValue(alLugar.conParadas([new PuntoRuta(40.005, -3.7)]));
+    const r = await conReloj(navegarALugar(controlador(), { n: 'Mirador', c: 'mirador', la: 40.005, lo: -3.7 }));
+    expect(r).toBe('Paramos en Mirador y seguimos. 2 kilómetros en total');
+    expect(nav.rutaAnterior).toBe(gpx);
+  });
+
+  it('drops the resume watcher when nothing is left to resume', async () => {
+    pedirUbicacion('sesion');
+    fijo(0, 0);
+    const gpx = rutaRecta('Ruta del Cares', 5, false);
+    nav.vigilarReanudacion(gpx);
+    calcularMock.mockResolvedValue(rutaRecta('Gasolinera Sur', 2, true));
+    // a watcher left without its route
+    nav.rutaAnterior = undefined;
+    const r = await conReloj(navegarALugar(controlador(), fuente));
+    expect(r).toBe('Te llevo a Gasolinera Sur, a 2 kilómetros');
+    expect(clienteUbicacionActivo('parada')).toBe(false);
+    for (let i = 0; i < 4; i++) fijo(0, 25);
+    await asentar();
+    expect(nav.ruta?.nombre).toBe('Gasolinera Sur');
   });
 
   it('drops a pending resume when another route starts, unless the start keeps it', async () => {

@@ -18,7 +18,7 @@ import { distanciaHablada } from '../core/util/texto';
 import type { PosicionGps } from '../platform/ubicacion';
 import { dejarVigilarModoAudio, vigilarModoAudio } from '../session/audio/llamada';
 import { calcularRuta } from './routing/brouter';
-import { GuiadoRuta } from './routing/guiado';
+import { type AnuncioGiro, GuiadoRuta } from './routing/guiado';
 import { PuntoRuta, type Ruta, type TipoRuta } from './routing/ruta';
 
 const PRECISION_MAXIMA_M = 50;
@@ -32,6 +32,9 @@ const FIJOS_REANUDAR = 3;
 const VALIDEZ_ANUNCIO_MS = 20_000;
 /** A queued turn instruction is dropped once the manoeuvre is this close or behind. */
 const MANIOBRA_DELANTE_M = 10;
+// a spoken distance still holds while it is this far off, in part or in metres, whichever is more
+const ERROR_DISTANCIA = 0.15;
+const ERROR_DISTANCIA_M = 50;
 const NUNCA = new Date(2000, 0, 1).getTime();
 
 export interface OpcionesInicioNavegacion {
@@ -65,6 +68,10 @@ export class Navegador extends Notificador {
   segundosRecorridos = 0;
   ultimoFix: PosicionGps | undefined;
   ultimaNotificacion = NUNCA;
+  // bumped by every start and every stop: a start that finds it moved on was overtaken
+  #generacion = 0;
+  // the last bump was a stop
+  #parado = true;
 
   /** A trip is in progress. */
   get navegando(): boolean {
@@ -83,8 +90,12 @@ export class Navegador extends Notificador {
 
   async iniciarNavegacion(ruta: Ruta, opciones: OpcionesInicioNavegacion = {}): Promise<void> {
     const { anunciar = true, tipo, conservarAnterior = false } = opciones;
+    const generacion = ++this.#generacion;
+    this.#parado = false;
     if (!conservarAnterior) this.olvidarRutaAnterior();
-    await this.detenerNavegacion({ limpiar: false });
+    await this.#soltar(false);
+    // a stop or another start came meanwhile; nothing is taken yet
+    if (generacion !== this.#generacion) return;
     this.ruta = ruta;
     if (tipo) this.tipo = tipo;
     this.guiado = new GuiadoRuta(ruta);
@@ -94,7 +105,9 @@ export class Navegador extends Notificador {
     this.ultimoFix = undefined;
     pedirUbicacion('nav');
     await iniciarServicioPrimerPlano('nav', 'Navegando: ' + ruta.nombre, { conMicro: false });
+    if (generacion !== this.#generacion) return this.#abandonarInicio();
     await actualizarModoPantalla({ activo: true });
+    if (generacion !== this.#generacion) return this.#abandonarInicio();
     // a second start may have run meanwhile: only one subscription and one watch reference
     this.suscripcion?.();
     this.suscripcion = flujoPosiciones.escuchar(
@@ -114,6 +127,23 @@ export class Navegador extends Notificador {
 
   async detenerNavegacion(opciones: { limpiar?: boolean } = {}): Promise<void> {
     const { limpiar = true } = opciones;
+    this.#generacion++;
+    this.#parado = true;
+    await this.#soltar(limpiar);
+  }
+
+  // what an overtaken start took after the stop let go; a newer start holds the same and keeps it
+  async #abandonarInicio(): Promise<void> {
+    if (!this.#parado) return;
+    const generacion = this.#generacion;
+    await soltarUbicacion('nav');
+    if (generacion !== this.#generacion) return;
+    await soltarServicioPrimerPlano('nav');
+    if (generacion !== this.#generacion) return;
+    if (!clienteUbicacionActivo('sesion')) await actualizarModoPantalla({ activo: false });
+  }
+
+  async #soltar(limpiar: boolean): Promise<void> {
     this.suscripcion?.();
     this.suscripcion = undefined;
     if (this.vigilandoAudio) {
@@ -147,7 +177,9 @@ export class Navegador extends Notificador {
     }
     this.ultimoFix = fijo;
 
-    const evento = g.actualizarGuiado(ahora, fijo.latitud, fijo.longitud, fijo.precision);
+    // a heading read at walking pace is noise
+    const rumbo = fijo.sinRumbo || kmh <= KMH_MINIMA_CONTAR ? undefined : fijo.rumbo;
+    const evento = g.actualizarGuiado(ahora, fijo.latitud, fijo.longitud, fijo.precision, { kmh, rumbo });
     switch (evento) {
       case 'llegada': {
         this.anunciar('Has llegado. ' + (this.ruta?.nombre ?? ''));
@@ -196,10 +228,9 @@ export class Navegador extends Notificador {
         this.anunciar(texto);
       } else {
         const recorrida = g.proyeccion?.distanciaRecorrida ?? 0;
+        const anuncio = g.ultimoAnuncioGiro;
         registrar('nav_giro', 'd=' + Math.round(l - recorrida) + ' v=' + Math.round(kmh));
-        this.anunciar(texto, {
-          vigente: () => !g.proyeccion || l - g.proyeccion.distanciaRecorrida > MANIOBRA_DELANTE_M,
-        });
+        this.anunciar(texto, { vigente: () => this.#giroVigente(g, l, anuncio) });
       }
     }
     if (texto !== undefined || ahora - this.ultimaNotificacion > NOTIFICAR_CADA_MS) {
@@ -208,8 +239,22 @@ export class Navegador extends Notificador {
     }
   }
 
+  // checked by the speech queue just before it speaks a turn instruction: one whose distance
+  // no longer holds is dropped and taken back, so that guidance says the one due now
+  #giroVigente(g: GuiadoRuta, maniobra: number, anuncio: AnuncioGiro | undefined): boolean {
+    const p = g.proyeccion;
+    if (!p) return true;
+    const resta = maniobra - p.distanciaRecorrida;
+    if (resta <= MANIOBRA_DELANTE_M) return false;
+    const dicha = anuncio?.distancia;
+    if (dicha === undefined || Math.abs(resta - dicha) <= Math.max(ERROR_DISTANCIA * dicha, ERROR_DISTANCIA_M)) return true;
+    g.retirarAnuncio(anuncio!);
+    return false;
+  }
+
   async recalcularNavegacion(fijo: PosicionGps): Promise<void> {
     const ruta = this.ruta;
+    const g = this.guiado;
     if (!ruta?.destino || this.recalculando) return;
     this.recalculando = true;
     this.anunciar('Recalculando');
@@ -219,8 +264,8 @@ export class Navegador extends Notificador {
       paradas,
     });
     this.recalculando = false;
-    // a trip started or stopped meanwhile keeps what it has now
-    if (this.navegando && this.ruta === ruta) {
+    // a trip started or stopped meanwhile keeps what it has now, and so does a rider back on the route
+    if (this.navegando && this.ruta === ruta && this.guiado === g && g?.fuera) {
       if (nueva) {
         this.ruta = nueva;
         this.guiado = new GuiadoRuta(nueva);

@@ -21,13 +21,17 @@ export async function navegarALugar(controlador: ControladorSesion, sitio: Sitio
     const paradas = [punto, ...actual.paradasPendientes(nav.guiado?.proyeccion?.distanciaRecorrida ?? 0)];
     const nueva = await calcularRuta(origen, actual.destino, nav.tipo, actual.nombre, { paradas });
     if (nueva) {
-      await nav.iniciarNavegacion(nueva, { anunciar: false, tipo: nav.tipo });
+      // a route waiting for the end of an earlier detour still waits
+      await nav.iniciarNavegacion(nueva, { anunciar: false, tipo: nav.tipo, conservarAnterior: nav.rutaAnterior !== undefined });
       return 'Paramos en ' + sitio.n + ' y seguimos. ' + distanciaHablada(nueva.longitudRuta) + ' en total';
     }
   }
   const r = await calcularRuta(origen, punto, 'rapida', sitio.n);
   if (!r) return 'No he podido calcular la ruta a ' + sitio.n;
-  const anterior = actual && nav.navegando ? actual : undefined;
+  // a route waiting for the end of an earlier detour now waits for this place
+  const anterior = nav.rutaAnterior ?? (actual && nav.navegando ? actual : undefined);
+  // the watcher would bring that route back before this place is reached
+  nav.olvidarRutaAnterior();
   await nav.iniciarNavegacion(r, { conservarAnterior: true, anunciar: false, tipo: 'rapida' });
   nav.rutaAnterior = anterior;
   return 'Te llevo a ' + sitio.n + ', a ' + distanciaHablada(r.longitudRuta) + (anterior ? '. Luego seguimos la ruta' : '');

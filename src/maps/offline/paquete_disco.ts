@@ -19,7 +19,7 @@ const FECHA_MAXIMA_MS = 8_640_000_000_000_000;
 export interface ManifiestoPaquete {
   /** The roadbook's fingerprint when the pack was prepared (not compared on reading). */
   readonly h: string;
-  /** Per layer with planned tiles, the deepest planned zoom. */
+  /** Per layer with tiles in the folder, the deepest zoom held. */
   readonly zmax: ReadonlyMap<string, number>;
   /** Tile files in the folder after the download, earlier runs' included. */
   readonly teselas: number;

@@ -6,7 +6,7 @@ import { instalarPlataformaMemoria, type PlataformaMemoria } from '../../platfor
 import { PuntoRuta, Ruta } from '../../navigation/routing/ruta';
 import { serviciosPublicos } from '../servicios_publicos';
 import { pedirTeselaMapa } from './descarga_teselas';
-import { cargarPaqueteSinConexion } from './paquete_disco';
+import { cargarPaqueteSinConexion, listarTeselasPaquete } from './paquete_disco';
 import { planTeselasEnSitio, totalTeselas } from './plan_teselas';
 import {
   cancelarPreparacion,
@@ -112,6 +112,17 @@ describe('a preparation', () => {
     expect((await cargarPaqueteSinConexion(carpeta))?.manifiesto).toEqual(manifiesto);
     // the tiles went 250 ms apart
     expect(Date.now() - T).toBe(9 * 250);
+  });
+
+  it('after a stop at the size cap the manifest lists the zooms downloaded, not those planned', async () => {
+    // tiles far larger than the estimate: the cap comes before the deepest level
+    responderTeselas(http, () => new Uint8Array(40_000).fill(1));
+    const run = await correr();
+    const { resultado, manifiesto } = run.fin();
+    expect(resultado.resultado).toBe('tope');
+    const zooms = [...(await listarTeselasPaquete(carpeta))].map((k) => Number(k.split('/')[1]));
+    expect(Math.max(...zooms)).toBeLessThan(13);
+    expect(manifiesto?.zmax).toEqual(new Map([['normal', Math.max(...zooms)]]));
   });
 
   it('an own track of 2 or more points is the trace, without routing', async () => {

@@ -5,8 +5,8 @@ import type { Ajustes } from '../../core/settings/ajustes';
 import { plataforma } from '../../platform/plataforma';
 import type { PuntoRuta, Ruta, TipoRuta } from '../../navigation/routing/ruta';
 import { DescargadorTeselas, descargarTeselas, esperaConReloj, type PedirTesela, type ProgresoDescarga, type ResultadoDescarga } from './descarga_teselas';
-import { guardarManifiesto, listarTeselasPaquete, type ManifiestoPaquete } from './paquete_disco';
-import { planificarTeselas, zoomMaximoCapa, type PuntoPlan } from './plan_teselas';
+import { CAPAS_PAQUETE, guardarManifiesto, listarTeselasPaquete, type ManifiestoPaquete } from './paquete_disco';
+import { planificarTeselas, type PuntoPlan } from './plan_teselas';
 
 /** A box as the pack reads it. */
 export interface VinetaPaquete {
@@ -195,6 +195,22 @@ export function pasoFrases<R extends RoadbookPaquete>(r: R, lado: LadoRoadbookPa
   return () => frasesParaPaquete(r, (vs) => lado.pedirTextosIa(ajustes, vs), lado);
 }
 
+/** Per layer with tile files, the deepest zoom among them; "normal" before "satelite". */
+export function zoomMaximoEnDisco(claves: ReadonlySet<string>): Map<string, number> {
+  const hondo = new Map<string, number>();
+  for (const k of claves) {
+    const [capa, z] = k.split('/');
+    const n = Number(z);
+    if (Number.isInteger(n) && n > (hondo.get(capa) ?? -1)) hondo.set(capa, n);
+  }
+  const zmax = new Map<string, number>();
+  for (const capa of CAPAS_PAQUETE) {
+    const z = hondo.get(capa);
+    if (z !== undefined) zmax.set(capa, z);
+  }
+  return zmax;
+}
+
 const cancelada = (): FinPreparacion => ({ resultado: { resultado: 'cancelado', bytes: 0 } });
 
 /**
@@ -230,15 +246,12 @@ export async function prepararPaquete<R extends RoadbookPaquete>(p: PreparadorPa
   await plataforma().archivos.crearCarpeta(p.carpeta);
   const resultado = await descargarTeselas(d, (progreso) => alInformar('mapa', progreso));
 
-  const zmax = new Map<string, number>();
-  for (const capa of ['normal', 'satelite'] as const) {
-    const z = zoomMaximoCapa(plan, capa);
-    if (z !== undefined) zmax.set(capa, z);
-  }
+  // what is on disk, not what was planned: a stop at the cap leaves the deepest levels out
+  const teselas = await listarTeselasPaquete(p.carpeta);
   const manifiesto: ManifiestoPaquete = {
     h: p.lado.huellaRoadbook(p.roadbook),
-    zmax,
-    teselas: (await listarTeselasPaquete(p.carpeta)).size,
+    zmax: zoomMaximoEnDisco(teselas),
+    teselas: teselas.size,
     bytes: resultado.bytes,
     completo: resultado.resultado === 'completo',
     trazado: trazadoReal(trazado),

@@ -167,6 +167,63 @@ describe('PantallaPlanificador', () => {
     expect(pila.profundidad).toBe(0);
   });
 
+  describe('only the latest search or calculation fills the screen', () => {
+    const LAREDO = lugarNominatim({ name: 'Laredo', display_name: 'Laredo, Cantabria, España', lat: 43.41, lon: -3.41 });
+    const LAREDO_2 = lugarNominatim({ name: 'Laredo', display_name: 'Laredo, Buenos Aires, Argentina', lat: 43.4, lon: -3.42 });
+
+    /** Holds the answers to the requests `retener` picks until the returned function runs. */
+    function retenerRespuestas(retener: (u: URL) => boolean): () => void {
+      const responder = http.responder;
+      let abrir!: () => void;
+      const abierto = new Promise<void>((r) => (abrir = r));
+      http.responder = async (q) => {
+        if (retener(new URL(q.url))) await abierto;
+        return responder(q);
+      };
+      return () => abrir();
+    }
+
+    it('the routes to Potes that end last do not replace those to Laredo, nor does IR start them', async () => {
+      lugares.Laredo = [LAREDO];
+      fijo();
+      const resultado = abrir();
+      // the routes to Potes (longitude -4.6228) are slow
+      const soltar = retenerRespuestas((u) => u.pathname === '/brouter' && (u.searchParams.get('lonlats') ?? '').includes('-4.62'));
+      await buscar('Potes');
+      await buscar('Laredo');
+      await waitFor(() => expect(screen.getByTestId('tarjeta_opcion_0').textContent).toContain('Laredo'));
+      await act(async () => {
+        soltar();
+        await new Promise((r) => setTimeout(r, 20));
+      });
+      expect(screen.getByTestId('tarjeta_opcion_0').textContent).toContain('Laredo');
+      expect(screen.getByTestId('tarjeta_opcion_0').textContent).not.toContain('Potes');
+      expect(screen.queryByTestId('progreso')).toBeNull();
+      await act(async () => fireEvent.click(within(screen.getByTestId('tarjeta_opcion_0')).getByRole('button', { name: 'IR' })));
+      expect(await resultado).toBe(true);
+      expect(h.iniciadas.map((x) => x.ruta.nombre)).toEqual(['Rápida a Laredo']);
+    });
+
+    it('the search for Riaño that ends last does not replace the places of Laredo', async () => {
+      lugares.Laredo = [LAREDO, LAREDO_2];
+      fijo();
+      void abrir();
+      const soltar = retenerRespuestas((u) => u.pathname === '/search' && u.searchParams.get('q') === 'Riaño');
+      await buscar('Riaño');
+      await buscar('Laredo');
+      await waitFor(() => expect(screen.getAllByTestId('lugar_encontrado')).toHaveLength(2));
+      await act(async () => {
+        soltar();
+        await new Promise((r) => setTimeout(r, 20));
+      });
+      expect(screen.getAllByTestId('lugar_encontrado').map((e) => e.textContent)).toEqual([
+        expect.stringContaining('Cantabria'),
+        expect.stringContaining('Argentina'),
+      ]);
+      expect(screen.queryByTestId('progreso')).toBeNull();
+    });
+  });
+
   it('the departure picker offers today to the day after tomorrow, and AHORA goes back to now', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 6, 5, 22, 30));

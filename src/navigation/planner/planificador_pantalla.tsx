@@ -246,6 +246,8 @@ export function PantallaPlanificador({ controlador }: PropsPantallaPlanificador)
   const [opcionesFavorito, fijarOpcionesFavorito] = useState<OpcionesFavorito>({ solo: false, primero: false });
   const [encuadre, fijarEncuadre] = useState<{ puntos: readonly PuntoRuta[]; margen: number } | undefined>(undefined);
   const mapaListo = useRef(false);
+  // each search and calculation takes the next number; only the latest may fill the screen
+  const generacion = useRef(0);
   const campo = useRef<HTMLInputElement>(null);
   const estado = useNotificador(controlador, (c) => c.estado);
   const compartida = useNotificador(controlador, (c) => c.ultimaRutaCompartida);
@@ -287,6 +289,8 @@ export function PantallaPlanificador({ controlador }: PropsPantallaPlanificador)
   };
 
   async function calcularOpciones(lugar: LugarEncontrado): Promise<void> {
+    const mia = ++generacion.current;
+    const vigente = () => ctx.montado && mia === generacion.current;
     const origen = puntoActual();
     if (!origen) {
       fijarError(TEXTO_ESPERANDO_GPS);
@@ -299,11 +303,11 @@ export function PantallaPlanificador({ controlador }: PropsPantallaPlanificador)
     let lista: readonly OpcionRuta[] = await opcionesRuta(origen, lugar, tipoUsado, {
       salida,
       progreso: (t) => {
-        if (ctx.montado) fijarProgreso(t);
+        if (vigente()) fijarProgreso(t);
       },
     }).catch(() => []);
     if (tipoUsado === 'curvas') lista = ordenarPorCurvas(lista, (o) => ganchosPlanificador.kmMalTiempo(o));
-    if (!ctx.montado) return;
+    if (!vigente()) return;
     fijarProgreso(undefined);
     fijarOpciones(lista);
     fijarElegida(0);
@@ -315,13 +319,14 @@ export function PantallaPlanificador({ controlador }: PropsPantallaPlanificador)
     const t = texto.trim();
     if (t === '') return;
     campo.current?.blur();
+    const mia = ++generacion.current;
     fijarProgreso('Buscando «' + t + '»…');
     fijarError(undefined);
     fijarResultados([]);
     fijarOpciones([]);
     const fijo = puntoActual();
     const lugares = await buscarEnNominatim(t, fijo ? { lat: fijo.lat, lon: fijo.lon } : {}).catch(() => [] as LugarEncontrado[]);
-    if (!ctx.montado) return;
+    if (!ctx.montado || mia !== generacion.current) return;
     fijarProgreso(undefined);
     fijarResultados(lugares);
     if (lugares.length === 0) fijarError('No encuentro «' + t + '». Prueba con el pueblo y la provincia.');

@@ -557,3 +557,153 @@ describe('the off-route warning', () => {
     expect(g.avisoFueraDeRuta({ latitud: p.lat, longitud: p.lon })).toBe('Te has salido de la ruta');
   });
 });
+
+describe('riding roads that fold back, with noisy fixes', () => {
+  /** A repeatable generator of numbers in 0..1 (mulberry32). */
+  function generador(semilla: number): () => number {
+    let s = semilla >>> 0;
+    return () => {
+      s = (s + 0x6d2b79f5) >>> 0;
+      let t = s;
+      t = Math.imul(t ^ (t >>> 15), t | 1);
+      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+  }
+
+  /** Normal noise of deviation `sigma` (Box-Muller). */
+  const ruido = (azar: () => number, sigma: number) => sigma * Math.sqrt(-2 * Math.log(1 - azar())) * Math.cos(2 * Math.PI * azar());
+
+  /** The polyline through `vertices` ([north, east] metres from the base) cut into points `paso` metres apart along it. */
+  function remuestreo(vertices: [number, number][], paso: number): PuntoRuta[] {
+    const pts: PuntoRuta[] = [en(...vertices[0])];
+    let resto = 0;
+    for (let i = 1; i < vertices.length; i++) {
+      const [n0, e0] = vertices[i - 1];
+      const [n1, e1] = vertices[i];
+      const largo = Math.hypot(n1 - n0, e1 - e0);
+      let s = paso - resto;
+      while (s <= largo + 1e-9) {
+        pts.push(en(n0 + ((n1 - n0) * s) / largo, e0 + ((e1 - e0) * s) / largo));
+        s += paso;
+      }
+      resto = largo - (s - paso);
+    }
+    const [nf, ef] = vertices[vertices.length - 1];
+    if (resto > 1) pts.push(en(nf, ef));
+    return pts;
+  }
+
+  const PASO = 15;
+  const TRAMO = 400;
+  const SEPARACION = 30;
+
+  /** Five hairpins: legs of 400 m, 30 m apart, alternately eastward and westward, climbing north; the last leg runs on 600 m. */
+  function horquillas(): Ruta {
+    const v: [number, number][] = [[0, 0]];
+    const radio = SEPARACION / 2;
+    const apices: number[] = [];
+    const comandos: number[] = [];
+    let s = 0;
+    for (let k = 0; k <= 5; k++) {
+      const y = k * SEPARACION;
+      const este = k % 2 === 0;
+      v.push([y, este ? TRAMO : k === 5 ? -600 : 0]);
+      s += TRAMO;
+      if (k === 5) break;
+      // half a circle of 40 vertices to the next leg
+      for (let i = 1; i <= 40; i++) {
+        const th = -Math.PI / 2 + (Math.PI * i) / 40;
+        v.push([y + radio + radio * Math.sin(th), este ? TRAMO + radio * Math.cos(th) : -radio * Math.cos(th)]);
+      }
+      apices.push(s + (Math.PI * radio) / 2);
+      s += Math.PI * radio;
+      // eastward the road bends left into the next leg, westward right
+      comandos.push(este ? 4 : 7);
+    }
+    const puntos = remuestreo(v, PASO);
+    const ruta = new Ruta('Horquillas', puntos);
+    const indicaciones = apices.map((a, i) => h(ruta.distancias.findIndex((d) => d >= a - PASO / 2), comandos[i]));
+    return new Ruta('Horquillas', puntos, { indicaciones });
+  }
+
+  /** 1200 m north and back on the same road: a right turn on the way out, a left on the way back. */
+  function idaYVuelta(): Ruta {
+    const ida = remuestreo([[0, 0], [1200, 0]], PASO);
+    const puntos = [...ida, ...ida.slice(0, -1).reverse()];
+    const n = ida.length - 1;
+    return new Ruta('Ida y vuelta', puntos, { indicaciones: [h(40, 5), h(n, 10), h(2 * n - 40, 2)] });
+  }
+
+  /** A clockwise lap of 800 × 400 m back to its start, turning right at each corner. */
+  function vuelta(): Ruta {
+    const puntos = remuestreo([[0, 0], [400, 0], [400, 800], [0, 800], [0, 0]], PASO);
+    const esquinas = [400, 1200, 1600].map((a) => Math.round(a / PASO));
+    return new Ruta('Vuelta', puntos, { indicaciones: esquinas.map((i) => h(i, 5)) });
+  }
+
+  const KMH = 30;
+  const SIGMA_M = 6;
+  const PRECISION_M = 8;
+
+  const DISTANCIA_DICHA = /^A (\d+) metros, |^A 1 kilómetro, |^Ahora, /;
+
+  /**
+   * Rides the route at 30 km/h, one noisy fix a second with the true heading; each instruction
+   * is checked against where the rider really is. Answers the wrong ones, the manoeuvres of
+   * the near announcements and where the arrival came.
+   */
+  function montar(ruta: Ruta, semilla: number) {
+    const azar = generador(semilla);
+    const g = new GuiadoRuta(ruta);
+    const v = KMH / 3.6;
+    const relevantes = ruta.indicaciones.filter((x) => x.comando !== 1);
+    const errores: string[] = [];
+    const cercanas: string[] = [];
+    let llegada: number | undefined;
+    for (let t = 0; llegada === undefined && t * v < ruta.longitudRuta + 100; t++) {
+      const a = Math.min(t * v, ruta.longitudRuta);
+      const real = enRuta(ruta, a);
+      const delante = enRuta(ruta, Math.min(a + 1, ruta.longitudRuta));
+      const rumbo = a >= ruta.longitudRuta ? 0 : rumboInicial(real.lat, real.lon, delante.lat, delante.lon);
+      const p = real.puntoDestino(N, ruido(azar, SIGMA_M)).puntoDestino(E, ruido(azar, SIGMA_M));
+      if (g.actualizarGuiado(t * 1000, p.lat, p.lon, PRECISION_M, { kmh: KMH, rumbo }) === 'llegada') llegada = a;
+      const texto = g.instruccionHablada(KMH);
+      if (texto === undefined) continue;
+      const m = DISTANCIA_DICHA.exec(texto);
+      const dicha = !m ? undefined : m[0].startsWith('Ahora') ? 0 : m[1] === undefined ? 1000 : Number(m[1]);
+      const frase = m ? texto.slice(m[0].length) : texto;
+      // the manoeuvre named lies where it is said to, and none still ahead was skipped
+      const falta = (x: IndicacionVoz) => posicionIndicacion(ruta, x) - a;
+      const nombrada = relevantes.find(
+        (x) => textoManiobra(x) === frase && (dicha === 0 ? falta(x) >= -30 && falta(x) < 150 : Math.abs(dicha! - falta(x)) <= 50),
+      );
+      const saltada = nombrada && relevantes.find((x) => falta(x) > 30 && falta(x) < falta(nombrada));
+      if (dicha === undefined || !nombrada || saltada) {
+        const real = relevantes.find((x) => falta(x) >= -15);
+        errores.push(Math.round(a) + ' m: ' + texto + (real ? ' (' + textoManiobra(real) + ' a ' + Math.round(falta(real)) + ' m)' : ''));
+        continue;
+      }
+      if (dicha <= 100) cercanas.push(frase);
+    }
+    return { errores, cercanas, llegada: llegada === undefined ? undefined : ruta.longitudRuta - llegada };
+  }
+
+  const SEMILLAS = [1, 2, 3, 4, 5, 6];
+  const rutas: [string, () => Ruta][] = [
+    ['five hairpins with legs 30 m apart', horquillas],
+    ['out and back on the same road', idaYVuelta],
+    ['a lap back to its start', vuelta],
+  ];
+
+  it.each(rutas.flatMap(([caso, ruta]) => SEMILLAS.map((semilla) => ({ caso, ruta, semilla }))))(
+    '$caso, seed $semilla: every manoeuvre spoken where it is, and the arrival',
+    ({ ruta, semilla }) => {
+      const r = ruta();
+      const { errores, cercanas, llegada } = montar(r, semilla);
+      expect(errores).toEqual([]);
+      expect(cercanas).toEqual(r.indicaciones.map((x) => textoManiobra(x)));
+      expect(llegada).toBeLessThan(100);
+    },
+  );
+});

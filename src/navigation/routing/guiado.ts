@@ -5,7 +5,7 @@ import { distanciaMetros, puntoCardinal } from '../../core/util/geo';
 import { formatearDecimalComa } from '../../core/util/numeros';
 import { distanciaHablada } from '../../core/util/texto';
 import type { PosicionGps } from '../../platform/ubicacion';
-import type { IndicacionVoz, ProyeccionRuta, Ruta } from './ruta';
+import { type IndicacionVoz, type ProyeccionRuta, type Ruta, VENTANA_LATERAL_M } from './ruta';
 
 export const EVENTOS_RUTA = ['ninguno', 'fueraDeRuta', 'deVueltaEnRuta', 'llegada', 'recalcular'] as const;
 export type EventoRuta = (typeof EVENTOS_RUTA)[number];
@@ -39,8 +39,22 @@ const KMH_SIN_DATOS = 60;
 /** Key of `nombresCarretera` for the road at the start. */
 export const CARRETERA_INICIO = -1;
 
+/** How the rider moves at a fix; each part absent when unknown. */
+export interface MovimientoFijo {
+  kmh?: number;
+  /** Degrees from north. */
+  rumbo?: number;
+}
+
 /** The point a fix needs for the off-route warning. */
 export type FijoAviso = Pick<PosicionGps, 'latitud' | 'longitud'>;
+
+/** A turn instruction as it was returned: the distance it speaks and what it marked as said. */
+export interface AnuncioGiro {
+  /** Metres to the manoeuvre when it was built; absent for "Ahora, ". */
+  readonly distancia: number | undefined;
+  readonly marcas: readonly (readonly [Set<number>, number])[];
+}
 
 export interface ManiobraSiguiente {
   readonly indicacion: IndicacionVoz;
@@ -79,6 +93,10 @@ export class GuiadoRuta {
   readonly tramosAnunciados = new Set<number>();
   /** Metres along the route of the manoeuvre named by the last instruction returned. */
   ultimaManiobraAnunciada: number | undefined;
+  /** The turn instruction last returned; absent when the last call returned none. */
+  ultimoAnuncioGiro: AnuncioGiro | undefined;
+  // where and when the last snap was made
+  #ultimoFijo: { ahora: number; lat: number; lon: number } | undefined;
 
   constructor(
     readonly ruta: Ruta,
@@ -88,7 +106,7 @@ export class GuiadoRuta {
   }
 
   /** `ahora` in ms; `precision` the fix's accuracy in metres. */
-  actualizarGuiado(ahora: number, lat: number, lon: number, precision: number): EventoRuta {
+  actualizarGuiado(ahora: number, lat: number, lon: number, precision: number, movimiento: MovimientoFijo = {}): EventoRuta {
     if (this.llegado) return 'ninguno';
     const puntos = this.ruta.puntos;
     const ultimo = puntos[puntos.length - 1];
@@ -98,10 +116,10 @@ export class GuiadoRuta {
 
     // on a loop the start lies by the end: keep to the first half until the rider has left it
     const bucleSinSalir = this.ruta.circular && !this.salioDelInicio;
-    const desde = this.proyeccion?.segmento ?? (bucleSinSalir ? 0 : undefined);
     const hasta = bucleSinSalir ? Math.trunc(puntos.length / 2) : undefined;
-    const p = this.ruta.proyectarEnRuta(lat, lon, { desde, hasta });
+    const p = this.#ajustar(ahora, lat, lon, precision, umbralActual, movimiento, hasta);
     this.proyeccion = p;
+    this.#ultimoFijo = { ahora, lat, lon };
 
     if (u < LLEGADA_M && this.progresoRuta() > PROGRESO_LLEGADA && (this.salioDelInicio || !this.ruta.circular)) {
       this.llegado = true;
@@ -133,6 +151,33 @@ export class GuiadoRuta {
     }
     // between 0.6 and 1 times the off-route distance nothing changes
     return 'ninguno';
+  }
+
+  /**
+   * Snaps the fix next to the previous snap, so that noise cannot carry it onto a parallel leg
+   * (a hairpin's, or the way back of an out-and-back road); only a fix far from that stretch
+   * searches the whole route.
+   */
+  #ajustar(
+    ahora: number,
+    lat: number,
+    lon: number,
+    precision: number,
+    umbral: number,
+    { kmh, rumbo }: MovimientoFijo,
+    hasta: number | undefined,
+  ): ProyeccionRuta {
+    const previa = this.proyeccion;
+    const ultimo = this.#ultimoFijo;
+    if (previa && ultimo && Number.isFinite(previa.distanciaLateral)) {
+      const dt = Math.max(0, (ahora - ultimo.ahora) / 1000);
+      // without a speed, or with a stale one, the straight line between the fixes
+      const recorrible = Math.max(((kmh ?? 0) / 3.6) * dt, distanciaMetros(ultimo.lat, ultimo.lon, lat, lon));
+      const p = this.ruta.proyectarContinuo(lat, lon, previa, { recorrible, precision, rumbo, umbral, hasta });
+      if (p && p.distanciaLateral < VENTANA_LATERAL_M) return p;
+    }
+    // on a loop the first search keeps to the start of the lap
+    return this.ruta.proyectarEnRuta(lat, lon, { desde: hasta !== undefined ? 0 : undefined, hasta });
   }
 
   posicionIndicacion(hint: IndicacionVoz): number {
@@ -171,6 +216,7 @@ export class GuiadoRuta {
   /** The instruction due now at `kmh`, if any; every manoeuvre is announced once early and once near at most. */
   instruccionHablada(kmh: number): string | undefined {
     this.ultimaManiobraAnunciada = undefined;
+    this.ultimoAnuncioGiro = undefined;
     const p = this.proyeccion;
     if (!p || this.fuera || this.llegado) return undefined;
     const a = p.distanciaRecorrida;
@@ -194,22 +240,30 @@ export class GuiadoRuta {
     if (this.anunciadasCerca.has(item.indice)) return undefined;
     if (anterior && a < posAnterior + SILENCIO_TRAS_PASAR_M) return undefined;
 
+    const marcas: [Set<number>, number][] = [];
+    // what this instruction marks, so that one never spoken can be taken back
+    const marcar = (conjunto: Set<number>, k: number) => {
+      if (conjunto.has(k)) return;
+      conjunto.add(k);
+      marcas.push([conjunto, k]);
+    };
     const candidata = lista[j + 1];
     const siguiente = candidata && this.posicionIndicacion(candidata) - e < ENCADENADA_M ? candidata : undefined;
     const d = e - a;
 
     if (d <= cerca) {
-      this.anunciadasCerca.add(item.indice);
-      this.anunciadasLejos.add(item.indice);
-      if (anterior) this.tramosAnunciados.add(anterior.indice);
+      marcar(this.anunciadasCerca, item.indice);
+      marcar(this.anunciadasLejos, item.indice);
+      if (anterior) marcar(this.tramosAnunciados, anterior.indice);
       this.ultimaManiobraAnunciada = e;
       let texto = (d < AHORA_M ? 'Ahora, ' : 'A ' + distanciaAnuncio(d) + ', ') + this.fraseManiobra(item);
       if (siguiente) {
-        this.anunciadasLejos.add(siguiente.indice);
-        this.anunciadasCerca.add(siguiente.indice);
-        this.tramosAnunciados.add(item.indice);
+        marcar(this.anunciadasLejos, siguiente.indice);
+        marcar(this.anunciadasCerca, siguiente.indice);
+        marcar(this.tramosAnunciados, item.indice);
         texto += ', y enseguida ' + this.fraseManiobra(siguiente);
       }
+      this.ultimoAnuncioGiro = { distancia: d < AHORA_M ? undefined : d, marcas };
       return texto;
     }
 
@@ -218,14 +272,22 @@ export class GuiadoRuta {
     this.anunciadasLejos.add(item.indice);
     if (anterior) this.tramosAnunciados.add(anterior.indice);
     if (d < FACTOR_ANTICIPO * cerca) return undefined;
+    // taken back, the early announcement comes again, or is left to the near one
+    marcas.push([this.anunciadasLejos, item.indice]);
     this.ultimaManiobraAnunciada = e;
     let texto = 'A ' + distanciaAnuncio(d) + ', ' + this.fraseManiobra(item);
     if (siguiente) {
       // its own near announcement still comes
-      this.anunciadasLejos.add(siguiente.indice);
+      marcar(this.anunciadasLejos, siguiente.indice);
       texto += ', y enseguida ' + this.fraseManiobra(siguiente);
     }
+    this.ultimoAnuncioGiro = { distancia: d, marcas };
     return texto;
+  }
+
+  /** Takes back a turn instruction that was never spoken: guidance then says the one due. */
+  retirarAnuncio(a: AnuncioGiro): void {
+    for (const [conjunto, k] of a.marcas) conjunto.delete(k);
   }
 
   siguienteManiobra(): ManiobraSiguiente | undefined {

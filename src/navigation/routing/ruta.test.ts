@@ -131,6 +131,19 @@ describe('the search around the last snapped segment', () => {
     expect(p.segmento).toBe(segmento);
     expect(p.distanciaRecorrida).toBeCloseTo(recorrida, 0);
   });
+
+  // the snap that follows the last one, the rider standing still, an off-route distance of 50 m
+  it.each<[string, number, PuntoRuta, number | undefined, number, number]>([
+    ['a fix nearer the road back, far along it, stays on the road out', 650, en(650, 20), undefined, 5, 650],
+    ['at the top, a fix heading south takes the road back', 985, en(985, 20), S, 12, 1000 + 30 + 15],
+    ['at the top, a fix heading north stays on the road out', 985, en(985, 20), N, 6, 985],
+    ['without a heading another leg must be nearer by more than the accuracy', 985, en(985, 20), undefined, 12, 985],
+    ['a leg nearer by more than the accuracy is taken', 985, en(985, 20), undefined, 5, 1000 + 30 + 15],
+  ])('%s', (_c, antes, q, rumbo, precision, recorrida) => {
+    const previa = r.proyectarEnRuta(en(antes).lat, en(antes).lon);
+    const p = r.proyectarContinuo(q.lat, q.lon, previa, { recorrible: 0, precision, rumbo, umbral: 50 });
+    expect(p?.distanciaRecorrida).toBeCloseTo(recorrida, 0);
+  });
 });
 
 describe('duration', () => {

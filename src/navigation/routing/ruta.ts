@@ -125,8 +125,28 @@ export interface OpcionesRuta {
   origen?: OrigenRuta;
 }
 
-// below this lateral distance the windowed search is trusted
-const VENTANA_LATERAL_M = 80;
+/** How far a snap that follows the previous one may move. */
+export interface OpcionesContinuo {
+  /** Metres the rider could have ridden since the previous fix. */
+  recorrible: number;
+  /** The fix's accuracy, m: another leg must be nearer than the rider's own by more. */
+  precision: number;
+  /** Degrees; absent when the fix has none. */
+  rumbo?: number;
+  /** The off-route distance, m: beyond it the heading is not followed. */
+  umbral: number;
+  /** The last point index considered. */
+  hasta?: number;
+}
+
+// the snap moves at least this far either way, whatever the speed
+const SALTO_MINIMO_M = 50;
+// the fix's accuracy times this is how far noise may carry it along the road
+const FACTOR_RUIDO = 3;
+// a segment further off the rider's heading runs the other way
+const RUMBO_MAXIMO = 90;
+/** A snap this far or further from the fix is no snap: the whole route is searched. */
+export const VENTANA_LATERAL_M = 80;
 const VENTANA_ATRAS = 20;
 const VENTANA_ADELANTE = 200;
 // a via point this close ahead counts as reached
@@ -203,6 +223,49 @@ export class Ruta {
     return this.#mejorSegmento(0, n - 1, lat, lon) ?? PROYECCION_VACIA;
   }
 
+  /**
+   * Snaps a fix next to the previous snap `previa`: the stretch reached is what could be ridden
+   * since, plus three times the accuracy (at least 50 m), and 50 m or three times the accuracy
+   * behind. With a heading, the segments running within 90° of it come first; and the rider's
+   * own leg (the road from the previous snap to where he could be now) is kept unless another
+   * is nearer by more than the accuracy. Nothing when the stretch holds no segment.
+   */
+  proyectarContinuo(lat: number, lon: number, previa: ProyeccionRuta, o: OpcionesContinuo): ProyeccionRuta | undefined {
+    const n = o.hasta === undefined ? this.puntos.length : Math.min(o.hasta + 1, this.puntos.length);
+    const ultimo = n - 2;
+    if (ultimo < 0) return undefined;
+    const a0 = previa.distanciaRecorrida;
+    const ruido = FACTOR_RUIDO * o.precision;
+    const atras = a0 - Math.max(SALTO_MINIMO_M, ruido);
+    const adelante = a0 + Math.max(SALTO_MINIMO_M, o.recorrible + ruido);
+    const tramo = this.#proyeccionesEntre(atras, adelante, previa.segmento, ultimo, lat, lon);
+    const propia = mejorDe(tramo.filter((p) => this.#solapa(p.segmento, a0 - o.precision, a0 + o.recorrible + o.precision)));
+    const conRumbo = (p: ProyeccionRuta) => o.rumbo === undefined || this.#sigueRumbo(p.segmento, o.rumbo);
+    let mejor = mejorDe(tramo.filter(conRumbo));
+    // a heading that no near segment follows is no help
+    if (!mejor || mejor.distanciaLateral > o.umbral) mejor = mejorDe(tramo);
+    if (!mejor || !propia || mejor === propia) return propia ?? mejor;
+    if (!conRumbo(propia) && conRumbo(mejor)) return mejor;
+    return mejor.distanciaLateral < propia.distanciaLateral - o.precision ? mejor : propia;
+  }
+
+  // the projections onto the segments that reach into desde .. hasta metres, found from segment s0
+  #proyeccionesEntre(desde: number, hasta: number, s0: number, ultimo: number, lat: number, lon: number): ProyeccionRuta[] {
+    const d = this.distancias;
+    let lo = Math.min(ultimo, Math.max(0, s0));
+    while (lo > 0 && d[lo] > desde) lo--;
+    let hi = lo;
+    while (hi < ultimo && d[hi + 1] < hasta) hi++;
+    const out: ProyeccionRuta[] = [];
+    for (let i = lo; i <= hi; i++) if (this.#solapa(i, desde, hasta)) out.push(proyectarEnSegmento(this, i, lat, lon));
+    return out;
+  }
+
+  #solapa(i: number, desde: number, hasta: number): boolean {
+    const d = this.distancias;
+    return d[i + 1] >= desde && d[i] <= hasta;
+  }
+
   /** The via points still ahead of `progreso` metres along the route. */
   paradasPendientes(progreso: number): PuntoRuta[] {
     return this.paradas.filter((p) => this.proyectarEnRuta(p.lat, p.lon).distanciaRecorrida > progreso + MARGEN_PARADA_M);
@@ -220,6 +283,14 @@ export class Ruta {
     });
   }
 
+  // a zero-length segment has no direction of its own and follows any
+  #sigueRumbo(i: number, rumbo: number): boolean {
+    const p = this.puntos[i];
+    const q = this.puntos[i + 1];
+    if (p.lat === q.lat && p.lon === q.lon) return true;
+    return Math.abs(diferenciaAngulo(rumboInicial(p.lat, p.lon, q.lat, q.lon), rumbo)) <= RUMBO_MAXIMO;
+  }
+
   // the segments desde .. hasta − 1; on a tie the earlier wins
   #mejorSegmento(desde: number, hasta: number, lat: number, lon: number): ProyeccionRuta | undefined {
     let mejor: ProyeccionRuta | undefined;
@@ -229,6 +300,13 @@ export class Ruta {
     }
     return mejor;
   }
+}
+
+// on a tie the earlier wins
+function mejorDe(lista: readonly ProyeccionRuta[]): ProyeccionRuta | undefined {
+  let mejor: ProyeccionRuta | undefined;
+  for (const p of lista) if (!mejor || p.distanciaLateral < mejor.distanciaLateral) mejor = p;
+  return mejor;
 }
 
 export function distanciasAcumuladas(puntos: readonly { lat: number; lon: number }[]): number[] {
