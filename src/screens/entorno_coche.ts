@@ -20,6 +20,7 @@ import {
   motivoNoOido,
   textoCuantoFalta,
 } from '../voice/ordenes_voz';
+import { comoComando } from '../voice/comando';
 
 /** The alerts, hazards and cameras of the car link, on the session controller. */
 function seguridadCoche(controlador: ControladorSesion): SeguridadCoche {
@@ -84,7 +85,7 @@ export function entornoCocheApp(controlador: ControladorSesion): EntornoCoche {
         return { texto: r.texto, motivoNoOido: motivoNoOido(r) };
       },
       interpretarComando: (texto, nombres) => interpretarComando(texto, nombres),
-      ejecutarComando: (c) => ejecutarComando(c),
+      ejecutarComando: (c) => ejecutarComando(comoComando(c)),
       textoCuantoFalta: () => textoCuantoFalta(nav),
     },
     garaje: {

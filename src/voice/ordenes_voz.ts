@@ -1,18 +1,15 @@
-// Spoken orders as far as the car link uses them. The grammar, the order executor and the
-// phone's recogniser land with the voice assistant; until then nothing is heard and every text
-// reads as an order the app does not know.
+// Spoken orders as far as the car link uses them: the grammar reads them; the order executor
+// and the phone's recogniser land with the voice assistant, so until then nothing is heard and
+// nothing is carried out.
 import { hablar } from '../core/speech/cola_voz';
 import { distanciaHablada, dosCifras } from '../core/util/texto';
 import type { Navegador } from '../navigation/navegador';
 
-export type TipoComando = 'navegar' | 'irGasolinera' | 'buscarGasolinera' | 'desconocido';
+import type { Comando } from './comando';
+import { interpretarComando } from './gramatica';
 
-export interface Comando {
-  /** A `TipoComando`. */
-  readonly tipo: string;
-  readonly valor?: string;
-  readonly detalle?: string;
-}
+export type { Comando, TipoComando } from './comando';
+export { interpretarComando } from './gramatica';
 
 /** One listening turn. */
 export interface ResultadoVoz {
@@ -43,11 +40,6 @@ export function motivoNoOido(r: ResultadoVoz): string {
   if (ERRORES_OCUPADO.includes(e)) return 'El micrófono está ocupado. Prueba otra vez';
   if (ERRORES_PERMISO.includes(e)) return 'Falta el permiso del micrófono';
   return 'No te he entendido';
-}
-
-export function interpretarComando(texto: string, nombres: readonly string[] = []): Comando {
-  void nombres;
-  return { tipo: 'desconocido', valor: texto.trim() };
 }
 
 /** Carries the order out; the reply to say ("" for nothing). */
