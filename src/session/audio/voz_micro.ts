@@ -153,8 +153,9 @@ export async function empezarPulsar(c: ControladorVoz, t: number): Promise<void>
 /** Closes the microphone the latch held; the caller has closed the latch. */
 export async function terminarPulsar(c: ControladorVoz): Promise<void> {
   c.registrarEvento('micro_conmutador', textoEstadoMicro(false, c.modoMusicaActivo()));
-  await pitido(2);
+  // the microphone first: a native side that never plays the tone must not keep it open
   await c.fijarPulsado(false);
+  void pitido(2);
   await c.publicarAtributosOido();
   c.actualizarMicroNotificacion();
 }
