@@ -106,7 +106,12 @@ interface EventoSilencio {
 
 export type EventoSala =
   | { tipo: 'participanteConectado'; participante: ParticipanteRemoto }
-  | { tipo: 'participanteDesconectado'; participante: ParticipanteRemoto }
+  | {
+      tipo: 'participanteDesconectado';
+      participante: ParticipanteRemoto;
+      /** Why it left, as the server says; clientInitiated is a clean leave, none: no reason given (a connection that died). */
+      motivo: MotivoDesconexion | undefined;
+    }
   | ({ tipo: 'pistaPublicada' } & EventoPista<PublicacionRemota>)
   | ({ tipo: 'pistaDespublicada' } & EventoPista<PublicacionRemota>)
   | ({ tipo: 'pistaSuscrita' } & EventoPista<PublicacionRemota>)

@@ -335,8 +335,13 @@ export class ConexionSalaLiveKit implements ConexionSala {
 
   private enlazar(): void {
     this.en(RoomEvent.ParticipantConnected, (p) => this.emitir({ tipo: 'participanteConectado', participante: this.remoto(p) }));
-    this.en(RoomEvent.ParticipantDisconnected, (p) =>
-      this.emitir({ tipo: 'participanteDesconectado', participante: this.remoto(p) }),
+    this.en(RoomEvent.ParticipantDisconnected, (p, motivo) =>
+      this.emitir({
+        tipo: 'participanteDesconectado',
+        participante: this.remoto(p),
+        // livekit-client gives no reason when the server did not know one
+        motivo: motivo === undefined ? undefined : (MOTIVOS[motivo] ?? 'unknown'),
+      }),
     );
     this.en(RoomEvent.TrackPublished, (pub, p) =>
       this.emitir({ tipo: 'pistaPublicada', participante: this.remoto(p), publicacion: this.publicacion(pub) }),

@@ -79,6 +79,8 @@ export type OperacionSalaMemoria =
 export type FalloSalaMemoria = Error | 'cuelga';
 
 export const TEXTO_TOKEN_NO_VALIDO = 'token de sala no válido';
+/** What a connection attempt ended by a disconnect or a release rejects with. */
+export const TEXTO_CONEXION_ABANDONADA = 'Client initiated disconnect';
 
 export interface PaqueteSalaMemoria {
   sala: string;
@@ -290,8 +292,11 @@ export class SalaVozMemoria implements SalaVoz {
     }
   }
 
-  /** Takes a client out of its room: the others see its tracks go and then the client. */
-  quitar(c: ConexionSalaMemoria): void {
+  /**
+   * Takes a client out of its room: the others see its tracks go and then the client, with the
+   * reason given them (none for a connection that died).
+   */
+  quitar(c: ConexionSalaMemoria, motivo: MotivoDesconexion | undefined): void {
     const sala = c.sala;
     if (sala === undefined) return;
     const miembros = this.salas.get(sala);
@@ -300,14 +305,15 @@ export class SalaVozMemoria implements SalaVoz {
     this.retirarPista(c);
     miembros.splice(i, 1);
     for (const m of miembros) {
-      m.emitir({ tipo: 'participanteDesconectado', participante: m.vista(c) });
+      m.emitir({ tipo: 'participanteDesconectado', participante: m.vista(c), motivo });
       m.olvidar(c);
     }
     c.salirDeSala();
   }
 
-  sacar(c: ConexionSalaMemoria, motivo: MotivoDesconexion): void {
-    this.quitar(c);
+  /** Ends a client's connection with this reason; the others are told `motivoOtros` (the same by default). */
+  sacar(c: ConexionSalaMemoria, motivo: MotivoDesconexion, motivoOtros: MotivoDesconexion | undefined = motivo): void {
+    this.quitar(c, motivoOtros);
     c.emitir({ tipo: 'desconectado', motivo });
   }
 
@@ -330,6 +336,8 @@ export class ConexionSalaMemoria implements ConexionSala {
   private readonly vistas = new Map<ConexionSalaMemoria, ParticipanteRemotoMemoria>();
   private readonly vistasPublicacion = new Map<string, PublicacionRemotaMemoria>();
   private readonly suscripciones = new Map<string, SuscripcionMemoria>();
+  /** Ends the connection attempt under way. */
+  private abandonar: ((e: Error) => void) | undefined;
 
   constructor(readonly servidor: SalaVozMemoria) {}
 
@@ -357,12 +365,16 @@ export class ConexionSalaMemoria implements ConexionSala {
     this.opciones = { ...opciones };
     this.estado = 'conectando';
     const reclamaciones = leerTokenSala(token);
+    // a disconnect or a release while the attempt runs ends it, as the real client's does
+    const abandono = new Promise<never>((_, mal) => (this.abandonar = mal));
     try {
-      await this.servidor.intentoConectar();
+      await Promise.race([this.servidor.intentoConectar(), abandono]);
       if (!reclamaciones) throw new Error(TEXTO_TOKEN_NO_VALIDO);
     } catch (e) {
       this.estado = 'desconectada';
       throw e;
+    } finally {
+      this.abandonar = undefined;
     }
     this.local = new ParticipanteLocalMemoria(this, reclamaciones.identidad, reclamaciones.nombre);
     this.sala = reclamaciones.sala;
@@ -404,9 +416,12 @@ export class ConexionSalaMemoria implements ConexionSala {
     this.emitir({ tipo: 'reconectado' });
   }
 
-  /** The connection ends for this reason (without reason after giving up: reconnectAttemptsExceeded). */
+  /**
+   * The connection ends for this reason (without reason after giving up: reconnectAttemptsExceeded).
+   * The others see the rider go without a clean leave: the server only notices the dead connection.
+   */
   simularDesconexion(motivo: MotivoDesconexion = 'reconnectAttemptsExceeded'): void {
-    if (this.sala !== undefined) this.servidor.sacar(this, motivo);
+    if (this.sala !== undefined) this.servidor.sacar(this, motivo, undefined);
   }
 
   // --- used by the server ---
@@ -482,6 +497,7 @@ export class ConexionSalaMemoria implements ConexionSala {
   private cerrar(): void {
     if (this.sala !== undefined) this.servidor.sacar(this, 'clientInitiated');
     else this.estado = 'desconectada';
+    this.abandonar?.(new Error(TEXTO_CONEXION_ABANDONADA));
   }
 }
 

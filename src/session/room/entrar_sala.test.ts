@@ -389,3 +389,68 @@ describe('room events', () => {
     expect(eventos()[0]).toBe('desconectado · DisconnectReason.signalClose');
   });
 });
+
+describe('a leave that comes while the join runs', () => {
+  type Momento = 'token request' | 'connect';
+  const salidas = [
+    ['SALIR', {}],
+    ['the app detached', { olvidar: false }],
+  ] as const;
+
+  /** Holds the join at `momento` until the returned function lets it go on. */
+  function retener(momento: Momento): () => void {
+    if (momento === 'token request') {
+      let soltar!: () => void;
+      const espera = new Promise<void>((ok) => (soltar = ok));
+      const normal = token();
+      http.rutas['/token'] = async () => {
+        await espera;
+        return normal;
+      };
+      return soltar;
+    }
+    // the room never answers: only a release ends the attempt
+    p.salaVoz.fallosConectar.push('cuelga');
+    return () => {};
+  }
+
+  it.each(
+    (['token request', 'connect'] as const).flatMap((momento) => salidas.map(([n, o]) => [momento, n, o] as const)),
+  )('during the %s, %s leaves the rider out with nothing running', async (momento, _n, opciones) => {
+    const seguir = retener(momento);
+    const entrada = c.entrarSala();
+    for (let i = 0; i < 100 && (momento === 'token request' ? http.a('/token').length === 0 : p.salaVoz.conexiones.length === 0); i++) await asentar();
+    if (momento === 'connect') await asentar();
+    expect(c.estado).toBe('conectando');
+    await hecho(c.salirSala(opciones));
+    seguir();
+    await hecho(entrada);
+    await vi.advanceTimersByTimeAsync(10_000);
+    await asentar();
+    expect(c.estado).toBe('desconectado');
+    expect(c.sala).toBeNull();
+    expect(p.salaVoz.participantes('ruta')).toEqual([]);
+    expect(p.salaVoz.conexiones.every((x) => x.estado === 'desconectada' && x.local?.pista === undefined)).toBe(true);
+    expect(c.temporizadorTick).toBeNull();
+    expect(c.oyentesConectados).toBe(false);
+    expect(clienteUbicacionActivo('sesion')).toBe(false);
+    expect(servicioPrimerPlano().etiquetas).toEqual([]);
+    expect(await salaActiva()).toBeUndefined();
+    expect(c.errorEntrada).toBeNull();
+  });
+
+  it('the network watch starts no re-entry while the join runs', async () => {
+    p.salaVoz.fallosConectar.push('cuelga');
+    const reentrar = vi.spyOn(c, 'reentrar');
+    const entrada = c.entrarSala();
+    for (let i = 0; i < 100 && p.salaVoz.conexiones.length === 0; i++) await asentar();
+    await asentar();
+    c.pruebaServidor = async () => false;
+    p.red.fijar(['mobile']);
+    await vi.advanceTimersByTimeAsync(4000);
+    await asentar();
+    expect(reentrar).not.toHaveBeenCalled();
+    await hecho(c.salirSala());
+    await hecho(entrada);
+  });
+});
