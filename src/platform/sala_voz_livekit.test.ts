@@ -113,6 +113,16 @@ describe('the livekit-client adapter', () => {
     ]);
   });
 
+  it.each([
+    ['a clean leave', DisconnectReason.CLIENT_INITIATED, 'clientInitiated'],
+    ['a removal', DisconnectReason.PARTICIPANT_REMOVED, 'participantRemoved'],
+    ['no reason (a connection the server saw die)', undefined, undefined],
+  ])('tells why a participant left: %s', async (_n, motivo, esperado) => {
+    const { room, vistos } = await conectada();
+    room.emit(RoomEvent.ParticipantDisconnected, participante('ana', 'Ana'), motivo);
+    expect(vistos).toEqual([expect.objectContaining({ tipo: 'participanteDesconectado', motivo: esperado })]);
+  });
+
   it('plays a subscribed audio track until it is unsubscribed or the room disconnects', async () => {
     const { room, vistos } = await conectada();
     const ana = participante('ana', 'Ana');

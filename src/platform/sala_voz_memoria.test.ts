@@ -311,6 +311,31 @@ describe('leaving and being removed', () => {
     expect(sv.conexion('grupo', 'ana')).toBe(nueva.c);
   });
 
+  it.each([
+    ['a clean leave', (c: ConexionSalaMemoria) => c.desconectar(), 'clientInitiated'],
+    ['a removal', (c: ConexionSalaMemoria) => sv.desconectarDelServidor('grupo', c.identidad, 'participantRemoved'), 'participantRemoved'],
+    ['a connection that died', (c: ConexionSalaMemoria) => c.simularDesconexion(), undefined],
+  ] as const)('the others are told why a rider went: %s', async (_n, irse, motivo) => {
+    const ana = await entrar(sv, 'ana', 'Ana');
+    const beto = await sv.crearConexion();
+    const motivos: Array<MotivoDesconexion | undefined> = [];
+    beto.escuchar((e) => e.tipo === 'participanteDesconectado' && motivos.push(e.motivo));
+    await beto.conectar('wss://x', tokenSalaPrueba({ identidad: 'beto', sala: 'grupo' }), { autoSuscribir: true });
+    await irse(ana.c);
+    expect(motivos).toEqual([motivo]);
+  });
+
+  it.each(['desconectar', 'liberar'] as const)('%s while the connection is being made ends the attempt', async (operacion) => {
+    sv.fallosConectar.push('cuelga');
+    const c = await sv.crearConexion();
+    const intento = c.conectar('wss://x', tokenSalaPrueba({ identidad: 'ana', sala: 'grupo' }), { autoSuscribir: true });
+    await vi.advanceTimersByTimeAsync(1000);
+    await c[operacion]();
+    await expect(intento).rejects.toThrow('Client initiated disconnect');
+    expect(c.estado).toBe('desconectada');
+    expect(sv.participantes('grupo')).toEqual([]);
+  });
+
   it('a release disconnects for good', async () => {
     const ana = await entrar(sv, 'ana', 'Ana');
     await ana.c.liberar();

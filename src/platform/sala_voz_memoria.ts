@@ -311,9 +311,15 @@ export class SalaVozMemoria implements SalaVoz {
     c.salirDeSala();
   }
 
-  /** Ends a client's connection with this reason; the others are told `motivoOtros` (the same by default). */
-  sacar(c: ConexionSalaMemoria, motivo: MotivoDesconexion, motivoOtros: MotivoDesconexion | undefined = motivo): void {
-    this.quitar(c, motivoOtros);
+  /** Ends a client's connection with this reason, which the others are told too. */
+  sacar(c: ConexionSalaMemoria, motivo: MotivoDesconexion): void {
+    this.quitar(c, motivo);
+    c.emitir({ tipo: 'desconectado', motivo });
+  }
+
+  /** The client's connection died: the others are given no reason, as a server that only saw it go. */
+  perder(c: ConexionSalaMemoria, motivo: MotivoDesconexion): void {
+    this.quitar(c, undefined);
     c.emitir({ tipo: 'desconectado', motivo });
   }
 
@@ -421,7 +427,7 @@ export class ConexionSalaMemoria implements ConexionSala {
    * The others see the rider go without a clean leave: the server only notices the dead connection.
    */
   simularDesconexion(motivo: MotivoDesconexion = 'reconnectAttemptsExceeded'): void {
-    if (this.sala !== undefined) this.servidor.sacar(this, motivo, undefined);
+    if (this.sala !== undefined) this.servidor.perder(this, motivo);
   }
 
   // --- used by the server ---

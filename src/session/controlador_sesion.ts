@@ -250,7 +250,8 @@ export class ControladorSesion extends NucleoSesion {
       cargando: this.cargandoBateria,
       estado: this.estado,
       modo: this.modoVoz,
-      participantes: this.miembros.size + 1,
+      // riders kept after a lost connection are not in the room
+      participantes: [...this.miembros.values()].filter((m) => !m.ausente).length + 1,
       ...datosFijo(this.ultimaPosicion),
       fixes: this.fijosRecibidos,
       posEnviadas: this.posicionesEnviadas,
