@@ -490,6 +490,8 @@ export class ControladorSesion extends NucleoSesion {
     await paso(this.conectarConReintento(sala, token.url, token.token, { autoSuscribir: !familia }, vigente));
     this.estado = 'conectado';
     this.conectadoDesde = Date.now();
+    // a rejoin with no tap yet: the browser keeps the group silent until the rider taps
+    this.audioBloqueado = !familia && !sala.audioPermitido;
     if (!familia && calidadSala.primeraConexion === undefined) calidadSala.primeraConexion = Date.now();
     this.recordarCoche();
     this.registrarEvento('conectado', 'sala ' + a.sala);
@@ -613,6 +615,7 @@ export class ControladorSesion extends NucleoSesion {
     await this.botonesNativos(false);
     if (this.registroSesion && this.estado !== 'desconectado') await this.muestrearMetricas().catch(() => {});
     this.estado = 'desconectado';
+    this.audioBloqueado = false;
     const sala = this.sala;
     this.sala = null;
     const escucha = this.escuchaSala;
@@ -715,6 +718,19 @@ export class ControladorSesion extends NucleoSesion {
 
   etiquetaMiembro(m: MiembroSala): string {
     return datosGrupo.etiquetaMiembro(this, m);
+  }
+
+  /** The rider's tap on "Toca para oír al grupo": the browser plays the room's audio from now on. */
+  async iniciarAudioGrupo(): Promise<void> {
+    const sala = this.sala;
+    if (!sala) return;
+    try {
+      await sala.iniciarAudio();
+    } catch (e) {
+      this.registrarEvento('audio_grupo', textoErrorRegistro(e));
+    }
+    if (this.sala === sala) this.audioBloqueado = !this.familia && !sala.audioPermitido;
+    this.notificar();
   }
 
   /** "No oigo a nadie: reiniciar el audio del grupo". */

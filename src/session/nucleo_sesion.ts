@@ -130,6 +130,8 @@ export abstract class NucleoSesion extends Notificador {
   entradaEnCurso: number | null = null;
   /** The last leave forgot "sala_activa". */
   ultimaSalidaOlvida = false;
+  /** The browser keeps the group's audio silent until the rider taps ("Toca para oír al grupo"). */
+  audioBloqueado = false;
   /** The room whose refused attribute update was logged (once per room). */
   salaAtributosRechazados: string | null = null;
 

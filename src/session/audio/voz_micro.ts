@@ -256,7 +256,12 @@ export async function publicarAtributosOido(c: ControladorVoz): Promise<void> {
   if (!local) return;
   try {
     await local.fijarAtributos(atributosOido(c));
-  } catch {
-    // the listener keeps the last values it had
+  } catch (e) {
+    // the listener keeps the last values it had; a refusal (a token without the grant) is
+    // logged once per room, not at every change
+    if (c.salaAtributosRechazados !== c.ajustes.sala) {
+      c.salaAtributosRechazados = c.ajustes.sala;
+      c.registrarEvento('atributos_rechazados', e instanceof Error ? e.message : String(e));
+    }
   }
 }

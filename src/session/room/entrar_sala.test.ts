@@ -454,3 +454,44 @@ describe('a leave that comes while the join runs', () => {
     await hecho(entrada);
   });
 });
+
+describe('what a real room server and browser refuse', () => {
+  it('a token without the grant to set its own attributes: refused, logged once for the room', async () => {
+    http.rutas['/token'] = (q: PeticionHttp) => {
+      const u = new URL(q.url).searchParams;
+      const sinPermiso = tokenSalaPrueba({ identidad: u.get('id')!, nombre: 'Carlos', sala: u.get('room')!, permisos: { actualizarMetadatos: false } });
+      return [200, { url: 'ws://10.0.0.2:7880', token: sinPermiso, admin: false }];
+    };
+    await hecho(c.entrarSala());
+    expect(c.estado).toBe('conectado');
+    await hecho(c.publicarAtributosOido());
+    await hecho(c.publicarAtributosOido());
+    expect(miConexion().local?.atributos).toEqual({});
+    expect(eventos().filter((e) => e.startsWith('atributos_rechazados'))).toEqual(['atributos_rechazados · does not have permission to update own metadata']);
+  });
+
+  it('with the group server\'s grants the attributes reach the room', async () => {
+    await hecho(c.entrarSala());
+    expect(miConexion().local?.atributos).toMatchObject({ oido_frase: '1' });
+    expect(eventos().filter((e) => e.startsWith('atributos_rechazados'))).toEqual([]);
+  });
+
+  it('a browser that waits for a tap: the group is silent until the rider taps', async () => {
+    p.salaVoz.exigirGesto = true;
+    await hecho(c.entrarSala());
+    expect(c.audioBloqueado).toBe(true);
+    await hecho(c.iniciarAudioGrupo());
+    expect(c.audioBloqueado).toBe(false);
+    expect(miConexion().audioPermitido).toBe(true);
+    // the browser stops it again later (the page reloaded its audio)
+    miConexion().simularAudioBloqueado();
+    expect(c.audioBloqueado).toBe(true);
+    expect(eventos()[0]).toBe('audio_grupo · el navegador espera un toque');
+  });
+
+  it('a listen-only session asks for no tap', async () => {
+    p.salaVoz.exigirGesto = true;
+    await hecho(c.entrarSala({ familia: true }));
+    expect(c.audioBloqueado).toBe(false);
+  });
+});

@@ -191,6 +191,12 @@ function alEvento(c: NucleoSesion, e: EventoSala, programar: (f: () => void) => 
       c.notificar();
       return;
     }
+    case 'reproduccionAudio':
+      // a listen-only session plays nothing: no tap to ask for
+      c.audioBloqueado = !e.permitida && !c.familia;
+      c.registrarEvento('audio_grupo', e.permitida ? 'suena' : 'el navegador espera un toque');
+      c.notificar();
+      return;
     case 'datos':
       c.despacharDatosSala(e);
       return;
