@@ -82,6 +82,9 @@ export const ESPERA_COPIAS_ENTRADA_MS = 30_000;
 export const LIMITE_PASO_SALIR_MS = 5000;
 export const TEXTO_CONECTANDO = 'Conectando a la zendra…';
 
+/** Read as a network failure: the rider is told to try again in a few seconds. */
+const TEXTO_SALA_CAIDA_AL_ENTRAR = 'WebSocket: la sala cortó la conexión mientras se entraba';
+
 /** The join steps whose effect a leave that overtook the join may have missed. */
 type PasoEntrada = 'servicio' | 'perfil' | 'volumen' | 'pantalla' | 'salaActiva' | 'botones';
 
@@ -451,6 +454,8 @@ export class ControladorSesion extends NucleoSesion {
         if (nombre) hecho.add(nombre);
         throw new EntradaAnulada(hecho);
       }
+      // the room dropped under the join: no re-entry runs under a join, so the join fails
+      if (this.estado === 'conectado' && this.sala?.estado === 'desconectada') throw new Error(TEXTO_SALA_CAIDA_AL_ENTRAR);
       return r;
     };
     const registro = await paso(abrirRegistroSesion(await paso(carpetaRegistrosSesion()), nombreRegistroSesion(Date.now(), false)));

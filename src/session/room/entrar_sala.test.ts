@@ -439,6 +439,22 @@ describe('a leave that comes while the join runs', () => {
     expect(c.errorEntrada).toBeNull();
   });
 
+  it('a room that drops while the join finishes ends the join as failed, with no re-entry under it', async () => {
+    let responder!: (v: boolean) => void;
+    p.canales.responder(CANAL_NATIVO, 'auriculares', () => new Promise<boolean>((ok) => (responder = ok)));
+    const reentrar = vi.spyOn(c, 'reentrar');
+    const entrada = c.entrarSala();
+    for (let i = 0; i < 100 && p.canales.llamadasA(CANAL_NATIVO, 'auriculares').length === 0; i++) await asentar();
+    miConexion().simularDesconexion('signalClose');
+    await vi.advanceTimersByTimeAsync(3000);
+    responder(true);
+    await hecho(entrada);
+    expect(reentrar).not.toHaveBeenCalled();
+    expect(c.estado).toBe('desconectado');
+    expect(c.errorEntrada).toBe('No se pudo entrar: se cortó la conexión con la Pi (cobertura o VPN). Vuelve a pulsar ENTRAR en unos segundos.');
+    expect(c.temporizadorTick).toBeNull();
+  });
+
   it('the network watch starts no re-entry while the join runs', async () => {
     p.salaVoz.fallosConectar.push('cuelga');
     const reentrar = vi.spyOn(c, 'reentrar');
