@@ -396,7 +396,7 @@ export class ControladorSesion extends NucleoSesion {
       await this.pasosEntrada(generacion);
     } catch (e) {
       if (e instanceof EntradaAnulada) {
-        await this.deshacerEntrada(e.hecho);
+        await this.deshacerEntrada(e.hecho, generacion);
       } else {
         this.errorEntrada = 'No se pudo entrar: ' + textoErrorEntrada(e);
         this.registrarEvento('error', textoErrorRegistro(e));
@@ -413,8 +413,8 @@ export class ControladorSesion extends NucleoSesion {
    * steps, so only the step that finished after the leave began is undone (again, maybe). A newer
    * join under way owns the same holders, so then nothing is touched.
    */
-  private async deshacerEntrada(hecho: ReadonlySet<PasoEntrada>): Promise<void> {
-    if (this.estado !== 'desconectado') return;
+  private async deshacerEntrada(hecho: ReadonlySet<PasoEntrada>, generacion: number): Promise<void> {
+    if (this.entradaEnCurso !== generacion) return;
     const pasos: Array<[PasoEntrada, () => Promise<unknown> | unknown]> = [
       ['servicio', () => soltarServicioPrimerPlano('sesion')],
       // as the leave does, not waited for
@@ -438,8 +438,8 @@ export class ControladorSesion extends NucleoSesion {
     const a = this.ajustes;
     const familia = this.familia;
     const hecho = new Set<PasoEntrada>();
-    /** Awaits one step; a leave meanwhile ends the join there. */
     const vigente = () => this.generacionSala === generacion;
+    /** Awaits one step; a leave meanwhile ends the join there. */
     const paso = async <T>(f: Promise<T>, nombre?: PasoEntrada): Promise<T> => {
       let r: T;
       try {
