@@ -270,7 +270,8 @@ async function puertoCerrado(): Promise<number> {
 
 async function tokenSala(identidad: string, nombre: string, sala: string, familia: boolean): Promise<string> {
   const t = new AccessToken(CLAVE_API_SALAS, SECRETO_API_SALAS, { identity: identidad, name: nombre, ttl: '6h' });
-  t.addGrant({ roomJoin: true, room: sala, canSubscribe: true, canPublish: !familia, canPublishData: !familia });
+  // a rider sets its own attributes ("oido", "color", "foto"): without the grant the room server refuses them
+  t.addGrant({ roomJoin: true, room: sala, canSubscribe: true, canPublish: !familia, canPublishData: !familia, canUpdateOwnMetadata: !familia });
   return t.toJwt();
 }
 

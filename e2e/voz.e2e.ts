@@ -3,8 +3,8 @@ import { conGrupo } from './con_grupo';
 
 const g = conGrupo();
 
-async function abrir(page: Page): Promise<void> {
-  await page.goto('./muestras.html?muestra=voz&grupo=' + encodeURIComponent(g.grupo.url));
+async function abrir(page: Page, extra = ''): Promise<void> {
+  await page.goto('./muestras.html?muestra=voz&grupo=' + encodeURIComponent(g.grupo.url) + extra);
 }
 
 /** The browser's foreground-service banner at the top of the page. */
@@ -62,6 +62,25 @@ test('the service banner shows the voice buttons and its presses reach the sessi
   await expect(botonesBanner(page)).toHaveText(['HABLAR']);
   await expect(estado(page, 'Micro')).toHaveText('Micro: cerrado');
   await expect(banner(page)).toContainText('En zendra · ruta-sur');
+});
+
+test('a browser that waits for a tap: "Toca para oír al grupo", and the tap lets the group be heard', async ({ page }) => {
+  await abrir(page, '&gesto=1');
+  const aviso = page.getByRole('button', { name: 'Toca para oír al grupo' });
+  await expect(aviso).toHaveCount(0);
+  await page.getByRole('button', { name: 'ENTRAR EN LA SALA' }).click();
+  await expect(page.getByTestId('resultado')).toHaveText('estado: conectado', { timeout: 20_000 });
+  await expect(aviso).toBeVisible();
+  await expect(estado(page, 'Audio del grupo')).toHaveText('Audio del grupo: espera un toque');
+  // the group server's token lets the rider set its own attributes
+  await expect(estado(page, 'Oído')).not.toHaveText('Oído: —');
+  const caja = (await aviso.boundingBox())!;
+  expect(caja.width).toBeGreaterThanOrEqual(380);
+  expect(caja.height).toBeGreaterThanOrEqual(56);
+  await page.screenshot({ path: 'e2e/capturas/voz_toca_para_oir.png' });
+  await aviso.click();
+  await expect(aviso).toHaveCount(0);
+  await expect(estado(page, 'Audio del grupo')).toHaveText('Audio del grupo: suena');
 });
 
 test('the riding-alone listening chip: its texts and colours', async ({ page }) => {

@@ -3,7 +3,7 @@
 // dialog needs a state a browser cannot give (a permanently denied microphone, the package
 // installer, a tunnel), just that kind of the platform is the memory one, which the browser tests
 // script through `window.muestra`.
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { pedirPermisosRodar } from './core/native/comprobaciones';
 import { Notificador } from './core/notificador';
@@ -92,6 +92,8 @@ interface Muestra {
   acciones: Accion[];
   /** Lines of state the home shows, redrawn on `cambios`. */
   estado?: () => string[];
+  /** What the app root lays over the screens (a banner), when the showcase has one. */
+  capa?: () => ReactNode;
 }
 
 /** Redraws the showcase's home when the dialogs' actions change what it shows. */
@@ -501,6 +503,7 @@ export async function montarMuestraDialogos(nombre: string, q: URLSearchParams, 
         <InicioMuestra muestra={muestra} />
       </VistaPila>
       <BarraAvisos />
+      {muestra.capa?.()}
     </div>,
   );
 }

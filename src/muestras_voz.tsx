@@ -9,9 +9,10 @@ import { cargarAjustes } from './core/settings/ajustes';
 import { crearPlataformaNavegador } from './platform/navegador';
 import { instalarPlataforma } from './platform/plataforma';
 import { SalaVozMemoria } from './platform/sala_voz_memoria';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { IndicadorOyeZendra } from './session/audio/indicador_oye_zendra';
 import { SelectorConMusica } from './session/audio/selector_con_musica';
+import { AvisoAudioGrupo } from './session/room/aviso_audio_grupo';
 import { ControladorSesion, oidoSoloActivo, type EstadoConexion } from './session/controlador_sesion';
 import type { Notificador } from './core/notificador';
 import { apuntarServidorGrupo, type AccionMuestra } from './muestras_comun';
@@ -71,8 +72,11 @@ function PantallaIndicadores({ ajustes }: { ajustes: ControladorSesion['ajustes'
 export async function muestraVoz(
   q: URLSearchParams,
   cambios: Notificador,
-): Promise<{ titulo: string; acciones: AccionMuestra[]; estado: () => string[] }> {
-  instalarPlataforma({ ...crearPlataformaNavegador(), salaVoz: new SalaVozMemoria() });
+): Promise<{ titulo: string; acciones: AccionMuestra[]; estado: () => string[]; capa: () => ReactNode }> {
+  const salaVoz = new SalaVozMemoria();
+  // "gesto": the browser's autoplay rule, as a rejoin at the first frame meets it
+  salaVoz.exigirGesto = q.has('gesto');
+  instalarPlataforma({ ...crearPlataformaNavegador(), salaVoz });
   await apuntarServidorGrupo(q);
   const ajustes = await cargarAjustes();
   await cargarIdentidad(ajustes.id, ajustes.servidor, ajustes.puertoToken);
@@ -120,6 +124,8 @@ export async function muestraVoz(
       'Hablando sobre la música: ' + siNo(c.hablandoSobreMusica),
       'Voz en pausa: ' + siNo(c.vozPausada),
       'Oído: ' + (c.sala?.participanteLocal?.atributos.oido ?? '—'),
+      'Audio del grupo: ' + (c.enSala ? (c.audioBloqueado ? 'espera un toque' : 'suena') : '—'),
     ],
+    capa: () => <AvisoAudioGrupo controlador={c} />,
   };
 }

@@ -5,6 +5,7 @@ import { roadbookPorVoz } from '../roadbook/player/ordenes_rb';
 import { PantallaInicio } from '../screens/pantalla_inicio';
 import { CapaAlertaCaida } from '../safety/pantalla_alerta_caida';
 import { ControladorSesion } from '../session/controlador_sesion';
+import { AvisoAudioGrupo } from '../session/room/aviso_audio_grupo';
 import { ganchosSesion } from '../session/ganchos_sesion';
 import type { Ajustes } from '../core/settings/ajustes';
 import { BarraAvisos } from '../core/ui/avisos';
@@ -53,6 +54,8 @@ export function AppRaiz({ ajustes, pila = navegadorRaiz() }: { ajustes: Ajustes;
         <PantallaInicio controlador={controlador} />
       </VistaPila>
       <BarraAvisos />
+      {/* the browser keeps the group silent until the rider taps */}
+      <AvisoAudioGrupo controlador={controlador} />
       {/* the SOS panel over everything while a safety countdown runs */}
       <CapaAlertaCaida controlador={controlador} />
     </div>

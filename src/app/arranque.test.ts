@@ -22,6 +22,9 @@ import { reiniciarPuertoServicioParaPruebas } from '../core/service/puerto_servi
 import { reiniciarServicioPrimerPlanoParaPruebas } from '../core/service/servicio_primer_plano';
 import { reiniciarVozParaPruebas } from '../core/speech/cola_voz';
 import { modoSolApp } from '../core/ui/modo_sol';
+import { EVENTOS_CASCO } from '../platform/canales';
+import { controladorCasco, reiniciarControladorCascoParaPruebas } from '../session/helmet/controlador_casco';
+import { CLAVE_INTERCOM_BOTONES } from '../session/helmet/perfil_intercom';
 import { arrancar, reiniciarArranqueParaPruebas } from './arranque';
 
 let p: PlataformaMemoria;
@@ -49,6 +52,7 @@ function reiniciarTodo() {
   tamanoRelojMarcha.valor = 1;
   modoSolApp.valor = false;
   pendientesAdmin.valor = 0;
+  reiniciarControladorCascoParaPruebas();
 }
 
 beforeEach(() => {
@@ -190,6 +194,14 @@ describe('arrancar sobre la plataforma de memoria', () => {
     await ajustes.guardarAjustes();
     expect(estadoRutas.servidorRutas).toBe('http://192.168.1.77:7999');
     expect(estadoRutas.pinRutas).toBe('2468');
+  });
+
+  it('carga las teclas del casco guardadas y escucha sus eventos antes de que llegue la primera tecla', async () => {
+    await p.preferencias.escribir(CLAVE_INTERCOM_BOTONES, ['MEDIA_NEXT=musica_siguiente', 'HEADSETHOOK=nada']);
+    await arrancar();
+    await vi.waitFor(() => expect(controladorCasco().accionDeBoton('KEYCODE_MEDIA_NEXT')).toBe('musica_siguiente'));
+    expect(controladorCasco().accionDeBoton('HEADSETHOOK')).toBe('nada');
+    expect(p.canales.oyentes(EVENTOS_CASCO)).toBe(1);
   });
 
   it('en una página sin contexto seguro lo anota al arrancar', async () => {

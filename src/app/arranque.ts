@@ -18,6 +18,7 @@ import { seguimientoEnDirecto } from '../safety/seguimiento';
 import { servicioRadares } from '../safety/servicio_radares';
 import { mostrarRelojMarcha, tamanoRelojMarcha } from '../screens/reloj_y_contraste';
 import { reanudarColaAlbum } from '../social/cola_album';
+import { controladorCasco } from '../session/helmet/controlador_casco';
 import { prepararRegistros } from '../core/logs/preparar_registros';
 import { registrar } from '../core/logs/registro';
 import { instalarVigiaBarras } from '../core/native/barras_sistema';
@@ -164,6 +165,9 @@ export async function arrancar(): Promise<Ajustes> {
   });
   // 16.
   paso(16, () => lanzar(() => reanudarColaAlbum()));
+  // the rider's helmet keys and the helmet's events, loaded long before a room or riding-alone
+  // listening captures the first key
+  paso(16, () => lanzar(() => controladorCasco().escucharEventosCasco()));
   // 17. every link a lower layer calls, one installer per subsystem in the order of building;
   // recording's first (the garage's split among them), so an automatic start already has it
   paso(17, () => instalarEnlacesGrabacionApp());

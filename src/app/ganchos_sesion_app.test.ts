@@ -1,11 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { accionesNotificacion } from '../core/notifications/notificaciones';
 import { ganchosCompuerta } from '../core/speech/compuerta_voz';
 import { conectarSeguridad } from '../safety/cableado_seguridad';
 import { detectorCaidas, reiniciarDetectorCaidasParaPruebas } from '../safety/detector_caidas';
 import { reiniciarSeguimientoParaPruebas, seguimientoEnDirecto } from '../safety/seguimiento';
 import { ControladorSesion } from '../session/controlador_sesion';
-import { desmontar, montar, type Montaje } from '../session/room/conexion_pruebas';
+import { asentar, conexionPropia, desmontar, hecho, jinete, montar, type Montaje } from '../session/room/conexion_pruebas';
 import { instalarGanchosSesionApp } from './ganchos_sesion_app';
 
 let m: Montaje | undefined;
@@ -45,5 +45,31 @@ describe('the safety side of the session hooks', () => {
     s.decir = () => {};
     await m.c.salirSala({ paraReentrar });
     expect(s.activo).toBe(paraReentrar || origen === 'solo');
+  });
+});
+
+describe('the room chat and the session hooks', () => {
+  const chat = (id: string) => new TextEncoder().encode(JSON.stringify({ id, ts: Date.now(), texto: 'Parada en Potes', de: 'Ana' }));
+
+  it('entering another room starts its chat empty; a re-entry keeps what was unread', async () => {
+    m = await montar();
+    instalarGanchosSesionApp();
+    const { c, p } = m;
+    const ana = await jinete(p, 'Ana-11111111');
+    await hecho(c.entrarSala());
+    await ana.participanteLocal!.publicarDatos(chat('m1'), { tema: 'chat', fiable: true });
+    await ana.participanteLocal!.publicarDatos(chat('m2'), { tema: 'chat', fiable: true });
+    expect(c.estadoChat?.noLeidos).toBe(2);
+    // the room drops and the session joins it again by itself
+    conexionPropia(p).simularDesconexion('signalClose');
+    await vi.advanceTimersByTimeAsync(3000);
+    for (let i = 0; i < 100 && (c.reentrando || c.estado !== 'conectado'); i++) await asentar();
+    expect(c.estado).toBe('conectado');
+    expect(c.estadoChat?.noLeidos).toBe(2);
+    await hecho(c.salirSala());
+    c.ajustes.sala = 'otra';
+    await hecho(c.entrarSala());
+    expect(c.estadoChat?.noLeidos).toBe(0);
+    expect(c.estadoChat?.mensajes).toEqual([]);
   });
 });

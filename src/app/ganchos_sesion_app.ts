@@ -54,5 +54,8 @@ export function instalarGanchosSesionApp(): void {
     reenviarOrdenRb,
     // a live link that lasts the ride ends when the room is left
     terminarEnlaceDeSala: () => seguimientoEnDirecto().alTerminarRutaSeguimiento('sala'),
+    // the new room's chat starts empty: no unread count is carried over from the last room
+    // (loading the room's messages comes with the chat)
+    reiniciarChatSala: async (c) => c.estadoChat?.reiniciar(),
   });
 }

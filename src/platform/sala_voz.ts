@@ -106,7 +106,12 @@ interface EventoSilencio {
 
 export type EventoSala =
   | { tipo: 'participanteConectado'; participante: ParticipanteRemoto }
-  | { tipo: 'participanteDesconectado'; participante: ParticipanteRemoto }
+  | {
+      tipo: 'participanteDesconectado';
+      participante: ParticipanteRemoto;
+      /** Why it left, as the server says; clientInitiated is a clean leave, none: no reason given (a connection that died). */
+      motivo: MotivoDesconexion | undefined;
+    }
   | ({ tipo: 'pistaPublicada' } & EventoPista<PublicacionRemota>)
   | ({ tipo: 'pistaDespublicada' } & EventoPista<PublicacionRemota>)
   | ({ tipo: 'pistaSuscrita' } & EventoPista<PublicacionRemota>)
@@ -121,6 +126,8 @@ export type EventoSala =
       local: boolean;
     }
   | { tipo: 'hablantesActivos'; identidades: readonly string[] }
+  /** The browser let the room's audio play, or refused it (no tap yet). */
+  | { tipo: 'reproduccionAudio'; permitida: boolean }
   | { tipo: 'reconectando' }
   | { tipo: 'reconectado' }
   | { tipo: 'desconectado'; motivo: MotivoDesconexion }
@@ -143,6 +150,10 @@ export interface ConexionSala {
   readonly participanteLocal: ParticipanteLocal | undefined;
   /** The other participants, in order of arrival. */
   readonly participantesRemotos: readonly ParticipanteRemoto[];
+  /** The browser plays the room's audio; false while it waits for a tap (its autoplay rule). */
+  readonly audioPermitido: boolean;
+  /** Starts the room's audio playback: called from a tap, which the browser counts as the gesture. */
+  iniciarAudio(): Promise<void>;
   /** Rejects with the client's error text; a failed attempt emits no disconnection. */
   conectar(url: string, token: string, opciones: OpcionesConexionSala): Promise<void>;
   /** Ends the connection; the listeners hear "desconectado" with clientInitiated. */

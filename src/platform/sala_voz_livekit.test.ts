@@ -113,6 +113,31 @@ describe('the livekit-client adapter', () => {
     ]);
   });
 
+  it.each([
+    ['a clean leave', DisconnectReason.CLIENT_INITIATED, 'clientInitiated'],
+    ['a removal', DisconnectReason.PARTICIPANT_REMOVED, 'participantRemoved'],
+    ['no reason (a connection the server saw die)', undefined, undefined],
+  ])('tells why a participant left: %s', async (_n, motivo, esperado) => {
+    const { room, vistos } = await conectada();
+    room.emit(RoomEvent.ParticipantDisconnected, participante('ana', 'Ana'), motivo);
+    expect(vistos).toEqual([expect.objectContaining({ tipo: 'participanteDesconectado', motivo: esperado })]);
+  });
+
+  it('tells when the browser refuses or allows the audio, and starts it when asked', async () => {
+    const { room, conexion, vistos } = await conectada();
+    const empezar = vi.spyOn(room, 'startAudio').mockResolvedValue();
+    vi.spyOn(room, 'canPlaybackAudio', 'get').mockReturnValue(false);
+    room.emit(RoomEvent.AudioPlaybackStatusChanged, false);
+    expect(conexion.audioPermitido).toBe(false);
+    await conexion.iniciarAudio();
+    expect(empezar).toHaveBeenCalledOnce();
+    room.emit(RoomEvent.AudioPlaybackStatusChanged, true);
+    expect(vistos).toEqual([
+      { tipo: 'reproduccionAudio', permitida: false },
+      { tipo: 'reproduccionAudio', permitida: true },
+    ]);
+  });
+
   it('plays a subscribed audio track until it is unsubscribed or the room disconnects', async () => {
     const { room, vistos } = await conectada();
     const ana = participante('ana', 'Ana');

@@ -232,6 +232,14 @@ export class ConexionSalaLiveKit implements ConexionSala {
     return [...this.sala.remoteParticipants.values()].map((p) => this.remoto(p));
   }
 
+  get audioPermitido(): boolean {
+    return this.sala.canPlaybackAudio;
+  }
+
+  async iniciarAudio(): Promise<void> {
+    await this.sala.startAudio();
+  }
+
   async conectar(url: string, token: string, opciones: OpcionesConexionSala): Promise<void> {
     if (this.liberada) throw new Error('El cliente de la sala ya está liberado');
     if (this.estadoPropio !== 'desconectada') throw new Error('El cliente de la sala ya está conectado');
@@ -335,8 +343,13 @@ export class ConexionSalaLiveKit implements ConexionSala {
 
   private enlazar(): void {
     this.en(RoomEvent.ParticipantConnected, (p) => this.emitir({ tipo: 'participanteConectado', participante: this.remoto(p) }));
-    this.en(RoomEvent.ParticipantDisconnected, (p) =>
-      this.emitir({ tipo: 'participanteDesconectado', participante: this.remoto(p) }),
+    this.en(RoomEvent.ParticipantDisconnected, (p, motivo) =>
+      this.emitir({
+        tipo: 'participanteDesconectado',
+        participante: this.remoto(p),
+        // livekit-client gives no reason when the server did not know one
+        motivo: motivo === undefined ? undefined : (MOTIVOS[motivo] ?? 'unknown'),
+      }),
     );
     this.en(RoomEvent.TrackPublished, (pub, p) =>
       this.emitir({ tipo: 'pistaPublicada', participante: this.remoto(p), publicacion: this.publicacion(pub) }),
@@ -364,6 +377,8 @@ export class ConexionSalaLiveKit implements ConexionSala {
     this.en(RoomEvent.ActiveSpeakersChanged, (hablantes) =>
       this.emitir({ tipo: 'hablantesActivos', identidades: hablantes.map((h) => h.identity) }),
     );
+    // the browser refused to play without a gesture, or plays again after `startAudio`
+    this.en(RoomEvent.AudioPlaybackStatusChanged, (permitida) => this.emitir({ tipo: 'reproduccionAudio', permitida }));
     this.en(RoomEvent.Reconnecting, () => {
       if (this.estadoPropio !== 'conectada') return;
       this.estadoPropio = 'reconectando';

@@ -70,6 +70,7 @@ describe('tokens', () => {
       identidad: 'Íñigo-d1',
       nombre: 'Íñigo',
       sala: 'los-nues',
+      permisos: { publicar: true, publicarDatos: true, actualizarMetadatos: true },
     });
   });
 
@@ -86,6 +87,36 @@ describe('tokens', () => {
     await expect(c.conectar('wss://x', token, { autoSuscribir: true })).rejects.toThrow(TEXTO_TOKEN_NO_VALIDO);
     expect(c.estado).toBe('desconectada');
     expect(c.participanteLocal).toBeUndefined();
+  });
+});
+
+describe('grants and the browser\'s autoplay rule', () => {
+  it('a token carries its grants, with the room service\'s defaults for those it leaves out', () => {
+    expect(leerTokenSala(tokenSalaPrueba({ identidad: 'ana', sala: 'grupo' }))?.permisos).toEqual({ publicar: true, publicarDatos: true, actualizarMetadatos: true });
+    const sinGrants = 'e30.' + Buffer.from(JSON.stringify({ sub: 'ana', video: { room: 'grupo', roomJoin: true } })).toString('base64url') + '.';
+    expect(leerTokenSala(sinGrants)?.permisos).toEqual({ publicar: true, publicarDatos: true, actualizarMetadatos: false });
+  });
+
+  it.each([
+    ['its own attributes', { actualizarMetadatos: false }, (c: ConexionSalaMemoria) => c.participanteLocal!.fijarAtributos({ color: '#ff0000' }), 'does not have permission to update own metadata'],
+    ['a microphone', { publicar: false }, (c: ConexionSalaMemoria) => c.participanteLocal!.fijarMicro(true), 'insufficient permissions to publish'],
+    ['data', { publicarDatos: false }, (c: ConexionSalaMemoria) => c.participanteLocal!.publicarDatos(texto('x'), { tema: 'pos', fiable: false }), 'insufficient permissions to publish'],
+  ])('a token without the grant for %s is refused', async (_n, permisos, hacer, error) => {
+    const c = await sv.crearConexion();
+    await c.conectar('wss://x', tokenSalaPrueba({ identidad: 'ana', sala: 'grupo', permisos }), { autoSuscribir: true });
+    await expect(hacer(c)).rejects.toThrow(error);
+  });
+
+  it('waiting for a tap, a client plays nothing until it starts the audio', async () => {
+    sv.exigirGesto = true;
+    const ana = await entrar(sv, 'ana', 'Ana');
+    expect(ana.c.audioPermitido).toBe(false);
+    await ana.c.iniciarAudio();
+    await ana.c.iniciarAudio();
+    expect(ana.c.audioPermitido).toBe(true);
+    expect(ana.vistos).toEqual(['reproduccionAudio']);
+    sv.exigirGesto = false;
+    expect((await entrar(sv, 'beto', 'Beto')).c.audioPermitido).toBe(true);
   });
 });
 
@@ -309,6 +340,31 @@ describe('leaving and being removed', () => {
     expect(beto.vistos).toEqual(['participanteDesconectado:ana', 'participanteConectado:ana']);
     expect(nueva.c.estado).toBe('conectada');
     expect(sv.conexion('grupo', 'ana')).toBe(nueva.c);
+  });
+
+  it.each([
+    ['a clean leave', (c: ConexionSalaMemoria) => c.desconectar(), 'clientInitiated'],
+    ['a removal', (c: ConexionSalaMemoria) => sv.desconectarDelServidor('grupo', c.identidad, 'participantRemoved'), 'participantRemoved'],
+    ['a connection that died', (c: ConexionSalaMemoria) => c.simularDesconexion(), undefined],
+  ] as const)('the others are told why a rider went: %s', async (_n, irse, motivo) => {
+    const ana = await entrar(sv, 'ana', 'Ana');
+    const beto = await sv.crearConexion();
+    const motivos: Array<MotivoDesconexion | undefined> = [];
+    beto.escuchar((e) => e.tipo === 'participanteDesconectado' && motivos.push(e.motivo));
+    await beto.conectar('wss://x', tokenSalaPrueba({ identidad: 'beto', sala: 'grupo' }), { autoSuscribir: true });
+    await irse(ana.c);
+    expect(motivos).toEqual([motivo]);
+  });
+
+  it.each(['desconectar', 'liberar'] as const)('%s while the connection is being made ends the attempt', async (operacion) => {
+    sv.fallosConectar.push('cuelga');
+    const c = await sv.crearConexion();
+    const intento = c.conectar('wss://x', tokenSalaPrueba({ identidad: 'ana', sala: 'grupo' }), { autoSuscribir: true });
+    await vi.advanceTimersByTimeAsync(1000);
+    await c[operacion]();
+    await expect(intento).rejects.toThrow('Client initiated disconnect');
+    expect(c.estado).toBe('desconectada');
+    expect(sv.participantes('grupo')).toEqual([]);
   });
 
   it('a release disconnects for good', async () => {

@@ -17,10 +17,21 @@ import type {
   SalaVoz,
 } from './sala_voz';
 
+/** What a room token lets its participant do, with the room service's defaults for a missing grant. */
+export interface PermisosSala {
+  /** "canPublish": tracks (true unless the token says false). */
+  publicar: boolean;
+  /** "canPublishData": data packets (true unless the token says false). */
+  publicarDatos: boolean;
+  /** "canUpdateOwnMetadata": its own attributes, name and metadata (false unless the token says true). */
+  actualizarMetadatos: boolean;
+}
+
 export interface ReclamacionesSala {
   identidad: string;
   nombre: string;
   sala: string;
+  permisos: PermisosSala;
 }
 
 function aBase64Url(texto: string): string {
@@ -35,10 +46,15 @@ function deBase64Url(texto: string): string {
   return new TextDecoder('utf-8', { fatal: true }).decode(Uint8Array.from(binario, (c) => c.charCodeAt(0)));
 }
 
-/** An unsigned room token with these claims, as the group server's would carry them. */
-export function tokenSalaPrueba(r: { identidad: string; nombre?: string; sala: string }): string {
+/**
+ * An unsigned room token with these claims, as the group server's would carry them; its grants
+ * are the group server's (every one of them) unless `permisos` changes some.
+ */
+export function tokenSalaPrueba(r: { identidad: string; nombre?: string; sala: string; permisos?: Partial<PermisosSala> }): string {
+  const p: PermisosSala = { publicar: true, publicarDatos: true, actualizarMetadatos: true, ...r.permisos };
   const cabecera = aBase64Url(JSON.stringify({ alg: 'none', typ: 'JWT' }));
-  const carga = aBase64Url(JSON.stringify({ sub: r.identidad, name: r.nombre ?? '', video: { room: r.sala, roomJoin: true } }));
+  const video = { room: r.sala, roomJoin: true, canPublish: p.publicar, canPublishData: p.publicarDatos, canUpdateOwnMetadata: p.actualizarMetadatos };
+  const carga = aBase64Url(JSON.stringify({ sub: r.identidad, name: r.nombre ?? '', video }));
   return cabecera + '.' + carga + '.';
 }
 
@@ -53,11 +69,21 @@ export function leerTokenSala(token: string): ReclamacionesSala | undefined {
     return undefined;
   }
   if (typeof carga !== 'object' || carga === null) return undefined;
-  const c = carga as { sub?: unknown; name?: unknown; video?: { room?: unknown } | null };
-  const sala = typeof c.video === 'object' && c.video !== null ? c.video.room : undefined;
+  const c = carga as { sub?: unknown; name?: unknown; video?: Record<string, unknown> | null };
+  const video = typeof c.video === 'object' && c.video !== null ? c.video : {};
+  const sala = video.room;
   if (typeof c.sub !== 'string' || c.sub === '' || typeof sala !== 'string' || sala === '') return undefined;
-  return { identidad: c.sub, nombre: typeof c.name === 'string' ? c.name : '', sala };
+  const permisos: PermisosSala = {
+    publicar: video.canPublish !== false,
+    publicarDatos: video.canPublishData !== false,
+    actualizarMetadatos: video.canUpdateOwnMetadata === true,
+  };
+  return { identidad: c.sub, nombre: typeof c.name === 'string' ? c.name : '', sala, permisos };
 }
+
+/** What the room service answers a participant whose token lacks the grant (the real client's words). */
+export const TEXTO_SIN_PERMISO_ATRIBUTOS = 'does not have permission to update own metadata';
+export const TEXTO_SIN_PERMISO_PUBLICAR = 'insufficient permissions to publish';
 
 export type OperacionSalaMemoria =
   | 'desconectar'
@@ -71,6 +97,7 @@ export type OperacionSalaMemoria =
   | 'habilitar'
   | 'habilitarPista'
   | 'fijarVolumen'
+  | 'iniciarAudio'
   | 'fijarAudioAndroid'
   | 'configurarSesionAudio'
   | 'desactivarSesionAudio';
@@ -79,6 +106,8 @@ export type OperacionSalaMemoria =
 export type FalloSalaMemoria = Error | 'cuelga';
 
 export const TEXTO_TOKEN_NO_VALIDO = 'token de sala no válido';
+/** What a connection attempt ended by a disconnect or a release rejects with. */
+export const TEXTO_CONEXION_ABANDONADA = 'Client initiated disconnect';
 
 export interface PaqueteSalaMemoria {
   sala: string;
@@ -120,6 +149,8 @@ export class SalaVozMemoria implements SalaVoz {
   readonly llamadasAudio: LlamadaAudioMemoria[] = [];
   /** Every data packet sent in any room, in order. */
   readonly paquetes: PaqueteSalaMemoria[] = [];
+  /** The browser's autoplay rule: a new client's audio does not play until `iniciarAudio` (a tap). */
+  exigirGesto = false;
   private readonly salas = new Map<string, ConexionSalaMemoria[]>();
   private pistas = 0;
 
@@ -290,8 +321,11 @@ export class SalaVozMemoria implements SalaVoz {
     }
   }
 
-  /** Takes a client out of its room: the others see its tracks go and then the client. */
-  quitar(c: ConexionSalaMemoria): void {
+  /**
+   * Takes a client out of its room: the others see its tracks go and then the client, with the
+   * reason given them (none for a connection that died).
+   */
+  quitar(c: ConexionSalaMemoria, motivo: MotivoDesconexion | undefined): void {
     const sala = c.sala;
     if (sala === undefined) return;
     const miembros = this.salas.get(sala);
@@ -300,14 +334,21 @@ export class SalaVozMemoria implements SalaVoz {
     this.retirarPista(c);
     miembros.splice(i, 1);
     for (const m of miembros) {
-      m.emitir({ tipo: 'participanteDesconectado', participante: m.vista(c) });
+      m.emitir({ tipo: 'participanteDesconectado', participante: m.vista(c), motivo });
       m.olvidar(c);
     }
     c.salirDeSala();
   }
 
+  /** Ends a client's connection with this reason, which the others are told too. */
   sacar(c: ConexionSalaMemoria, motivo: MotivoDesconexion): void {
-    this.quitar(c);
+    this.quitar(c, motivo);
+    c.emitir({ tipo: 'desconectado', motivo });
+  }
+
+  /** The client's connection died: the others are given no reason, as a server that only saw it go. */
+  perder(c: ConexionSalaMemoria, motivo: MotivoDesconexion): void {
+    this.quitar(c, undefined);
     c.emitir({ tipo: 'desconectado', motivo });
   }
 
@@ -326,10 +367,13 @@ export class ConexionSalaMemoria implements ConexionSala {
   sala: string | undefined;
   liberada = false;
   local: ParticipanteLocalMemoria | undefined;
+  audioPermitido = true;
   private readonly oyentes = new Set<(evento: EventoSala) => void>();
   private readonly vistas = new Map<ConexionSalaMemoria, ParticipanteRemotoMemoria>();
   private readonly vistasPublicacion = new Map<string, PublicacionRemotaMemoria>();
   private readonly suscripciones = new Map<string, SuscripcionMemoria>();
+  /** Ends the connection attempt under way. */
+  private abandonar: ((e: Error) => void) | undefined;
 
   constructor(readonly servidor: SalaVozMemoria) {}
 
@@ -357,15 +401,20 @@ export class ConexionSalaMemoria implements ConexionSala {
     this.opciones = { ...opciones };
     this.estado = 'conectando';
     const reclamaciones = leerTokenSala(token);
+    // a disconnect or a release while the attempt runs ends it, as the real client's does
+    const abandono = new Promise<never>((_, mal) => (this.abandonar = mal));
     try {
-      await this.servidor.intentoConectar();
+      await Promise.race([this.servidor.intentoConectar(), abandono]);
       if (!reclamaciones) throw new Error(TEXTO_TOKEN_NO_VALIDO);
     } catch (e) {
       this.estado = 'desconectada';
       throw e;
+    } finally {
+      this.abandonar = undefined;
     }
-    this.local = new ParticipanteLocalMemoria(this, reclamaciones.identidad, reclamaciones.nombre);
+    this.local = new ParticipanteLocalMemoria(this, reclamaciones.identidad, reclamaciones.nombre, reclamaciones.permisos);
     this.sala = reclamaciones.sala;
+    this.audioPermitido = !this.servidor.exigirGesto;
     this.estado = 'conectada';
     this.servidor.unir(this, reclamaciones.sala);
   }
@@ -380,6 +429,20 @@ export class ConexionSalaMemoria implements ConexionSala {
     this.cerrar();
     this.liberada = true;
     this.oyentes.clear();
+  }
+
+  async iniciarAudio(): Promise<void> {
+    await this.servidor.comprobar('iniciarAudio');
+    if (this.audioPermitido) return;
+    this.audioPermitido = true;
+    this.emitir({ tipo: 'reproduccionAudio', permitida: true });
+  }
+
+  /** The browser stops the room's audio until the next tap (a tab reloaded, say). */
+  simularAudioBloqueado(): void {
+    if (!this.audioPermitido) return;
+    this.audioPermitido = false;
+    this.emitir({ tipo: 'reproduccionAudio', permitida: false });
   }
 
   escuchar(alEvento: (evento: EventoSala) => void): () => void {
@@ -404,9 +467,12 @@ export class ConexionSalaMemoria implements ConexionSala {
     this.emitir({ tipo: 'reconectado' });
   }
 
-  /** The connection ends for this reason (without reason after giving up: reconnectAttemptsExceeded). */
+  /**
+   * The connection ends for this reason (without reason after giving up: reconnectAttemptsExceeded).
+   * The others see the rider go without a clean leave: the server only notices the dead connection.
+   */
   simularDesconexion(motivo: MotivoDesconexion = 'reconnectAttemptsExceeded'): void {
-    if (this.sala !== undefined) this.servidor.sacar(this, motivo);
+    if (this.sala !== undefined) this.servidor.perder(this, motivo);
   }
 
   // --- used by the server ---
@@ -482,6 +548,7 @@ export class ConexionSalaMemoria implements ConexionSala {
   private cerrar(): void {
     if (this.sala !== undefined) this.servidor.sacar(this, 'clientInitiated');
     else this.estado = 'desconectada';
+    this.abandonar?.(new Error(TEXTO_CONEXION_ABANDONADA));
   }
 }
 
@@ -496,6 +563,8 @@ export class ParticipanteLocalMemoria implements ParticipanteLocal {
     private readonly conexion: ConexionSalaMemoria,
     readonly identidad: string,
     readonly nombre: string,
+    /** What its token grants. */
+    readonly concedido: PermisosSala,
   ) {}
 
   /** The microphone track is published and not muted. */
@@ -513,6 +582,7 @@ export class ParticipanteLocalMemoria implements ParticipanteLocal {
 
   async fijarAtributos(atributos: Readonly<Record<string, string>>): Promise<void> {
     await this.servidor.comprobar('fijarAtributos');
+    if (!this.concedido.actualizarMetadatos) throw new Error(TEXTO_SIN_PERMISO_ATRIBUTOS);
     const nuevos = { ...this.atributos };
     const cambiados: Record<string, string> = {};
     for (const [k, v] of Object.entries(atributos)) {
@@ -532,6 +602,7 @@ export class ParticipanteLocalMemoria implements ParticipanteLocal {
 
   async fijarMicro(activo: boolean): Promise<void> {
     await this.servidor.comprobar('fijarMicro');
+    if (activo && !this.pista && !this.concedido.publicar) throw new Error(TEXTO_SIN_PERMISO_PUBLICAR);
     if (activo && !this.pista) {
       this.pista = { sid: this.servidor.nuevoSidPista(), silenciada: false };
       this.servidor.publicar(this.conexion);
@@ -547,6 +618,7 @@ export class ParticipanteLocalMemoria implements ParticipanteLocal {
 
   async publicarDatos(datos: Uint8Array, opciones: OpcionesDatosSala): Promise<void> {
     await this.servidor.comprobar('publicarDatos');
+    if (!this.concedido.publicarDatos) throw new Error(TEXTO_SIN_PERMISO_PUBLICAR);
     const sala = this.conexion.sala;
     if (sala === undefined) throw new Error('Sin conexión con la sala');
     this.servidor.entregar(this.conexion, {

@@ -58,7 +58,7 @@ import * as reentrada from './room/reentrada';
 import * as tick from './room/tick_sesion';
 import * as monitor from './room/vigilar_grupo';
 import type { MiembroSala } from './room/miembro_sala';
-import { escucharEventosSala, miembroDeParticipante } from './room/eventos_sala';
+import { escucharEventosSala, miembroDeParticipante, miembroSinDespedida, TEXTO_VOZ_EN_PAUSA } from './room/eventos_sala';
 import {
   esErrorDeRed,
   nombreNoPermitido,
@@ -81,6 +81,19 @@ export const ESPERA_SUBIDA_ENTRADA_MS = 20_000;
 export const ESPERA_COPIAS_ENTRADA_MS = 30_000;
 export const LIMITE_PASO_SALIR_MS = 5000;
 export const TEXTO_CONECTANDO = 'Conectando a la zendra…';
+
+/** Read as a network failure: the rider is told to try again in a few seconds. */
+const TEXTO_SALA_CAIDA_AL_ENTRAR = 'WebSocket: la sala cortó la conexión mientras se entraba';
+
+/** The join steps whose effect a leave that overtook the join may have missed. */
+type PasoEntrada = 'servicio' | 'perfil' | 'volumen' | 'pantalla' | 'salaActiva' | 'botones';
+
+/** A leave came while the join ran: the join stops where it is. */
+class EntradaAnulada extends Error {
+  constructor(readonly hecho: ReadonlySet<PasoEntrada>) {
+    super('la entrada se anuló al salir');
+  }
+}
 
 /** The list's line: "09:07:03  evento · detalle". */
 export function lineaEventoVisible(hora: number, evento: string, detalle: string): string {
@@ -240,7 +253,8 @@ export class ControladorSesion extends NucleoSesion {
       cargando: this.cargandoBateria,
       estado: this.estado,
       modo: this.modoVoz,
-      participantes: this.miembros.size + 1,
+      // riders kept after a lost connection are not in the room
+      participantes: [...this.miembros.values()].filter((m) => !m.ausente).length + 1,
       ...datosFijo(this.ultimaPosicion),
       fixes: this.fijosRecibidos,
       posEnviadas: this.posicionesEnviadas,
@@ -368,6 +382,9 @@ export class ControladorSesion extends NucleoSesion {
   /** Joins the configured room; the outcome is `estado` and `errorEntrada`. Only from `desconectado`. */
   async entrarSala(opciones: { familia?: boolean } = {}): Promise<void> {
     if (this.estado !== 'desconectado') return;
+    // every leave bumps the generation: a join that sees it change has been left meanwhile
+    const generacion = ++this.generacionSala;
+    this.entradaEnCurso = generacion;
     this.familia = opciones.familia ?? false;
     this.errorEntrada = null;
     this.estado = 'conectando';
@@ -376,34 +393,90 @@ export class ControladorSesion extends NucleoSesion {
     void this.actualizarRegistroSolo();
     ganchosSesion.revisarOidoSolo();
     try {
-      await this.pasosEntrada();
+      await this.pasosEntrada(generacion);
     } catch (e) {
-      this.errorEntrada = 'No se pudo entrar: ' + textoErrorEntrada(e);
-      this.registrarEvento('error', textoErrorRegistro(e));
-      await this.salirSala({ paraReentrar: this.reentrando, olvidar: !this.reentrando });
-      this.notificar();
+      if (e instanceof EntradaAnulada) {
+        await this.deshacerEntrada(e.hecho, generacion);
+      } else {
+        this.errorEntrada = 'No se pudo entrar: ' + textoErrorEntrada(e);
+        this.registrarEvento('error', textoErrorRegistro(e));
+        await this.salirSala({ paraReentrar: this.reentrando, olvidar: !this.reentrando });
+        this.notificar();
+      }
+    } finally {
+      if (this.entradaEnCurso === generacion) this.entradaEnCurso = null;
     }
   }
 
-  private async pasosEntrada(): Promise<void> {
+  /**
+   * What a join left behind after a leave overtook it: the leave has run (or is running) its own
+   * steps, so only the step that finished after the leave began is undone (again, maybe). A newer
+   * join under way owns the same holders, so then nothing is touched.
+   */
+  private async deshacerEntrada(hecho: ReadonlySet<PasoEntrada>, generacion: number): Promise<void> {
+    if (this.entradaEnCurso !== generacion) return;
+    const pasos: Array<[PasoEntrada, () => Promise<unknown> | unknown]> = [
+      ['servicio', () => soltarServicioPrimerPlano('sesion')],
+      // as the leave does, not waited for
+      ['perfil', () => void this.aplicarModoAudioCoche().catch(() => {})],
+      ['volumen', () => invocarNativo('volumenRestaurar')],
+      ['pantalla', () => (ganchosSesion.navegadorConRuta() ? undefined : actualizarModoPantalla({ activo: false }))],
+      ['salaActiva', () => (this.ultimaSalidaOlvida ? this.olvidarSalaActiva() : undefined)],
+      ['botones', () => this.botonesNativos(false)],
+    ];
+    for (const [paso, deshacer] of pasos) {
+      if (!hecho.has(paso)) continue;
+      try {
+        await deshacer();
+      } catch {
+        // the next one still runs
+      }
+    }
+  }
+
+  private async pasosEntrada(generacion: number): Promise<void> {
     const a = this.ajustes;
     const familia = this.familia;
-    this.registroSesion = await abrirRegistroSesion(await carpetaRegistrosSesion(), nombreRegistroSesion(Date.now(), false));
+    const hecho = new Set<PasoEntrada>();
+    const vigente = () => this.generacionSala === generacion;
+    /** Awaits one step; a leave meanwhile ends the join there. */
+    const paso = async <T>(f: Promise<T>, nombre?: PasoEntrada): Promise<T> => {
+      let r: T;
+      try {
+        r = await f;
+      } catch (e) {
+        // a step the leave cut short (the room client released under its connect) is no failure
+        if (!vigente()) throw new EntradaAnulada(hecho);
+        throw e;
+      }
+      if (!vigente()) {
+        // this step finished after the leave began: the leave may have undone it already
+        if (nombre) hecho.add(nombre);
+        throw new EntradaAnulada(hecho);
+      }
+      // the room dropped under the join: no re-entry runs under a join, so the join fails
+      if (this.estado === 'conectado' && this.sala?.estado === 'desconectada') throw new Error(TEXTO_SALA_CAIDA_AL_ENTRAR);
+      return r;
+    };
+    const registro = await paso(abrirRegistroSesion(await paso(carpetaRegistrosSesion()), nombreRegistroSesion(Date.now(), false)));
+    this.registroSesion = registro;
     this.nombresGrupo.vaciar();
     if (!this.reentrando) void registrarInicioSesion(this, familia ? 'familia' : 'sala');
     // other phones trust "zendra-" and "fam-" identities: no rider may take one
     if (nombreNoPermitido(a.nombre, a.id)) throw new Error(TEXTO_NOMBRE_NO_PERMITIDO);
-    const sinAcceso = await asegurarAcceso(a);
+    const sinAcceso = await paso(asegurarAcceso(a));
     if (sinAcceso !== undefined) throw new Error(sinAcceso);
     if (vpnArriba.valor) this.registrarEvento('vpn', 'conectada (fuera de casa)');
-    const codigo = await new ClienteSalas(a).codigoGuardadoSala(a.sala);
-    const token = await pedirTokenSala(a, { familia, codigo });
+    const codigo = await paso(new ClienteSalas(a).codigoGuardadoSala(a.sala));
+    const token = await paso(pedirTokenSala(a, { familia, codigo }));
     this.esAdminSala = token.admin;
-    fijarEstadoBotonesServicio({ enSala: !familia, vozPausada: false });
-    this.vozPausada = false;
-    if (!familia) await iniciarServicioPrimerPlano('sesion', TEXTO_CONECTANDO, { sinReinicio: this.reentrando });
-    await this.pararOidoSolo({ conMicro: false });
-    await this.aplicarPerfilAudioSesion();
+    // a re-entry keeps the rider's pause; only a room entry chosen by the rider clears it
+    if (!this.reentrando) this.vozPausada = false;
+    fijarEstadoBotonesServicio({ enSala: !familia, vozPausada: this.vozPausada });
+    if (!familia) await paso(iniciarServicioPrimerPlano('sesion', TEXTO_CONECTANDO, { sinReinicio: this.reentrando }), 'servicio');
+    await paso(this.pararOidoSolo({ conMicro: false }));
+    // while paused the phone keeps the pause's media profile
+    if (!this.vozPausada) await paso(this.aplicarPerfilAudioSesion(), 'perfil');
     if (!this.oyentesConectados) {
       this.oyentesConectados = true;
       this.vigilarModoAudio();
@@ -412,11 +485,18 @@ export class ControladorSesion extends NucleoSesion {
       this.escucharRed();
     }
     const sala = await plataforma().salaVoz.crearConexion();
+    if (this.generacionSala !== generacion) {
+      void sala.liberar().catch(() => {});
+      throw new EntradaAnulada(hecho);
+    }
     this.sala = sala;
     escucharEventosSala(this, sala);
-    await this.conectarConReintento(sala, token.url, token.token, { autoSuscribir: !familia });
+    // the leave releases this client, which ends an attempt under way
+    await paso(this.conectarConReintento(sala, token.url, token.token, { autoSuscribir: !familia }, vigente));
     this.estado = 'conectado';
     this.conectadoDesde = Date.now();
+    // a rejoin with no tap yet: the browser keeps the group silent until the rider taps
+    this.audioBloqueado = !familia && !sala.audioPermitido;
     if (!familia && calidadSala.primeraConexion === undefined) calidadSala.primeraConexion = Date.now();
     this.recordarCoche();
     this.registrarEvento('conectado', 'sala ' + a.sala);
@@ -425,52 +505,72 @@ export class ControladorSesion extends NucleoSesion {
       if (this.ajustes.subirRegistrosSolos) void this.subirRegistros('entrar_sala').catch(() => {});
     }, ESPERA_SUBIDA_ENTRADA_MS);
     this.registrarEvento(this.compartirUbicacion ? 'ubicacion_compartida' : 'ubicacion_oculta');
-    void ganchosSesion.reiniciarChatSala(a.sala).catch(() => {});
-    for (const p of sala.participantesRemotos) miembroDeParticipante(this, p);
+    if (!this.reentrando) void ganchosSesion.reiniciarChatSala(this, a.sala).catch(() => {});
+    this.miembrosAlEntrar(sala);
     if (familia) {
       this.temporizadorTick = setInterval(() => this.vigilarGrupo(), PERIODO_TICK_MS);
       this.notificar();
       return;
     }
-    this.sinAuricularesAlEntrar = (await invocarNativo('auriculares')) === false;
+    this.sinAuricularesAlEntrar = (await paso(invocarNativo('auriculares'))) === false;
     if (!this.reentrando) this.modoVoz = this.sinAuricularesAlEntrar && !a.manosLibres ? 'pulsar' : 'abierto';
     if (this.modoMusicaActivo()) this.modoVoz = 'pulsar';
     this.antiAcople.activo = false;
     if (!this.reentrando) this.vigilanteCasco.reiniciar();
-    await this.ponerMicro(this.modoVoz === 'abierto');
+    await paso(this.ponerMicro(this.modoVoz === 'abierto'));
     this.actualizarEstadoMicroGlobal();
-    await invocarNativo('volumenMax');
-    await actualizarModoPantalla({ activo: true });
-    await this.guardarSalaActiva();
-    await this.publicarAtributosOido();
+    await paso(invocarNativo('volumenMax'), 'volumen');
+    await paso(actualizarModoPantalla({ activo: true }), 'pantalla');
+    await paso(this.guardarSalaActiva(), 'salaActiva');
+    await paso(this.publicarAtributosOido());
     if (a.fotoIcono !== 0) void subirAvatar(a);
     setTimeout(() => void ganchosSesion.subirCopiasPendientes().catch(() => {}), ESPERA_COPIAS_ENTRADA_MS);
     this.escucharUbicacionSesion();
     this.temporizadorTick = setInterval(() => this.tickSesion(), PERIODO_TICK_MS);
     this.temporizadorMetricas = setInterval(() => void this.muestrearMetricas().catch(() => {}), PERIODO_METRICAS_MS);
-    await this.muestrearMetricas();
-    await this.botonesNativos(true);
+    await paso(this.muestrearMetricas());
+    await paso(this.botonesNativos(true), 'botones');
     this.suscripcionBotones = botones.eventosBotones().escuchar(
       // a key whose action failed (a microphone that would not open) is just lost
       (evento) => void this.alEventoBoton(evento).catch(() => {}),
       () => {},
     );
-    await actualizarTextoServicio('En zendra · ' + a.sala);
+    await paso(actualizarTextoServicio(this.vozPausada ? TEXTO_VOZ_EN_PAUSA : 'En zendra · ' + a.sala));
     const peligros = () => void ganchosSesion.actualizarPeligrosCercanos(this).catch(() => {});
     this.temporizadorPeligros = setInterval(peligros, PERIODO_PELIGROS_MS);
     setTimeout(peligros, ESPERA_SUBIDA_ENTRADA_MS);
     this.notificar();
   }
 
+  /** The riders already in the room become members; after a re-entry the members kept are brought up to date. */
+  private miembrosAlEntrar(sala: ConexionSala): void {
+    const presentes = new Set<string>();
+    for (const p of sala.participantesRemotos) {
+      presentes.add(p.identidad);
+      miembroDeParticipante(this, p);
+    }
+    // a rider kept from before the re-entry who is no longer here left while this phone was out
+    for (const m of [...this.miembros.values()]) {
+      if (!presentes.has(m.identidad) && !m.ausente) miembroSinDespedida(this, m);
+    }
+  }
+
   /** A network failure is tried once more 2 s later, with the same address and token. */
-  private async conectarConReintento(sala: ConexionSala, url: string, token: string, o: OpcionesConexionSala): Promise<void> {
+  private async conectarConReintento(
+    sala: ConexionSala,
+    url: string,
+    token: string,
+    o: OpcionesConexionSala,
+    vigente: () => boolean,
+  ): Promise<void> {
     try {
       await sala.conectar(url, token, o);
     } catch (e) {
-      if (!esErrorDeRed(e)) throw e;
+      if (!esErrorDeRed(e) || !vigente()) throw e;
       this.registrarEvento('entrar_reintento', textoErrorEntrada(e));
       if (vpnArriba.valor) await this.reiniciarVpnSiActiva();
       await esperar(ESPERA_REINTENTO_ENTRADA_MS);
+      if (!vigente()) throw e;
       await sala.conectar(url, token, o);
     }
   }
@@ -482,6 +582,9 @@ export class ControladorSesion extends NucleoSesion {
   async salirSala(opciones: OpcionesSalir = {}): Promise<void> {
     const olvidar = opciones.olvidar ?? true;
     const paraReentrar = opciones.paraReentrar ?? false;
+    // a join under way stops at its next step
+    this.generacionSala += 1;
+    this.ultimaSalidaOlvida = olvidar && !paraReentrar;
     this.cerrarMicroConmutado();
     if (!paraReentrar) ganchosSesion.terminarEnlaceDeSala('Has terminado la ruta');
     if (!paraReentrar && this.oyentesConectados) {
@@ -517,6 +620,7 @@ export class ControladorSesion extends NucleoSesion {
     await this.botonesNativos(false);
     if (this.registroSesion && this.estado !== 'desconectado') await this.muestrearMetricas().catch(() => {});
     this.estado = 'desconectado';
+    this.audioBloqueado = false;
     const sala = this.sala;
     this.sala = null;
     const escucha = this.escuchaSala;
@@ -534,14 +638,19 @@ export class ControladorSesion extends NucleoSesion {
       }
     }
     if (!paraReentrar) void this.aplicarModoAudioCoche();
-    this.miembros.clear();
+    // a re-entry keeps what the safety monitor knows of the riders, its raised alerts and the
+    // running question, so that nothing is raised, spoken or sent to the group a second time
+    if (!paraReentrar) {
+      this.miembros.clear();
+      this.alertasActivas.clear();
+      this.pregunta.olvidarSeparado();
+      this.alertaPropiaEnviada = false;
+    }
     this.identidadesFamilia.clear();
     this.textosAlertaRecibida.clear();
     this.posicionesAlertaRecibida.clear();
-    this.alertasActivas.clear();
     this.avisos = [];
     this.ultimaRutaCompartida = null;
-    this.pregunta.olvidarSeparado();
     this.microAbierto = false;
     if (!paraReentrar) {
       await soltarServicioPrimerPlano('sesion');
@@ -614,6 +723,19 @@ export class ControladorSesion extends NucleoSesion {
 
   etiquetaMiembro(m: MiembroSala): string {
     return datosGrupo.etiquetaMiembro(this, m);
+  }
+
+  /** The rider's tap on "Toca para oír al grupo": the browser plays the room's audio from now on. */
+  async iniciarAudioGrupo(): Promise<void> {
+    const sala = this.sala;
+    if (!sala) return;
+    try {
+      await sala.iniciarAudio();
+    } catch (e) {
+      this.registrarEvento('audio_grupo', textoErrorRegistro(e));
+    }
+    if (this.sala === sala) this.audioBloqueado = !this.familia && !sala.audioPermitido;
+    this.notificar();
   }
 
   /** "No oigo a nadie: reiniciar el audio del grupo". */

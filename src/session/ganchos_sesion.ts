@@ -31,8 +31,8 @@ export interface GanchosSesion {
   asegurarLegalAceptada(ctx: ContextoVista): Promise<boolean>;
   /** The ride's vehicle question, before a join from the home screen. */
   comprobarVehiculoActivo(ctx: ContextoVista): Promise<void>;
-  /** The room's chat: reset and reload at a join. */
-  reiniciarChatSala(sala: string): Promise<void>;
+  /** The room's chat: reset (and reloaded) when the rider enters a room; not at a re-entry. */
+  reiniciarChatSala(c: NucleoSesion, sala: string): Promise<void>;
   /** Speed cameras: their log goes to the session; a refresh at a join. */
   actualizarRadares(registrarEvento: (evento: string, detalle?: string) => void): void;
   /** Nearby hazards, 20 s after a join and every 600 s. */

@@ -124,6 +124,16 @@ export abstract class NucleoSesion extends Notificador {
   compartirUbicacion = false;
   ultimoBoton = '—';
   readonly miembros = new Map<string, MiembroSala>();
+  /** Bumped by every join and every leave: a join that sees it change was left meanwhile. */
+  generacionSala = 0;
+  /** The generation of the join under way; none outside one. */
+  entradaEnCurso: number | null = null;
+  /** The last leave forgot "sala_activa". */
+  ultimaSalidaOlvida = false;
+  /** The browser keeps the group's audio silent until the rider taps ("Toca para oír al grupo"). */
+  audioBloqueado = false;
+  /** The room whose refused attribute update was logged (once per room). */
+  salaAtributosRechazados: string | null = null;
 
   // --- logging ---
   /** Newest first, at most 200. */
@@ -194,6 +204,10 @@ export abstract class NucleoSesion extends Notificador {
   readonly okHasta = new Map<string, number>();
   readonly conAlertaPropia = new Set<string>();
   pregunta = new CuentaAtrasAyuda();
+  /** The rider's own unanswered "¿Estás bien?" reached the group; no new question while still stopped. */
+  alertaPropiaEnviada = false;
+  /** That alert is going out now. */
+  enviandoAlertaPropia = false;
   reloj: () => number = () => Date.now();
   temporizadorPregunta: Temporizador | null = null;
   readonly textosAlertaRecibida = new Map<string, string>();

@@ -228,6 +228,22 @@ describe('phone calls', () => {
     expect(eventosDe(c)).toEqual(['llamada · empieza: Zendra en silencio', 'llamada · termina']);
   });
 
+  it.each([
+    ['muting fails', 'fijarMicro'],
+    ['unpublishing fails', 'despublicarTodo'],
+  ] as const)('a call silences the group and takes the microphone off when %s', async (_n, operacion) => {
+    await microAbierto();
+    p.salaVoz.fallos.set(operacion, new Error('sin respuesta del servidor'));
+    enLlamada.valor = true;
+    await vi.advanceTimersByTimeAsync(0);
+    p.salaVoz.fallos.delete(operacion);
+    expect(c.microAbierto).toBe(false);
+    expect(c.microAntesDeLlamada).toBe(true);
+    // the other step still ran: the group no longer hears this rider
+    expect(p.salaVoz.conexion('ruta', 'Ana-11111111')!.participantesRemotos[0].publicaciones.filter((x) => !x.silenciada)).toEqual([]);
+    expect(volumenAna()).toBe(0);
+  });
+
   it('a kept message older than 180 s is dropped unsaid', async () => {
     enLlamada.valor = true;
     Object.assign(registrosVoz, { textoRetenido: 'Viejo', horaRetenido: Date.now(), prioridadRetenido: 'p2' });

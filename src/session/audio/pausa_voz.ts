@@ -134,7 +134,8 @@ export async function alCambiarLlamada(c: SesionVoz): Promise<void> {
     await callarVoz();
     c.microAntesDeLlamada = c.microAbierto;
     c.cerrarMicroConmutado();
-    if (c.microAbierto) await c.ponerMicro(false);
+    // as the pause does: each step on its own, so a refused mute still unpublishes
+    await apagarMicro(c);
     await fijarVolumenRemoto(c, 0);
   } else {
     const m = c.microAntesDeLlamada;

@@ -226,6 +226,22 @@ describe('the push-to-talk latch', () => {
     expect(dicho).toEqual([]);
   });
 
+  it.each([
+    ['the on-screen button', async () => toque(0)],
+    ['the helmet button', async () => void (await c.pulsarMicro())],
+  ])('closing the latch with %s switches the microphone off even when the tone never comes back', async (_n, cerrar) => {
+    await enSala({ modo: 'pulsar' });
+    await toque(100);
+    expect(local().microActivo).toBe(true);
+    p.canales.responder(CANAL_NATIVO, 'pitido', () => new Promise(() => {}));
+    await vi.advanceTimersByTimeAsync(600);
+    await cerrar();
+    expect(c.estadoBoton.abierto).toBe(false);
+    expect(c.microAbierto).toBe(false);
+    expect(local().microActivo).toBe(false);
+    expect(pitidos()).toEqual([1, 2]);
+  });
+
   it('the open channel has no latch', async () => {
     await enSala({ modo: 'abierto' });
     await c.alternarPulsarHablar();

@@ -153,8 +153,9 @@ export async function empezarPulsar(c: ControladorVoz, t: number): Promise<void>
 /** Closes the microphone the latch held; the caller has closed the latch. */
 export async function terminarPulsar(c: ControladorVoz): Promise<void> {
   c.registrarEvento('micro_conmutador', textoEstadoMicro(false, c.modoMusicaActivo()));
-  await pitido(2);
+  // the microphone first: a native side that never plays the tone must not keep it open
   await c.fijarPulsado(false);
+  void pitido(2);
   await c.publicarAtributosOido();
   c.actualizarMicroNotificacion();
 }
@@ -255,7 +256,12 @@ export async function publicarAtributosOido(c: ControladorVoz): Promise<void> {
   if (!local) return;
   try {
     await local.fijarAtributos(atributosOido(c));
-  } catch {
-    // the listener keeps the last values it had
+  } catch (e) {
+    // the listener keeps the last values it had; a refusal (a token without the grant) is
+    // logged once per room, not at every change
+    if (c.salaAtributosRechazados !== c.ajustes.sala) {
+      c.salaAtributosRechazados = c.ajustes.sala;
+      c.registrarEvento('atributos_rechazados', e instanceof Error ? e.message : String(e));
+    }
   }
 }

@@ -174,15 +174,21 @@ describe('the group-server fixture\'s room tokens', () => {
     expect(r.cuerpo.admin).toBe(true);
     expect(r.cuerpo.url).toMatch(/^ws:\/\/127\.0\.0\.1:\d+$/);
     const claims = await new TokenVerifier(CLAVE_API_SALAS, SECRETO_API_SALAS).verify(r.cuerpo.token!);
-    expect([claims.sub, claims.name, claims.video?.room, claims.video?.canPublish]).toEqual(['Ana-ab12cd34', 'Ana', 'sierra', true]);
-    expect(leerTokenSala(r.cuerpo.token!)).toEqual({ identidad: 'Ana-ab12cd34', nombre: 'Ana', sala: 'sierra' });
+    expect([claims.sub, claims.name, claims.video?.room, claims.video?.canPublish, claims.video?.canUpdateOwnMetadata]).toEqual(['Ana-ab12cd34', 'Ana', 'sierra', true, true]);
+    // the rider may set its own attributes ("oido", "color", "foto"), which a room server refuses without the grant
+    expect(leerTokenSala(r.cuerpo.token!)).toEqual({
+      identidad: 'Ana-ab12cd34',
+      nombre: 'Ana',
+      sala: 'sierra',
+      permisos: { publicar: true, publicarDatos: true, actualizarMetadatos: true },
+    });
     expect((await token({ dev: 'ff00ff00', room: 'sierra', name: 'Luis', id: 'Luis-ff00ff00' })).cuerpo.admin).toBe(false);
   });
 
   it('a family session listens as "fam-" + the id, publishing nothing', async () => {
     const r = await token({ dev: 'ff00ff00', room: 'sierra', name: 'Mamá', id: 'Mamá-ff00ff00', rol: 'familia' });
     const claims = await new TokenVerifier(CLAVE_API_SALAS, SECRETO_API_SALAS).verify(r.cuerpo.token!);
-    expect([claims.sub, claims.video?.canPublish, claims.video?.canPublishData]).toEqual(['fam-Mamá-ff00ff00', false, false]);
+    expect([claims.sub, claims.video?.canPublish, claims.video?.canPublishData, claims.video?.canUpdateOwnMetadata]).toEqual(['fam-Mamá-ff00ff00', false, false, false]);
   });
 
   it.each(['zendra-oido', 'fam-Ana-ab12cd34'])('refuses the id %s', async (id) => {

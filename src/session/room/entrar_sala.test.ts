@@ -389,3 +389,125 @@ describe('room events', () => {
     expect(eventos()[0]).toBe('desconectado · DisconnectReason.signalClose');
   });
 });
+
+describe('a leave that comes while the join runs', () => {
+  type Momento = 'token request' | 'connect';
+  const salidas = [
+    ['SALIR', {}],
+    ['the app detached', { olvidar: false }],
+  ] as const;
+
+  /** Holds the join at `momento` until the returned function lets it go on. */
+  function retener(momento: Momento): () => void {
+    if (momento === 'token request') {
+      let soltar!: () => void;
+      const espera = new Promise<void>((ok) => (soltar = ok));
+      const normal = token();
+      http.rutas['/token'] = async () => {
+        await espera;
+        return normal;
+      };
+      return soltar;
+    }
+    // the room never answers: only a release ends the attempt
+    p.salaVoz.fallosConectar.push('cuelga');
+    return () => {};
+  }
+
+  it.each(
+    (['token request', 'connect'] as const).flatMap((momento) => salidas.map(([n, o]) => [momento, n, o] as const)),
+  )('during the %s, %s leaves the rider out with nothing running', async (momento, _n, opciones) => {
+    const seguir = retener(momento);
+    const entrada = c.entrarSala();
+    for (let i = 0; i < 100 && (momento === 'token request' ? http.a('/token').length === 0 : p.salaVoz.conexiones.length === 0); i++) await asentar();
+    if (momento === 'connect') await asentar();
+    expect(c.estado).toBe('conectando');
+    await hecho(c.salirSala(opciones));
+    seguir();
+    await hecho(entrada);
+    await vi.advanceTimersByTimeAsync(10_000);
+    await asentar();
+    expect(c.estado).toBe('desconectado');
+    expect(c.sala).toBeNull();
+    expect(p.salaVoz.participantes('ruta')).toEqual([]);
+    expect(p.salaVoz.conexiones.every((x) => x.estado === 'desconectada' && x.local?.pista === undefined)).toBe(true);
+    expect(c.temporizadorTick).toBeNull();
+    expect(c.oyentesConectados).toBe(false);
+    expect(clienteUbicacionActivo('sesion')).toBe(false);
+    expect(servicioPrimerPlano().etiquetas).toEqual([]);
+    expect(await salaActiva()).toBeUndefined();
+    expect(c.errorEntrada).toBeNull();
+  });
+
+  it('a room that drops while the join finishes ends the join as failed, with no re-entry under it', async () => {
+    let responder!: (v: boolean) => void;
+    p.canales.responder(CANAL_NATIVO, 'auriculares', () => new Promise<boolean>((ok) => (responder = ok)));
+    const reentrar = vi.spyOn(c, 'reentrar');
+    const entrada = c.entrarSala();
+    for (let i = 0; i < 100 && p.canales.llamadasA(CANAL_NATIVO, 'auriculares').length === 0; i++) await asentar();
+    miConexion().simularDesconexion('signalClose');
+    await vi.advanceTimersByTimeAsync(3000);
+    responder(true);
+    await hecho(entrada);
+    expect(reentrar).not.toHaveBeenCalled();
+    expect(c.estado).toBe('desconectado');
+    expect(c.errorEntrada).toBe('No se pudo entrar: se cortó la conexión con la Pi (cobertura o VPN). Vuelve a pulsar ENTRAR en unos segundos.');
+    expect(c.temporizadorTick).toBeNull();
+  });
+
+  it('the network watch starts no re-entry while the join runs', async () => {
+    p.salaVoz.fallosConectar.push('cuelga');
+    const reentrar = vi.spyOn(c, 'reentrar');
+    const entrada = c.entrarSala();
+    for (let i = 0; i < 100 && p.salaVoz.conexiones.length === 0; i++) await asentar();
+    await asentar();
+    c.pruebaServidor = async () => false;
+    p.red.fijar(['mobile']);
+    await vi.advanceTimersByTimeAsync(4000);
+    await asentar();
+    expect(reentrar).not.toHaveBeenCalled();
+    await hecho(c.salirSala());
+    await hecho(entrada);
+  });
+});
+
+describe('what a real room server and browser refuse', () => {
+  it('a token without the grant to set its own attributes: refused, logged once for the room', async () => {
+    http.rutas['/token'] = (q: PeticionHttp) => {
+      const u = new URL(q.url).searchParams;
+      const sinPermiso = tokenSalaPrueba({ identidad: u.get('id')!, nombre: 'Carlos', sala: u.get('room')!, permisos: { actualizarMetadatos: false } });
+      return [200, { url: 'ws://10.0.0.2:7880', token: sinPermiso, admin: false }];
+    };
+    await hecho(c.entrarSala());
+    expect(c.estado).toBe('conectado');
+    await hecho(c.publicarAtributosOido());
+    await hecho(c.publicarAtributosOido());
+    expect(miConexion().local?.atributos).toEqual({});
+    expect(eventos().filter((e) => e.startsWith('atributos_rechazados'))).toEqual(['atributos_rechazados · does not have permission to update own metadata']);
+  });
+
+  it('with the group server\'s grants the attributes reach the room', async () => {
+    await hecho(c.entrarSala());
+    expect(miConexion().local?.atributos).toMatchObject({ oido_frase: '1' });
+    expect(eventos().filter((e) => e.startsWith('atributos_rechazados'))).toEqual([]);
+  });
+
+  it('a browser that waits for a tap: the group is silent until the rider taps', async () => {
+    p.salaVoz.exigirGesto = true;
+    await hecho(c.entrarSala());
+    expect(c.audioBloqueado).toBe(true);
+    await hecho(c.iniciarAudioGrupo());
+    expect(c.audioBloqueado).toBe(false);
+    expect(miConexion().audioPermitido).toBe(true);
+    // the browser stops it again later (the page reloaded its audio)
+    miConexion().simularAudioBloqueado();
+    expect(c.audioBloqueado).toBe(true);
+    expect(eventos()[0]).toBe('audio_grupo · el navegador espera un toque');
+  });
+
+  it('a listen-only session asks for no tap', async () => {
+    p.salaVoz.exigirGesto = true;
+    await hecho(c.entrarSala({ familia: true }));
+    expect(c.audioBloqueado).toBe(false);
+  });
+});

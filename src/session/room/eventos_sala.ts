@@ -11,7 +11,7 @@ import {
   type ParticipanteSala,
 } from '../../platform/sala_voz';
 import type { NucleoSesion } from '../nucleo_sesion';
-import { esIdentidadFamilia, esIdentidadServicio, aplicarAtributosMiembro, miembroNuevo } from './miembro_sala';
+import { esIdentidadFamilia, esIdentidadServicio, aplicarAtributosMiembro, miembroNuevo, type MiembroSala } from './miembro_sala';
 import { seudonimoParticipante } from './nombres_grupo';
 
 export const TEXTO_SACADO_POR_ADMIN = 'El administrador te ha sacado de la sala';
@@ -36,7 +36,22 @@ export function miembroDeParticipante(c: NucleoSesion, p: ParticipanteRemoto): v
     c.identidadesFamilia.add(p.identidad);
     return;
   }
-  c.miembros.set(p.identidad, miembroNuevo(p));
+  c.miembros.set(p.identidad, miembroNuevo(p, c.miembros.get(p.identidad)));
+}
+
+/**
+ * A rider whose connection died (no clean leave): kept, marked absent, while its last point can
+ * still be watched, so that "Sin señal de …" can be told; one without such a point leaves now.
+ */
+export function miembroSinDespedida(c: NucleoSesion, m: MiembroSala): void {
+  if (m.posicion && m.horaPosicion !== null && !m.ubicacionOculta) {
+    m.ausente = true;
+    m.hablando = false;
+    m.conAudio = false;
+    m.silenciado = true;
+  } else {
+    c.miembros.delete(m.identidad);
+  }
 }
 
 function alDesconectar(c: NucleoSesion, motivo: MotivoDesconexion, programar: (f: () => void) => void): void {
@@ -55,6 +70,8 @@ function alDesconectar(c: NucleoSesion, motivo: MotivoDesconexion, programar: (f
     void c.salirSala({ olvidar: false });
     return;
   }
+  // a join under way ends on its own when its room is gone; no re-entry starts under it
+  if (c.entradaEnCurso !== null) return;
   const reiniciarVpn = MOTIVOS_REINICIO_VPN.includes(motivo);
   programar(() => void c.reentrar(texto, { reiniciarVpn }).catch(() => {}));
 }
@@ -152,9 +169,15 @@ function alEvento(c: NucleoSesion, e: EventoSala, programar: (f: () => void) => 
     }
     case 'participanteDesconectado': {
       const id = e.participante.identidad;
-      c.miembros.delete(id);
+      const m = miembro(id);
       c.identidadesFamilia.delete(id);
-      c.registrarEvento('sale', seudonimo(e.participante));
+      if (e.motivo === 'clientInitiated' || !m) {
+        c.miembros.delete(id);
+        c.registrarEvento('sale', seudonimo(e.participante));
+      } else {
+        miembroSinDespedida(c, m);
+        c.registrarEvento('sale', seudonimo(e.participante) + ' · sin despedida');
+      }
       c.notificar();
       return;
     }
@@ -168,6 +191,12 @@ function alEvento(c: NucleoSesion, e: EventoSala, programar: (f: () => void) => 
       c.notificar();
       return;
     }
+    case 'reproduccionAudio':
+      // a listen-only session plays nothing: no tap to ask for
+      c.audioBloqueado = !e.permitida && !c.familia;
+      c.registrarEvento('audio_grupo', e.permitida ? 'suena' : 'el navegador espera un toque');
+      c.notificar();
+      return;
     case 'datos':
       c.despacharDatosSala(e);
       return;

@@ -28,6 +28,11 @@ export class MiembroSala {
   posicion: PosicionMiembro | null = null;
   horaPosicion: number | null = null;
   recorrido: PuntoGrabado[] = [];
+  /**
+   * Left the room without a clean disconnect (a lost connection): kept with its last point so
+   * that the safety monitor can still tell that its signal is gone.
+   */
+  ausente = false;
 
   constructor(
     readonly identidad: string,
@@ -62,9 +67,18 @@ export function aplicarAtributosMiembro(m: MiembroSala, atributos: Readonly<Reco
   m.foto = atributos.foto ?? '';
 }
 
-/** A member for a participant, its audio state from its publications. */
-export function miembroNuevo(p: ParticipanteRemoto): MiembroSala {
+/**
+ * A member for a participant, its audio state from its publications. The rider's last position
+ * and track, when it was a member already, stay: the monitor and the map go on from them.
+ */
+export function miembroNuevo(p: ParticipanteRemoto, anterior?: MiembroSala): MiembroSala {
   const m = new MiembroSala(p.identidad, nombreParticipante(p));
+  if (anterior) {
+    m.posicion = anterior.posicion;
+    m.horaPosicion = anterior.horaPosicion;
+    m.recorrido = anterior.recorrido;
+    m.ubicacionOculta = anterior.ubicacionOculta;
+  }
   aplicarAtributosMiembro(m, p.atributos);
   const audio = p.publicaciones.filter((x) => x.tipo === 'audio');
   m.silenciado = audio.length === 0 || audio.every((x) => x.silenciada);

@@ -62,7 +62,8 @@ async function prueba(c: NucleoSesion, ms: number): Promise<boolean> {
 
 export async function revisarRed(c: NucleoSesion, generacion: number): Promise<void> {
   const vigente = () => generacion === c.generacionRed;
-  const puede = () => !c.reentrando && c.sala !== null && c.estado !== 'desconectado';
+  // a join under way is left to finish: it ends connected or fails on its own
+  const puede = () => !c.reentrando && c.entradaEnCurso === null && c.sala !== null && c.estado !== 'desconectado';
   if (!vigente() || !puede()) return;
   let llega = await prueba(c, PRUEBA_CORTA_MS);
   // a connected room gets a second, longer chance before it is torn down

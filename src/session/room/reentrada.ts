@@ -50,8 +50,8 @@ async function reiniciarTunel(c: ControladorReentrada, conVpn: boolean): Promise
 }
 
 export async function reentrar(c: ControladorReentrada, motivo: string, opciones: { reiniciarVpn: boolean }): Promise<void> {
-  // a room the rider left is not joined again from here
-  if (c.reentrando || c.estado === 'desconectado') return;
+  // a room the rider left is not joined again from here, nor one whose join is under way
+  if (c.reentrando || c.estado === 'desconectado' || c.entradaEnCurso !== null) return;
   c.reentrando = true;
   try {
     c.inicioCorte ??= Date.now();

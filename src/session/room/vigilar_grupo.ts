@@ -52,20 +52,49 @@ function preguntaPropia(c: NucleoSesion, yo: EstadoAlertaMiembro | undefined, ah
   const p = c.pregunta;
   const separado = p.inicio !== undefined && p.origen === 'separado';
   if (!yo || yo.tipo !== 'separadoParado' || excluidoPorOk(c, IDENTIDAD_PROPIA, ahora)) {
-    if (separado && (!yo || yo.tipo === 'ninguna')) {
-      p.inicio = undefined;
-      void cancelarNotificacion(ID_PREGUNTA_ESTAS_BIEN);
+    if (!yo || yo.tipo === 'ninguna') {
+      // riding with the group again: a later stop asks anew
+      c.alertaPropiaEnviada = false;
+      if (separado) {
+        p.inicio = undefined;
+        void cancelarNotificacion(ID_PREGUNTA_ESTAS_BIEN);
+      }
     }
     return;
   }
   if (p.inicio === undefined) {
+    // the group was alerted for this stop already
+    if (c.alertaPropiaEnviada) return;
     p.empezarPregunta('separado', ahora);
     c.registrarEvento('pregunta_estas_bien', fijo(yo.distanciaKm, 1) + ' km');
     void mostrarNotificacion(ID_PREGUNTA_ESTAS_BIEN, TITULO_PREGUNTA, CUERPO_PREGUNTA).catch(() => {});
-  } else if (separado && p.siguientePasoPregunta(ahora, c.estado === 'conectado') === 'avisarGrupo') {
-    void enviarAlertaGrupo(c, 'alerta').catch(() => false);
-    c.registrarEvento('alerta_enviada', 'sin respuesta');
+    return;
   }
+  if (!separado) return;
+  // once run out the countdown is resolved; the alert stays due until it has really gone out
+  const debida = p.resuelta || p.siguientePasoPregunta(ahora, c.estado === 'conectado') === 'avisarGrupo';
+  if (debida && c.estado === 'conectado' && !c.enviandoAlertaPropia) void avisarGrupoSinRespuesta(c);
+}
+
+/** Sends the alert; only when the room took it is it logged and the question over. */
+async function avisarGrupoSinRespuesta(c: NucleoSesion): Promise<void> {
+  const p = c.pregunta;
+  const inicio = p.inicio;
+  c.enviandoAlertaPropia = true;
+  let enviada = false;
+  try {
+    enviada = await enviarAlertaGrupo(c, 'alerta');
+  } catch {
+    // tried again on the next pass
+  } finally {
+    c.enviandoAlertaPropia = false;
+  }
+  if (!enviada) return;
+  c.registrarEvento('alerta_enviada', 'sin respuesta');
+  c.alertaPropiaEnviada = true;
+  // the question ends unless another one (a fall, an SOS) took its place meanwhile
+  if (p.inicio === inicio && p.origen === 'separado') p.inicio = undefined;
+  c.notificar();
 }
 
 /** Tells this phone about the other riders; true when the raised alerts changed. */
@@ -109,6 +138,11 @@ function avisarDeOtros(c: NucleoSesion, estados: ReadonlyMap<string, EstadoAlert
         'No llega su posición desde hace más de 5 minutos. Estaba a ' + formatearDistancia(e.distanciaKm * 1000) + ' del grupo.',
         { urgente: false },
       ).catch(() => {});
+    }
+    // a rider whose connection died was kept only for this
+    if (e.tipo === 'sinSenal' && c.miembros.get(id)?.ausente) {
+      c.miembros.delete(id);
+      cambio = true;
     }
   }
   return cambio;
