@@ -13,6 +13,7 @@ import { nombrePeligro } from '../safety/peligros';
 import { actualizarPeligrosCercanos, anunciarPeligros } from '../safety/peligros_sesion';
 import { ControladorSesion } from '../session/controlador_sesion';
 import { instalarGanchosSesion } from '../session/ganchos_sesion';
+import { escucharOrden } from '../voice/ordenes_voz';
 import { textoTiempoAhora } from '../voice/tiempo_ahora';
 
 export function instalarGanchosSesionApp(): void {
@@ -39,6 +40,16 @@ export function instalarGanchosSesionApp(): void {
       iniciarAvisosTiempo(c.ajustes);
       if (c instanceof ControladorSesion) conectarSeguridad(c);
     },
+    // SAFETY · the spoken fall question and the voice SOS listen through the voice orders'
+    // listener; its listening flag is the controller's, so the insisting keeps quiet meanwhile
+    escucharOrden: (c, aviso) =>
+      escucharOrden(aviso, {
+        hablar: (texto, o) => c.funcionHablar(texto, o),
+        alEscuchar: (si) => {
+          c.reconocedor.escuchando = si;
+          c.notificar();
+        },
+      }),
     // a live link that lasts the ride ends when the room is left
     terminarEnlaceDeSala: () => seguimientoEnDirecto().alTerminarRutaSeguimiento('sala'),
   });
