@@ -155,6 +155,18 @@ export function alDetectarCaida(c: ControladorSesion): void {
   c.notificar();
 }
 
+/** The rider rides on (a real fix above 15 km/h): a fall question not yet run out is withdrawn. */
+export function retirarPreguntaCaida(c: ControladorSesion): void {
+  const p = c.pregunta;
+  if (p.inicio === undefined || p.origen !== 'caida' || p.resuelta) return;
+  p.inicio = undefined;
+  pararTick(c);
+  void cancelarNotificacion(ID_PREGUNTA);
+  restaurarModoPantalla();
+  c.registrarEvento('caida_retirada', 'sigue rodando');
+  c.notificar();
+}
+
 /** Every second of a fall question or SOS countdown; "separado" is the group monitor's. */
 export function tickPregunta(c: ControladorSesion): void {
   const p = c.pregunta;
