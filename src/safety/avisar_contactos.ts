@@ -473,6 +473,7 @@ export async function avisarFalsaAlarma(c: ControladorSesion): Promise<void> {
     if ((await mandarSms(contacto.t, texto)) === 'ok') enviados++;
   }
   c.registrarEvento('aviso_contacto_ok', 'falsa alarma: ' + enviados + ' de ' + lista.length);
+  c.notificar();
   await hablar(
     c,
     enviados > 0
