@@ -369,7 +369,8 @@ export async function confirmarEstoyBien(c: ControladorSesion): Promise<void> {
   olvidarOkDebido(c);
   // the contacts hear it side by side with the group: a stalled room must not hold them back
   const alGrupo = enviarAlertaGrupo(c, 'ok').then((enviada) => {
-    if (!enviada && c.sala !== null && c.estado !== 'conectado' && c.estado !== 'desconectado') deberOkAlGrupo(c);
+    // a room on its way back (reconnecting, or re-entered) gets it once it is there
+    if (!enviada && (c.estado === 'reconectando' || c.estado === 'conectando' || c.reentrando)) deberOkAlGrupo(c);
   });
   c.notificar();
   const aContactos = c.contactosAvisados.length > 0 ? avisarFalsaAlarma(c) : Promise.resolve();
