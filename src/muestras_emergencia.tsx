@@ -2,8 +2,9 @@
 // panel over a stand-in home screen, the emergency card and the SMS set-up, on the browser
 // platform with a scripted "zendra/native" (a page cannot send an SMS nor call, and the showcase
 // must not open the messages app). Query values:
-// - sos: "sms" (the SMS answer, "ok" by default), "ficha=0" (no card), "fijo=0" (no fix),
-//   "conectado=1" (the connection state a room gives);
+// - sos: "sms" (the SMS answer, "ok" by default; answers separated by commas go to the card's
+//   contacts in turn), "ficha=0" (no card), "fijo=0" (no fix), "conectado=1" (the connection
+//   state a room gives), "pendiente=1" (a start with an alert to the contacts left half done);
 // - ficha: "fallo=1" (the preference write fails);
 // - sms_emergencia: "sdk", "fabricante", "sms=1", "llamar=1", "respuesta" (the test SMS's answer,
 //   "silencio" for none), "contacto" (the card's only number).
@@ -21,7 +22,8 @@ import { instalarPlataforma, plataforma } from './platform/plataforma';
 import { UbicacionMemoria } from './platform/ubicacion';
 import { AjustesSmsEmergencia } from './safety/ajustes_sms_emergencia';
 import { confirmarEstoyBien, empezarCuentaAtrasSos, empezarEpisodio, pedirAyudaYa, tickPregunta } from './safety/cuenta_atras_sos';
-import { fichaVacia, textoFicha } from './safety/ficha_emergencia';
+import { guardarAvisoPendiente, retomarAvisoPendiente } from './safety/aviso_pendiente';
+import { fichaVacia, soloDigitos, textoFicha } from './safety/ficha_emergencia';
 import { CapaAlertaCaida } from './safety/pantalla_alerta_caida';
 import { abrirFichaEmergencia } from './safety/pantalla_ficha_emergencia';
 import { ControladorSesion } from './session/controlador_sesion';
@@ -57,7 +59,18 @@ function instalarConCanales(ubicacion?: UbicacionMemoria): CanalesMemoria {
 
 const llamadasNativas = (canales: CanalesMemoria) => canales.llamadas.filter((l) => l.canal === CANAL_NATIVO && l.metodo !== 'encenderPantalla' && l.metodo !== 'pantallaModo');
 
-function PaginaSos({ controlador: c }: { controlador: ControladorSesion }) {
+/** The SMS the page's native side was asked for, by number: the alert or the false alarm. */
+function smsPedidos(canales: CanalesMemoria): string {
+  return canales
+    .llamadasA(CANAL_NATIVO, 'enviarSms')
+    .map((l) => {
+      const a = l.argumentos as { numero: string; texto: string };
+      return a.numero + (a.texto.includes('Falsa alarma') ? ' falsa alarma' : ' aviso');
+    })
+    .join(', ');
+}
+
+function PaginaSos({ controlador: c, canales }: { controlador: ControladorSesion; canales: CanalesMemoria }) {
   useNotificador(c);
   /** A fall question already `pasados` seconds old, stepped each second as the real one. */
   const caida = (pasados: number) => {
@@ -76,6 +89,9 @@ function PaginaSos({ controlador: c }: { controlador: ControladorSesion }) {
       <BotonRelleno onClick={() => empezarCuentaAtrasSos(c)}>SOS (10 s)</BotonRelleno>
       <BotonRelleno onClick={() => void pedirAyudaYa(c)}>AYUDA YA</BotonRelleno>
       <BotonRelleno onClick={() => void confirmarEstoyBien(c)}>BIEN</BotonRelleno>
+      <p data-testid="sms_pedidos" style={{ margin: 0 }}>
+        {'SMS: ' + smsPedidos(canales)}
+      </p>
       <CapaAlertaCaida controlador={c} />
     </main>
   );
@@ -85,7 +101,14 @@ export async function muestraSos(q: URLSearchParams, _cambios: Notificador): Pro
   const ubicacion = new UbicacionMemoria();
   const canales = instalarConCanales(ubicacion);
   const sms = q.get('sms') ?? 'ok';
-  canales.responder(CANAL_NATIVO, 'enviarSms', sms === 'silencio' ? () => new Promise(() => {}) : sms);
+  const porContacto = sms.split(',');
+  const respuestaSms = (a: unknown) => {
+    const i = FICHA_EJEMPLO.contactos.findIndex((x) => soloDigitos(x.t) === soloDigitos((a as { numero: string }).numero));
+    // the false alarm goes out
+    if ((a as { texto: string }).texto.includes('Falsa alarma')) return 'ok';
+    return porContacto[Math.max(0, Math.min(i, porContacto.length - 1))];
+  };
+  canales.responder(CANAL_NATIVO, 'enviarSms', sms === 'silencio' ? () => new Promise(() => {}) : respuestaSms);
   canales.responder(CANAL_NATIVO, 'llamarDirecto', q.get('llamada') ?? 'llamando');
   if (q.get('ficha') !== '0') await plataforma().preferencias.escribir('ficha_emergencia', textoFicha(FICHA_EJEMPLO));
   else await plataforma().preferencias.borrar('ficha_emergencia');
@@ -95,13 +118,18 @@ export async function muestraSos(q: URLSearchParams, _cambios: Notificador): Pro
   const c = new ControladorSesion(ajustes);
   c.funcionHablar = async () => {};
   if (q.get('conectado') === '1') c.estado = 'conectado';
+  if (q.get('pendiente') === '1') {
+    const [luis, marta] = FICHA_EJEMPLO.contactos;
+    await guardarAvisoPendiente({ id: 'muestra', ayuda: true, nombre: 'Ana', hora: Date.now() - 60_000, por: [marta], ok: [luis], intento: 2, llamar: null, retomas: 0, lat: null, lon: null });
+    await retomarAvisoPendiente(c);
+  }
   if (q.get('fijo') !== '0') {
     pedirUbicacion('sesion');
     ubicacion.emitir({ latitud: 40.4168, longitud: -3.70379, precision: 5 });
   }
   return {
     titulo: 'SOS',
-    acciones: [{ etiqueta: 'ABRIR SOS', hacer: async () => void navegadorRaiz().push<void>(() => <PaginaSos controlador={c} />) }],
+    acciones: [{ etiqueta: 'ABRIR SOS', hacer: async () => void navegadorRaiz().push<void>(() => <PaginaSos controlador={c} canales={canales} />) }],
     estado: () => ['Nativo: ' + llamadasNativas(canales).map((l) => l.metodo).join(', ')],
   };
 }

@@ -101,7 +101,6 @@ const EN_SUPLENTE: readonly Fila[] = [
   ['ganchosSesion', 'ocupadoParaLector', LECTOR],
   ['ganchosSesion', 'atenderOrdenVoz', ORDENES],
   ['ganchosSesion', 'botonCopiloto', ORDENES],
-  ['ganchosSesion', 'escucharOrden', ORDENES],
   ['ganchosSesion', 'revisarOidoSolo', 'riding-alone listening (subsystem 9) fills it'],
   ['ganchosSesion', 'asegurarLegalAceptada', 'the terms gate (subsystem 13) fills it'],
   ['ganchosEnlaceRuta', 'abrirEnPlanificador', 'the planner opens no given route yet: ' + INICIO],

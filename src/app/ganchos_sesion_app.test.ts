@@ -2,10 +2,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { accionesNotificacion } from '../core/notifications/notificaciones';
 import { ganchosCompuerta } from '../core/speech/compuerta_voz';
 import { conectarSeguridad } from '../safety/cableado_seguridad';
+import { alDetectarCaida } from '../safety/cuenta_atras_sos';
 import { detectorCaidas, reiniciarDetectorCaidasParaPruebas } from '../safety/detector_caidas';
 import { reiniciarSeguimientoParaPruebas, seguimientoEnDirecto } from '../safety/seguimiento';
 import { ControladorSesion } from '../session/controlador_sesion';
-import { asentar, conexionPropia, desmontar, hecho, jinete, montar, type Montaje } from '../session/room/conexion_pruebas';
+import { asentar, avanzar, conexionPropia, desmontar, hecho, jinete, montar, type Montaje } from '../session/room/conexion_pruebas';
+import { reiniciarGanchosSesionParaPruebas } from '../session/ganchos_sesion';
 import { instalarGanchosSesionApp } from './ganchos_sesion_app';
 
 let m: Montaje | undefined;
@@ -16,6 +18,7 @@ afterEach(() => {
   accionesNotificacion.clear();
   desmontar(m);
   m = undefined;
+  reiniciarGanchosSesionParaPruebas();
 });
 
 describe('the safety side of the session hooks', () => {
@@ -45,6 +48,26 @@ describe('the safety side of the session hooks', () => {
     s.decir = () => {};
     await m.c.salirSala({ paraReentrar });
     expect(s.activo).toBe(paraReentrar || origen === 'solo');
+  });
+
+  it('after a fall the rider first hears the question and is listened to; "estoy bien" ends it', async () => {
+    m = await montar();
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    instalarGanchosSesionApp();
+    const c = new ControladorSesion(m.c.ajustes);
+    const dicho: string[] = [];
+    c.funcionHablar = async (texto) => {
+      dicho.push(texto);
+    };
+    m.p.reconocedor.guion.push({ texto: 'Estoy bien', disponible: true });
+    alDetectarCaida(c);
+    await avanzar(2000);
+    expect(dicho[0]).toBe('¿Estás bien? Di «estoy bien» o «ayuda»');
+    expect(m.p.reconocedor.escuchas).toHaveLength(1);
+    expect(c.pregunta.inicio).toBeUndefined();
+    expect(dicho).toContain('Vale. Me alegro');
+    expect(dicho.some((d) => d.startsWith('Sigo esperando'))).toBe(false);
+    c.liberar();
   });
 });
 

@@ -29,6 +29,7 @@ function alConstruirControlador(c: ControladorSesion): void {
   // the battery figures of a ride tell the room and riding-alone listening apart
   fijarModoSesionBateria({ enSala: () => c.enSala, oidoSolo: () => c.oidoSolo.activo });
 }
+import { escucharOrden } from '../voice/ordenes_voz';
 
 export function instalarGanchosSesionApp(): void {
   instalarGanchosSesion({
@@ -52,6 +53,16 @@ export function instalarGanchosSesionApp(): void {
     // the listener's roadbook orders go to the open player; its "oido_rb" attribute reads the player's voice switch
     roadbookPorVoz: () => roadbookPorVoz.valor,
     reenviarOrdenRb,
+    // the spoken fall question and the voice SOS listen through the voice orders' listener; its
+    // listening flag is the controller's, so the insisting keeps quiet meanwhile
+    escucharOrden: (c, aviso) =>
+      escucharOrden(aviso, {
+        hablar: (texto, o) => c.funcionHablar(texto, o),
+        alEscuchar: (si) => {
+          c.reconocedor.escuchando = si;
+          c.notificar();
+        },
+      }),
     // a live link that lasts the ride ends when the room is left
     terminarEnlaceDeSala: () => seguimientoEnDirecto().alTerminarRutaSeguimiento('sala'),
     // the new room's chat starts empty: no unread count is carried over from the last room

@@ -82,6 +82,8 @@ describe('CanalesNavegador', () => {
       abiertos.push(this.getAttribute('href') ?? '');
     });
     const c = new CanalesNavegador();
+    // the page says so: the status must not promise retries it cannot make
+    expect(await c.invocar(CANAL_NATIVO, 'smsDirecto')).toBe(false);
     expect(await c.invocar(CANAL_NATIVO, 'enviarSms', { numero: '+34 600 112 233', texto: 'Me he caído & estoy en 42.1,-1.5' })).toBe('sin_respuesta');
     expect(await c.invocar(CANAL_NATIVO, 'llamarDirecto', { numero: '600112233' })).toBe('marcador');
     expect(await c.invocar(CANAL_NATIVO, 'enviarSms', { numero: '', texto: 'x' })).toBe('sin_numero');

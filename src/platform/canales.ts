@@ -329,6 +329,9 @@ export class CanalesNavegador implements Canales {
       case 'giroPantalla':
         await this.girar(args.modo);
         return null;
+      case 'smsDirecto':
+        // a page only opens the messages app with the text; the rider sends it
+        return false;
       case 'enviarSms': {
         const n = numeroParaEnlace(args.numero);
         if (n === '') return 'sin_numero';

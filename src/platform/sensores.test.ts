@@ -25,17 +25,37 @@ describe('SensoresNavegador', () => {
     expect(giro[0].y).toBeCloseTo(-Math.PI / 4);
     expect(giro[0].z).toBeCloseTo(Math.PI);
     // a sample without a rotation rate reaches only the accelerometer; one without values, nobody
+    // (stronger than the one still held from 96 ms, which would go on instead)
     t = 200;
-    ventana.dispatchEvent(movimiento([1, 2, 3], null));
+    ventana.dispatchEvent(movimiento([10, 20, 30], null));
     t = 300;
     ventana.dispatchEvent(movimiento(null, null));
-    expect(acel.at(-1)).toEqual({ x: 1, y: 2, z: 3 });
+    expect(acel.at(-1)).toEqual({ x: 10, y: 20, z: 30 });
     expect(giro).toHaveLength(2);
     const quitar = vi.spyOn(ventana, 'removeEventListener');
     soltarA();
     expect(quitar).not.toHaveBeenCalled();
     soltarG();
     expect(quitar).toHaveBeenCalledWith('devicemotion', expect.any(Function));
+  });
+
+  it('at 60 Hz thinned to 20 ms, a one-sample 6 g hit always gets through, whatever its moment', () => {
+    let perdidos = 0;
+    for (let golpe = 0; golpe < 60; golpe++) {
+      const ventana = new EventTarget() as unknown as Window;
+      let t = 0;
+      const s = new SensoresNavegador(ventana, () => t);
+      const fuertes: number[] = [];
+      s.acelerometro(20, (m) => {
+        if (m.z > 50) fuertes.push(m.z);
+      });
+      for (let i = 0; i < 120; i++) {
+        t = (i * 1000) / 60;
+        ventana.dispatchEvent(movimiento([0, 0, i === golpe + 30 ? 6 * 9.81 : 9.81], null));
+      }
+      if (fuertes.length !== 1) perdidos++;
+    }
+    expect(perdidos).toBe(0);
   });
 
   it('without a window the subscription reports the error and gives nothing', () => {

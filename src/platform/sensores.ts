@@ -28,8 +28,14 @@ interface Suscrito {
   periodo: number;
   /** When the next sample is due; none before the first. */
   siguiente: number | undefined;
+  /** Hands on the strongest sample of each period (the accelerometer's hits), else the latest. */
+  elFuerte: boolean;
+  /** The sample to hand on at the next due time. */
+  fuerte: MuestraSensor | undefined;
   alMuestra: OyenteSensor;
 }
+
+const fuerza = (m: MuestraSensor) => m.x * m.x + m.y * m.y + m.z * m.z;
 
 function numero(v: number | null | undefined): number | undefined {
   return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
@@ -37,7 +43,8 @@ function numero(v: number | null | undefined): number | undefined {
 
 /**
  * Over `devicemotion`, which carries both sensors at the browser's own rate (often 16 ms):
- * each subscriber gets them thinned to its period on average. The rotation rate comes in °/s, alpha about
+ * each subscriber gets them thinned to its period on average, the accelerometer's handing on the
+ * strongest sample of each period so that no hit is lost. The rotation rate comes in °/s, alpha about
  * z, beta about x and gamma about y. A hidden page, or one off a secure context, gets none.
  */
 export class SensoresNavegador implements Sensores {
@@ -68,11 +75,15 @@ export class SensoresNavegador implements Sensores {
 
   private repartir(suscritos: Set<Suscrito>, ahora: number, m: MuestraSensor): void {
     for (const s of [...suscritos]) {
+      // a one-sample hit between two due times must not be dropped: each period hands on its strongest
+      if (s.fuerte === undefined || !s.elFuerte || fuerza(m) > fuerza(s.fuerte)) s.fuerte = m;
       // due times advance by the period, so the average rate is the one asked for
       if (s.siguiente !== undefined && ahora < s.siguiente - HOLGURA_MS) continue;
       s.siguiente = s.siguiente === undefined || ahora - s.siguiente > s.periodo ? ahora + s.periodo : s.siguiente + s.periodo;
+      const dada = s.fuerte;
+      s.fuerte = undefined;
       try {
-        s.alMuestra(m);
+        s.alMuestra(dada);
       } catch {
         // one failing listener keeps the samples from no other
       }
@@ -81,11 +92,12 @@ export class SensoresNavegador implements Sensores {
 
   private suscribir(conjunto: Set<Suscrito>, periodoMs: number, alMuestra: OyenteSensor, alError?: (e: Error) => void): CancelarSensor {
     const ventana = this.ventana;
+    const elFuerte = conjunto === this.acel;
     if (!ventana) {
       alError?.(new Error('Este navegador no da los sensores de movimiento'));
       return () => {};
     }
-    const s: Suscrito = { periodo: periodoMs, siguiente: undefined, alMuestra };
+    const s: Suscrito = { periodo: periodoMs, siguiente: undefined, elFuerte, fuerte: undefined, alMuestra };
     conjunto.add(s);
     if (!this.escuchando) {
       this.escuchando = true;

@@ -6,6 +6,10 @@ import type { ControladorSesion } from '../session/controlador_sesion';
 import type { AvisoContactosPendiente, ContactoEmergencia } from '../session/piezas_sesion';
 import { comoTexto } from './ficha_emergencia';
 
+/** The notification of an alert to the contacts still running, and its ESTOY BIEN action. */
+export const ID_AVISO_CONTACTOS = 902;
+export const ACCION_ESTOY_BIEN = 'estoy_bien_pendiente';
+
 export type { AvisoContactosPendiente } from '../session/piezas_sesion';
 
 export const CLAVE_ALERTA_PENDIENTE = 'alerta_pendiente';
@@ -138,7 +142,11 @@ export async function borrarAvisoPendiente(id: string): Promise<void> {
 /** The alert is over: out of the controller when it is the one there, and out of the store. */
 export function olvidarAvisoPendiente(c: ControladorSesion, a: AvisoContactosPendiente | null): void {
   if (a === null) return;
-  if (c.avisoContactosPendiente === a) c.avisoContactosPendiente = null;
+  if (c.avisoContactosPendiente === a) {
+    c.avisoContactosPendiente = null;
+    // the banner that keeps ESTOY BIEN at hand goes with it
+    c.notificar();
+  }
   void borrarAvisoPendiente(a.id);
 }
 

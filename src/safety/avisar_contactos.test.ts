@@ -135,11 +135,11 @@ describe('the first round', () => {
     expect(x.c.textoAvisoContactos).toBe('SMS con tu ubicación enviado a 1 de 1 contactos. Llamando a Luis.');
   });
 
-  it('"sin_numero" for one of two: that one is never retried, the other is', async () => {
+  it('"sin_numero" for one of two: that one is never retried nor called, the other is', async () => {
     const x = await montarAviso({ contactos: [LUIS, MARTA] }, { [LUIS.t]: 'sin_numero', [MARTA.t]: 'fallo:generico' });
     await avisarContactos(x.c, 'caida', { llamar: false });
     expect(x.c.textoAvisoContactos).toBe(
-      'No se pudo mandar el SMS: Ese teléfono no parece válido. Llamando a Luis. Reintento el SMS cada 30 s hasta que haya cobertura.',
+      'No se pudo mandar el SMS: Ese teléfono no parece válido. Llamando a Marta. Reintento el SMS cada 30 s hasta que haya cobertura.',
     );
     await avanzar(91_000);
     expect(smsEnviados(x).map((s) => s.numero)).toEqual([LUIS.t, MARTA.t, MARTA.t, MARTA.t]);

@@ -4,16 +4,18 @@
 // coverage. The alert in progress is kept in "alerta_pendiente" so a restart does not lose it.
 // No contact's name or number goes into the logs.
 import { ultimaPosicion } from '../core/location/servicio_ubicacion';
-import { mostrarNotificacion } from '../core/notifications/notificaciones_locales';
+import { cancelarNotificacion, mostrarNotificacion } from '../core/notifications/notificaciones_locales';
 import type { PrioridadVoz } from '../core/speech/cola_voz';
 import { CANAL_NATIVO, SUFIJO_SMS_RETRASO } from '../platform/canales';
 import { plataforma } from '../platform/plataforma';
 import type { ControladorSesion } from '../session/controlador_sesion';
 import type { AvisoContactosPendiente, ContactoEmergencia } from '../session/piezas_sesion';
 import {
+  ACCION_ESTOY_BIEN,
   anotarResultadoContacto,
   esFalloReintentable,
   guardarAvisoPendiente,
+  ID_AVISO_CONTACTOS,
   nuevoIdAviso,
   olvidarAvisoPendiente,
 } from './alerta_pendiente';
@@ -38,13 +40,21 @@ export interface ResultadoAvisoContactos {
   fallos: string[];
   /** None when no call was made. */
   llamada: string | null;
-  /** The first valid contact's name. */
+  /** The called contact's name when a call was made, else the first valid contact's. */
   nombre: string | null;
   reintentar: ContactoEmergencia[];
   avisados: ContactoEmergencia[];
+  /** The contact called, none when no call was made. */
+  llamado?: ContactoEmergencia | null;
+  /** After a call that failed or did not go out, the next contact with a usable number. */
+  otro?: string | null;
+  /** False where the phone opens its messages app instead of sending the SMS itself. */
+  smsDirecto?: boolean;
 }
 
 const resultadoVacio = (): ResultadoAvisoContactos => ({ enviados: 0, total: 0, fallos: [], llamada: null, nombre: null, reintentar: [], avisados: [] });
+
+export const TEXTO_APP_MENSAJES = 'Se ha abierto tu app de mensajes con el aviso: pulsa enviar en ella.';
 
 /** The card's contacts that can get an SMS: at least 3 digits and no official emergency number. */
 export function contactosValidos(contactos: readonly ContactoEmergencia[]): ContactoEmergencia[] {
@@ -104,15 +114,20 @@ const mayuscula = (t: string) => t.charAt(0).toUpperCase() + t.slice(1);
 export function textoResultadoAviso(r: ResultadoAvisoContactos, plural: boolean): string {
   if (r.total === 0) return 'No tienes contactos de emergencia válidos: pulsa LLAMAR AL 112 si lo necesitas';
   const nombre = r.nombre ?? '';
+  const directo = r.smsDirecto ?? true;
   let t =
-    r.enviados < 1
+    r.enviados < 1 && !directo
+      ? TEXTO_APP_MENSAJES
+      : r.enviados < 1
       ? 'No se pudo mandar el SMS: ' + mayuscula(textoResultadoSms(r.fallos[0] ?? 'sin_respuesta')) + '.'
       : 'SMS con tu ubicación enviado' + (plural ? ' a ' + r.enviados + ' de ' + r.total + ' contactos' : ' a ' + nombre) + '.';
   if (r.llamada === 'llamando') t += ' Llamando a ' + nombre + '.';
   else if (r.llamada === 'marcador') t += ' Pulsa llamar para hablar con ' + nombre + '.';
   else if (r.llamada === 'no_salio') t += ' La llamada a ' + nombre + ' no ha salido: llámale tú.';
   else if (r.llamada !== null) t += ' No se pudo llamar a ' + nombre + '.';
-  if (r.reintentar.length > 0) t += ' Reintento el SMS cada 30 s hasta que haya cobertura.';
+  if ((r.llamada === 'fallo' || r.llamada === 'no_salio') && r.otro) t += ' Prueba a llamar a ' + r.otro + '.';
+  // a page only opens the messages app: nothing is retried by itself there
+  if (r.reintentar.length > 0 && directo) t += ' Reintento el SMS cada 30 s hasta que haya cobertura.';
   return t;
 }
 
@@ -191,7 +206,19 @@ export async function llamarEmergencia(contacto: ContactoEmergencia): Promise<st
   }
 }
 
-/** The SMS one at a time, each awaited, then the call when asked or when no SMS got out. */
+/** False only where the host says it cannot send an SMS by itself (a page opens the messages app). */
+export async function smsDirecto(): Promise<boolean> {
+  try {
+    return (await plataforma().canales.invocar(CANAL_NATIVO, 'smsDirecto')) !== false;
+  } catch {
+    return true;
+  }
+}
+
+/**
+ * The SMS one at a time, each awaited, then the call when asked or when no SMS got out: to the
+ * first contact whose number the SMS did not find unusable.
+ */
 export async function rondaAvisoContactos(
   contactos: readonly ContactoEmergencia[],
   alResultado: (contacto: ContactoEmergencia, r: string) => void,
@@ -201,9 +228,11 @@ export async function rondaAvisoContactos(
   const validos = contactosValidos(contactos);
   const r = resultadoVacio();
   if (validos.length === 0) return r;
+  const usables: ContactoEmergencia[] = [];
   for (const contacto of validos) {
     const codigo = await mandarSms(contacto.t, texto);
     alResultado(contacto, codigo);
+    if (codigo !== 'sin_numero') usables.push(contacto);
     if (codigo === 'ok') {
       r.avisados.push(contacto);
       r.enviados++;
@@ -212,8 +241,14 @@ export async function rondaAvisoContactos(
       if (esFalloReintentable(codigo)) r.reintentar.push(contacto);
     }
   }
-  if (llamar || r.enviados === 0) r.llamada = await llamarEmergencia(validos[0]);
   r.nombre = validos[0].n;
+  r.llamado = null;
+  if ((llamar || r.enviados === 0) && usables.length > 0) {
+    r.llamado = usables[0];
+    r.llamada = await llamarEmergencia(usables[0]);
+    r.nombre = usables[0].n;
+    if (r.llamada === 'fallo' || r.llamada === 'no_salio') r.otro = usables[1]?.n ?? null;
+  }
   r.total = validos.length;
   return r;
 }
@@ -292,7 +327,8 @@ async function avisar(c: ControladorSesion, ayuda: boolean, llamar: boolean): Pr
     texto,
   );
   if (r.llamada !== null) c.resultadosLlamadas.push(r.llamada);
-  const porLlamar = llamar && r.llamada !== 'llamando' && validos.length > 0 ? validos[0] : null;
+  r.smsDirecto = await smsDirecto();
+  const porLlamar = llamar && r.llamada !== 'llamando' && r.llamado ? r.llamado : null;
   pendiente.llamar = porLlamar;
   const confirmado = c.vecesEstoyBien !== ok0;
   if (r.reintentar.length > 0 && !confirmado) await guardarAvisoPendiente(pendiente);
@@ -308,14 +344,27 @@ async function avisar(c: ControladorSesion, ayuda: boolean, llamar: boolean): Pr
   c.notificar();
   if (r.enviados > 0 && r.llamada === null) await hablar(c, 'Mensaje con tu ubicación enviado a ' + a, 'p0');
   if (r.llamada === 'no_salio') {
-    void mostrarNotificacion(ID_LLAMADA_NO_SALIO, 'La llamada a ' + a + ' no ha salido', 'Llámale tú o pulsa LLAMAR AL 112.', { enVoz: false }).catch(() => {});
+    const cuerpo = r.otro ? 'Llámale tú, prueba con ' + r.otro + ' o pulsa LLAMAR AL 112.' : 'Llámale tú o pulsa LLAMAR AL 112.';
+    void mostrarNotificacion(ID_LLAMADA_NO_SALIO, 'La llamada a ' + a + ' no ha salido', cuerpo, { enVoz: false }).catch(() => {});
     await hablar(c, 'La llamada a ' + a + ' no ha salido. Llámale tú o pulsa el botón del uno uno dos', 'p0');
   }
   if (r.reintentar.length > 0 && c.vecesEstoyBien === ok0) {
-    if (r.enviados < 1) await hablar(c, 'Sin cobertura: el mensaje no ha salido. Lo reintento solo', 'p0');
+    if (r.enviados < 1) {
+      await hablar(c, r.smsDirecto ? 'Sin cobertura: el mensaje no ha salido. Lo reintento solo' : 'He abierto tu app de mensajes con el aviso: pulsa enviar', 'p0');
+    }
     pararReintentos(c, { borrar: false });
     programarReintento(c, r.reintentar, nombre, ayuda, porLlamar);
+    mostrarAvisoEnMarcha(c);
   }
+}
+
+/** While retries run, ESTOY BIEN stays one press away where the host shows notification buttons. */
+function mostrarAvisoEnMarcha(c: ControladorSesion): void {
+  if (c.temporizadorSos === null) return;
+  void mostrarNotificacion(ID_AVISO_CONTACTOS, 'Aviso a tus contactos en marcha', 'Sigo intentando mandar el SMS con tu ubicación. Si estás bien, pulsa ESTOY BIEN.', {
+    acciones: [{ id: ACCION_ESTOY_BIEN, etiqueta: 'ESTOY BIEN' }],
+    enVoz: false,
+  }).catch(() => {});
 }
 
 /** Every stop of the retries makes a retry round under way give up its next one. */
@@ -352,6 +401,7 @@ export function programarReintento(
   }
   c.reintentoSos = 0;
   olvidarAvisoPendiente(c, c.avisoContactosPendiente);
+  void cancelarNotificacion(ID_AVISO_CONTACTOS).catch(() => {});
 }
 
 async function reintentarAviso(
@@ -423,6 +473,7 @@ export async function avisarFalsaAlarma(c: ControladorSesion): Promise<void> {
     if ((await mandarSms(contacto.t, texto)) === 'ok') enviados++;
   }
   c.registrarEvento('aviso_contacto_ok', 'falsa alarma: ' + enviados + ' de ' + lista.length);
+  c.notificar();
   await hablar(
     c,
     enviados > 0

@@ -171,4 +171,21 @@ describe('a "control" alert and its radar', () => {
     await asentar();
     expect(m.grupo.peticionesA('/peligro')).toEqual([]);
   });
+
+  it('a leave and re-entry keep the own alert, its guard and its radar: no second radar, the first withdrawn later', async () => {
+    ponerFijo(m, { latitud: 40.5, longitud: -3.5 });
+    await enviarAviso(m.c, 'control');
+    await asentar();
+    await m.c.salirSala({ paraReentrar: true });
+    m.c.sala = m.yo;
+    m.c.estado = 'conectado';
+    pasar(10_000);
+    expect(await enviarAviso(m.c, 'control')).toBe(false);
+    expect(m.grupo.peticionesA('/peligro')).toHaveLength(1);
+    expect(miAvisoDeTipo(m.c, 'control')?.id).toBeDefined();
+    pasar(3000);
+    await quitarAviso(m.c, miAvisoDeTipo(m.c, 'control')!);
+    await asentar();
+    expect(m.grupo.peticionesA('/peligro/confirmar')[0]?.consulta).toMatchObject({ pid: 'pz1', sigue: '0' });
+  });
 });

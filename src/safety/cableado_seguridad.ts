@@ -4,7 +4,7 @@
 import { mostrarNotificacion } from '../core/notifications/notificaciones_locales';
 import { accionesNotificacion } from '../core/notifications/notificaciones';
 import type { ControladorSesion } from '../session/controlador_sesion';
-import { ACCION_ESTOY_BIEN, alDetectarCaida, confirmarEstoyBien } from './cuenta_atras_sos';
+import { ACCION_ESTOY_BIEN, alDetectarCaida, confirmarEstoyBien, retirarPreguntaCaida } from './cuenta_atras_sos';
 import { retomarAvisoPendiente } from './aviso_pendiente';
 import { alimentarEstadoMarcha, detectorCaidas } from './detector_caidas';
 import { registrarGolpe, ResumenGolpes } from './resumen_golpes';
@@ -29,6 +29,7 @@ export function conectarSeguridad(c: ControladorSesion): void {
   const d = detectorCaidas();
   d.activo = c.ajustes.detectarCaidas;
   d.alCaida = () => alDetectarCaida(c);
+  d.alSeguirRodando = () => retirarPreguntaCaida(c);
   d.alSinSensores = () => avisarSinSensores(c);
   d.vigilante.alTerminar = (pico, giro, motivo) => registrarGolpe(c, pico, giro, motivo);
   if (!(c.resumenGolpes instanceof ResumenGolpes)) c.resumenGolpes = new ResumenGolpes();

@@ -77,10 +77,16 @@ const dicho = (x: Montaje) => x.dicho.map((d) => d.slice(3));
 
 describe('replays through the sensors', () => {
   /** A ride at 40 km/h for 5 s, then `golpe` g, then fixes at `despues` km/h with the phone on `reposo`. */
-  async function repetir(x: Montaje, golpe: number, despues: number | null, reposo: [number, number, number], antes = 40): Promise<void> {
+  async function repetir(
+    x: Montaje,
+    golpe: number,
+    despues: number | null | ((segundo: number) => number | null),
+    reposo: [number, number, number],
+    antes = 40,
+  ): Promise<void> {
     pedirUbicacion('sesion');
     detectorCaidas().vigilarVelocidadCaidas();
-    x.p.ubicacion.emitir({ velocidad: 40 / 3.6 });
+    x.p.ubicacion.emitir({ velocidad: antes / 3.6 });
     const muestras: MuestraGrabada[] = [];
     for (let t = 0; t < 5000; t += 20) muestras.push({ sensor: 'acelerometro', ms: t, x: 0, y: 0, z: G });
     muestras.push({ sensor: 'acelerometro', ms: 5000, x: 0, y: 0, z: golpe * G });
@@ -88,7 +94,7 @@ describe('replays through the sensors', () => {
     x.p.sensores.reproducir(muestras);
     for (let s = 1; s <= 40; s++) {
       await vi.advanceTimersByTimeAsync(1000);
-      const kmh = s < 5 ? antes : despues;
+      const kmh = s < 5 ? antes : typeof despues === 'function' ? despues(s) : despues;
       if (kmh !== null) x.p.ubicacion.emitir({ velocidad: kmh / 3.6 });
     }
     await asentar(3);
@@ -109,6 +115,27 @@ describe('replays through the sensors', () => {
     expect(notificaciones(x, 900)[0]).toBe('Parece que te has caído. Si no respondes en 60 segundos se avisará a tu contacto de emergencia.');
     expect(x.c.pregunta.origen).toBe('caida');
     expect(detectorCaidas().vigilante.fase).toBe('vigilando');
+  });
+
+  // 20 s of tunnel after the hit, then 80 km/h again
+  const tunel = (segundo: number) => (segundo < 25 ? null : 80);
+
+  it('a pothole (9 g at 80 km/h, the phone flat) then a tunnel: no fall, the watch ends riding on', async () => {
+    const x = await montarSeguridad();
+    await repetir(x, 9, tunel, [0, 0, G], 80);
+    expect(eventosDe(x.c).filter((e) => e.startsWith('posible_caida'))).toEqual([]);
+    expect(x.c.pregunta.inicio).toBeUndefined();
+    expect(notificaciones(x, 900)).toEqual([]);
+  });
+
+  it('a fall found with the GPS silent is withdrawn by a real fix above 15 km/h', async () => {
+    const x = await montarSeguridad();
+    await repetir(x, 6, tunel, a70);
+    expect(eventosDe(x.c).filter((e) => e.startsWith('posible_caida'))).toEqual(['posible_caida · 6.0 g · giro 70° · tumbado']);
+    expect(x.c.pregunta.inicio).toBeUndefined();
+    expect(x.p.notificaciones.canceladas).toContain(900);
+    await avanzar(60_000);
+    expect(avisosContactos(x)).toEqual([]);
   });
 
   it('a pothole (5 g, riding on) asks nothing and is summed up', async () => {

@@ -23,14 +23,14 @@ import { ganchosSesion } from '../session/ganchos_sesion';
 import { enviarAlertaGrupo as publicarAlerta } from '../session/room/alerta_grupo';
 import type { TipoMensajeAlerta } from '../session/room/mensajes_sala';
 import { IDENTIDAD_PROPIA } from '../session/room/monitor_grupo';
+import { ACCION_ESTOY_BIEN, ID_AVISO_CONTACTOS } from './alerta_pendiente';
 import { avisarContactos, avisarFalsaAlarma, pararReintentos } from './avisar_contactos';
 import { esOrdenCancelar, interpretarRespuestaCaida } from './respuesta_caida';
 import { detectorCaidas } from './detector_caidas';
 import { fijo } from '../core/util/numeros';
 
 export const ID_PREGUNTA = 900;
-export const ID_AVISO_CONTACTOS = 902;
-export const ACCION_ESTOY_BIEN = 'estoy_bien_pendiente';
+export { ACCION_ESTOY_BIEN, ID_AVISO_CONTACTOS };
 export const TITULO_ESTAS_BIEN = '¿Estás bien?';
 export const SEGUNDOS_CAIDA = 60;
 export const PREGUNTA_HABLADA = '¿Estás bien? Di «estoy bien» o «ayuda»';
@@ -41,6 +41,9 @@ const RONDAS_PREGUNTA = 3;
 const ESPERA_ESCUCHANDO_MS = 5000;
 const ESPERA_ENTRE_RONDAS_MS = 12_000;
 const OK_DURANTE_MS = 15 * 60_000;
+/** A room send that takes longer counts as not sent: the contacts are not kept waiting on it. */
+export const LIMITE_ALERTA_SALA_MS = 3000;
+export const TEXTO_OK_SIN_GRUPO = 'No he podido avisar al grupo de que estás bien';
 
 const BOTON_ESTOY_BIEN = [{ id: ACCION_ESTOY_BIEN, etiqueta: 'ESTOY BIEN' }];
 
@@ -83,9 +86,11 @@ export function registrarCalidadCaida(r: string): void {
   registrarCalidad('caida', { r });
 }
 
+// The contacts already alerted stay until ESTOY BIEN tells them it was nothing: a second request
+// in the same emergency must not leave them thinking the rider still needs help.
 export function empezarEpisodio(c: ControladorSesion): void {
   c.frasesEmergencia = [];
-  c.contactosAvisados = [];
+  olvidarOkDebido(c);
   c.inicioEmergencia = c.reloj();
   c.grupoRecibioAlerta = false;
   c.panelAyudaPedida = false;
@@ -147,6 +152,18 @@ export function alDetectarCaida(c: ControladorSesion): void {
   vibrar({ fuerte: true });
   encenderPantallaAviso(60);
   nuevoTick(c);
+  c.notificar();
+}
+
+/** The rider rides on (a real fix above 15 km/h): a fall question not yet run out is withdrawn. */
+export function retirarPreguntaCaida(c: ControladorSesion): void {
+  const p = c.pregunta;
+  if (p.inicio === undefined || p.origen !== 'caida' || p.resuelta) return;
+  p.inicio = undefined;
+  pararTick(c);
+  void cancelarNotificacion(ID_PREGUNTA);
+  restaurarModoPantalla();
+  c.registrarEvento('caida_retirada', 'sigue rodando');
   c.notificar();
 }
 
@@ -289,8 +306,23 @@ async function avisarSosVoz(c: ControladorSesion): Promise<void> {
   hablarSeguridad(c, enMarcha ? 'Anulado. No he pedido ayuda' : 'Anulado', 'p2');
 }
 
-/** Help at once: the group's "ayuda" and the contacts, with a call unless a rider got it. */
-export async function pedirAyudaYa(c: ControladorSesion): Promise<void> {
+const ayudaEnCurso = new WeakMap<ControladorSesion, Promise<void>>();
+
+/**
+ * Help at once: the group's "ayuda" and the contacts, with a call unless a rider got it. A request
+ * made while one runs (the car link and the panel, a spoken "ayuda" and the panel) joins it.
+ */
+export function pedirAyudaYa(c: ControladorSesion): Promise<void> {
+  const enCurso = ayudaEnCurso.get(c);
+  if (enCurso) return enCurso;
+  const nueva = pedirAyuda(c).finally(() => {
+    if (ayudaEnCurso.get(c) === nueva) ayudaEnCurso.delete(c);
+  });
+  ayudaEnCurso.set(c, nueva);
+  return nueva;
+}
+
+async function pedirAyuda(c: ControladorSesion): Promise<void> {
   const p = c.pregunta;
   if (p.inicio !== undefined && p.origen === 'caida' && !p.resuelta) registrarCalidadCaida('ayuda');
   if (p.inicio === undefined) empezarEpisodio(c);
@@ -300,6 +332,7 @@ export async function pedirAyudaYa(c: ControladorSesion): Promise<void> {
   vibrar({ fuerte: true });
   void cancelarNotificacion(ID_PREGUNTA);
   c.registrarEvento('ayuda_pedida');
+  olvidarOkDebido(c);
   // the panel stays, with the 112 button, until ESTOY BIEN or CERRAR
   c.panelAyudaPedida = true;
   c.alertaEnCurso = true;
@@ -333,16 +366,59 @@ export async function confirmarEstoyBien(c: ControladorSesion): Promise<void> {
   void cancelarNotificacion(ID_PREGUNTA);
   c.registrarEvento('estoy_bien');
   c.vecesEstoyBien++;
-  await enviarAlertaGrupo(c, 'ok');
+  olvidarOkDebido(c);
+  // the contacts hear it side by side with the group: a stalled room must not hold them back
+  const alGrupo = enviarAlertaGrupo(c, 'ok').then((enviada) => {
+    // a room on its way back (reconnecting, or re-entered) gets it once it is there
+    if (!enviada && (c.estado === 'reconectando' || c.estado === 'conectando' || c.reentrando)) deberOkAlGrupo(c);
+  });
   c.notificar();
-  if (c.contactosAvisados.length > 0) await avisarFalsaAlarma(c);
+  const aContactos = c.contactosAvisados.length > 0 ? avisarFalsaAlarma(c) : Promise.resolve();
+  await Promise.all([alGrupo, aContactos]);
 }
 
-/** The room's "alerta" of this kind with the own last fix; false when it did not go out. */
+/** The room's "alerta" of this kind with the own last fix; false when it did not go out within 3 s. */
 export async function enviarAlertaGrupo(c: ControladorSesion, tipo: TipoMensajeAlerta): Promise<boolean> {
+  let temporizador: ReturnType<typeof setTimeout> | undefined;
+  const limite = new Promise<boolean>((ok) => {
+    temporizador = setTimeout(() => ok(false), LIMITE_ALERTA_SALA_MS);
+  });
   try {
-    return await publicarAlerta(c, tipo);
-  } catch {
-    return false;
+    return await Promise.race([publicarAlerta(c, tipo).catch(() => false), limite]);
+  } finally {
+    clearTimeout(temporizador);
   }
+}
+
+/** An "ok" that a reconnecting room could not take: it goes at the next "conectado" of that room. */
+const okDebidos = new WeakMap<ControladorSesion, () => void>();
+
+function olvidarOkDebido(c: ControladorSesion): void {
+  const oyente = okDebidos.get(c);
+  if (!oyente) return;
+  okDebidos.delete(c);
+  c.dejarDeEscuchar(oyente);
+}
+
+function deberOkAlGrupo(c: ControladorSesion): void {
+  olvidarOkDebido(c);
+  const sala = c.ajustes.sala;
+  let enviando = false;
+  const oyente = () => {
+    if (enviando || okDebidos.get(c) !== oyente) return;
+    if (c.estado === 'conectado' && c.sala !== null && c.ajustes.sala === sala) {
+      enviando = true;
+      void enviarAlertaGrupo(c, 'ok').then((enviada) => {
+        enviando = false;
+        if (enviada) olvidarOkDebido(c);
+      });
+    } else if (c.estado === 'desconectado' && c.sala === null && !c.reentrando) {
+      // the rider left first: the group still thinks the rider may need help
+      olvidarOkDebido(c);
+      c.registrarEvento('estoy_bien_sin_grupo');
+      hablarSeguridad(c, TEXTO_OK_SIN_GRUPO);
+    }
+  };
+  okDebidos.set(c, oyente);
+  c.escuchar(oyente);
 }

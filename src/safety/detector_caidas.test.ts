@@ -153,3 +153,22 @@ describe('a phone without motion sensors', () => {
     expect(avisos).toHaveLength(veces);
   });
 });
+
+describe('switching detection off', () => {
+  it('during a watch: the watch is reset, the sensors and the 1 s step stop', () => {
+    const d = detectorCaidas();
+    const temporizadores = vi.getTimerCount();
+    pasar(1000, 40);
+    d.alAcelerometro(0, 0, 6 * G);
+    expect(d.vigilante.fase).toBe('golpe');
+    pasar(3000);
+    d.activo = false;
+    expect(d.vigilante.fase).toBe('vigilando');
+    expect(d.sensoresActivos).toBe(false);
+    expect(sensores()).toEqual({ acelerometro: 0, giroscopio: 0 });
+    expect(vi.getTimerCount()).toBe(temporizadores);
+    // the next ride starts them again, for the lean
+    pasar(1000, 40);
+    expect(d.sensoresActivos).toBe(true);
+  });
+});

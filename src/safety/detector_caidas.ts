@@ -72,12 +72,13 @@ export class FiltroGravedad {
 }
 
 export class DetectorCaidas extends Notificador {
-  /** Crash detection on (the setting `detectarCaidas`): it gates only the watch. */
-  activo = true;
+  private encendido = true;
   readonly vigilante = new VigilanteCaida();
   readonly filtro = new FiltroGravedad();
   /** The session's fall handler. */
   alCaida: (() => void) | undefined;
+  /** A real fix above 15 km/h: the rider rides on, a fall question still up is withdrawn. */
+  alSeguirRodando: (() => void) | undefined;
   /** The sensors started with detection on and gave nothing within 5 s. */
   alSinSensores: (() => void) | undefined;
   /** The accelerometer subscription runs: the lean below means something only then. */
@@ -91,6 +92,21 @@ export class DetectorCaidas extends Notificador {
   private pasoSinFijo: ReturnType<typeof setInterval> | undefined;
   private esperaMuestra: ReturnType<typeof setTimeout> | undefined;
   private muestraRecibida = false;
+
+  /** Crash detection on (the setting `detectarCaidas`): it gates only the watch. */
+  get activo(): boolean {
+    return this.encendido;
+  }
+
+  /** Switched off, a watch under way is dropped with its 1 s step, and the sensors stop until the next ride. */
+  set activo(si: boolean) {
+    const antes = this.encendido;
+    this.encendido = si;
+    if (!antes || si) return;
+    this.vigilante.reiniciarVigilancia();
+    this.revisarPasoSinFijo();
+    if (this.acelerometro) this.pararSensores();
+  }
 
   /** Smoothed lean in degrees, positive to the left; 0 while the sensors are off. */
   get inclinacion(): number {
@@ -137,15 +153,16 @@ export class DetectorCaidas extends Notificador {
     if (v > ARRANQUE_KMH) {
       this.lentoDesde = undefined;
       this.arrancarSensores();
+      this.alSeguirRodando?.();
     } else if (v < LENTO_KMH && this.sensoresActivos && this.vigilante.fase === 'vigilando') {
       this.lentoDesde ??= ahora;
       if (ahora - this.lentoDesde > LENTO_PARA_MS) this.pararSensores();
     }
   }
 
-  private pasoVigilante(ahora: number, kmh: number): void {
+  private pasoVigilante(ahora: number, kmh: number, sinFijo = false): void {
     if (!this.activo) return;
-    if (this.vigilante.pasoPorPosicion(ahora, kmh)) {
+    if (this.vigilante.pasoPorPosicion(ahora, kmh, sinFijo)) {
       try {
         this.alCaida?.();
       } finally {
@@ -156,13 +173,13 @@ export class DetectorCaidas extends Notificador {
   }
 
   // While a watch runs, a GPS gone silent must not keep a fall from being found: every second
-  // without a fix for 2 s counts as a fix at 0 km/h.
+  // without a fix for 2 s counts as a fix at 0 km/h, one that may find only a phone lying tilted.
   private revisarPasoSinFijo(): void {
     const enGolpe = this.vigilante.fase === 'golpe';
     if (enGolpe && this.pasoSinFijo === undefined) {
       this.pasoSinFijo = setInterval(() => {
         const ahora = Date.now();
-        if (this.ultimoFijo === undefined || ahora - this.ultimoFijo >= SIN_FIJO_MS) this.pasoVigilante(ahora, 0);
+        if (this.ultimoFijo === undefined || ahora - this.ultimoFijo >= SIN_FIJO_MS) this.pasoVigilante(ahora, 0, true);
       }, PASO_SIN_FIJO_MS);
     } else if (!enGolpe && this.pasoSinFijo !== undefined) {
       clearInterval(this.pasoSinFijo);

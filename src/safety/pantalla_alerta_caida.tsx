@@ -2,6 +2,7 @@
 // up, the count to the alert, ESTOY BIEN and SOS, and under them the call-112 panel for the rider
 // and for whoever finds the rider. After help is asked it stays, titled "Has pedido ayuda", with
 // the 112 button, until ESTOY BIEN or CERRAR. It says "Aviso enviado" only when one went out.
+// While the alert to the contacts runs with the panel closed, a banner brings it back.
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { ultimaPosicion } from '../core/location/servicio_ubicacion';
 import { IconoLinea } from '../core/ui/barra_titulo';
@@ -229,8 +230,55 @@ export function PantallaAlertaCaida({ controlador: c }: { controlador: Controlad
   );
 }
 
+/** An alert to the contacts still runs: SMS retries, or one taken up after a restart. */
+export function avisoContactosVivo(c: ControladorSesion): boolean {
+  return c.avisoContactosPendiente !== null || c.temporizadorSos !== null;
+}
+
+function queMostrar(c: ControladorSesion): 'panel' | 'banner' | null {
+  if (alertaEnPantalla(c)) return 'panel';
+  return avisoContactosVivo(c) ? 'banner' : null;
+}
+
+/**
+ * While the alert runs with the panel closed, this banner on every screen keeps ESTOY BIEN one
+ * press away: it opens the panel again. A page's notifications have no buttons.
+ */
+export function BannerAvisoContactos({ controlador: c }: { controlador: ControladorSesion }) {
+  return (
+    <button
+      type="button"
+      data-testid="banner_aviso_contactos"
+      onClick={() => {
+        c.panelAyudaPedida = true;
+        c.notificar();
+      }}
+      style={{
+        ...base,
+        position: 'fixed',
+        top: 0,
+        left: 0,
+        right: 0,
+        zIndex: 999,
+        justifyContent: 'space-between',
+        minHeight: 56,
+        padding: '8px 12px',
+        background: ROJO_BOTON,
+        color: '#FFFFFF',
+        fontSize: 16,
+        textAlign: 'left',
+        boxShadow: '0 2px 6px rgba(0, 0, 0, 0.4)',
+      }}
+    >
+      <span>Avisando a tus contactos.</span>
+      <span style={{ flexShrink: 0, background: VERDE, borderRadius: 8, padding: '8px 12px', fontSize: 16 }}>ESTOY BIEN</span>
+    </button>
+  );
+}
+
 /** Until the home shell places the panel, the app root covers the page with it while it is up. */
 export function CapaAlertaCaida({ controlador }: { controlador: ControladorSesion }) {
-  const visible = useNotificador(controlador, alertaEnPantalla);
-  return visible ? <PantallaAlertaCaida controlador={controlador} /> : null;
+  const que = useNotificador(controlador, queMostrar);
+  if (que === 'panel') return <PantallaAlertaCaida controlador={controlador} />;
+  return que === 'banner' ? <BannerAvisoContactos controlador={controlador} /> : null;
 }

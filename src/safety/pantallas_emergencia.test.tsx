@@ -388,6 +388,42 @@ describe('the SOS panel', () => {
     expect(screen.queryByRole('alertdialog')).toBeNull();
   });
 
+  it('after CERRAR with retries running, a banner reopens the panel; ESTOY BIEN tells the contact it was nothing', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    await ficha({ contactos: [{ n: 'Luis', t: '600 111 222' }, { n: 'Marta', t: '611 222 333' }] });
+    p.canales.responder(CANAL_NATIVO, 'enviarSms', (a: unknown) => ((a as { numero: string }).numero === '611 222 333' ? 'fallo:sin_cobertura' : 'ok'));
+    p.canales.responder(CANAL_NATIVO, 'llamarDirecto', 'llamando');
+    const c = controlador();
+    render(<CapaAlertaCaida controlador={c} />);
+    await act(async () => {
+      await pedirAyudaYa(c);
+    });
+    fireEvent.click(boton('CERRAR'));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    fireEvent.click(screen.getByTestId('banner_aviso_contactos'));
+    expect(screen.getByRole('alertdialog')).toBeTruthy();
+    expect(screen.queryByTestId('banner_aviso_contactos')).toBeNull();
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('boton_estoy_bien'));
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    const sms = p.canales.llamadasA(CANAL_NATIVO, 'enviarSms').map((l) => (l.argumentos as { numero: string; texto: string }));
+    expect(sms.filter((x) => x.texto.includes('Falsa alarma')).map((x) => x.numero)).toEqual(['600 111 222']);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(screen.queryByTestId('banner_aviso_contactos')).toBeNull();
+  });
+
+  it('a pending alert taken up after a restart shows the banner', async () => {
+    const c = controlador();
+    render(<CapaAlertaCaida controlador={c} />);
+    expect(screen.queryByTestId('banner_aviso_contactos')).toBeNull();
+    act(() => {
+      c.avisoContactosPendiente = { id: 'x', ayuda: false, nombre: 'Carlos', hora: c.reloj(), por: [{ n: 'Luis', t: '600' }], ok: [], intento: 0, llamar: null, retomas: 1, lat: null, lon: null };
+      c.notificar();
+    });
+    expect(screen.getByTestId('banner_aviso_contactos').textContent).toContain('ESTOY BIEN');
+  });
+
   it('ESTOY BIEN takes the panel away', async () => {
     const c = controlador();
     render(<CapaAlertaCaida controlador={c} />);

@@ -66,6 +66,8 @@ describe('textoAnuncioPeligro', () => {
     [61, 'hace 1 horas'],
     [47 * 60 + 59, 'hace 47 horas'],
     [48 * 60, 'hace 2 días'],
+    // the server's clock ahead of the phone's
+    [-5, 'hace 0 minutos'],
   ])('an age of %s min is "%s"', (edad, hace) => {
     expect(textoAnuncioPeligro(p(edad), T, 300)).toBe('Atención: obras a 300 metros. Avisado ' + hace);
   });

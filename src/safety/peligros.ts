@@ -235,13 +235,14 @@ export class AnunciadorPeligros {
   }
 
   /** The hazards to speak now, in list order; each is chosen once. */
-  elegirPeligros(lista: readonly Peligro[], lat: number, lon: number, rumbo: number, kmh: number): Peligro[] {
+  /** `rumbo` undefined: the heading is not known, so the distance alone decides. */
+  elegirPeligros(lista: readonly Peligro[], lat: number, lon: number, rumbo: number | undefined, kmh: number): Peligro[] {
     const elegidos: Peligro[] = [];
     for (const p of lista) {
       if (this.anunciados.has(p.id)) continue;
       const d = distanciaMetros(lat, lon, p.lat, p.lon);
       if (d > this.radio) continue;
-      const delante = kmh < KMH_PARADO || desvioAngular(lat, lon, p.lat, p.lon, rumbo) <= CONO_GRADOS;
+      const delante = kmh < KMH_PARADO || rumbo === undefined || desvioAngular(lat, lon, p.lat, p.lon, rumbo) <= CONO_GRADOS;
       if (d <= CERCA_M || delante) {
         this.anunciados.add(p.id);
         elegidos.push(p);
@@ -254,7 +255,8 @@ export class AnunciadorPeligros {
 
 /** "Atención: gravilla a 300 metros. Avisado hace 12 minutos". */
 export function textoAnuncioPeligro(p: Peligro, ahora: number, distancia: number): string {
-  const edad = ahora - p.ultima;
+  // a server clock ahead of the phone's must not make it "hace -5 minutos"
+  const edad = Math.max(0, ahora - p.ultima);
   const minutos = Math.trunc(edad / 60_000);
   const horas = Math.trunc(edad / 3_600_000);
   let hace: string;

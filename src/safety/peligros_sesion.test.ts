@@ -125,6 +125,14 @@ describe('actualizarPeligrosCercanos', () => {
     expect(m.c.peligros[0]).toMatchObject({ lat: 40.03, confirmaciones: 3 });
   });
 
+  it('a hazard arriving from the room, and one reported, while the request is out both stay', async () => {
+    m.c.peligros = [peligro('pz3', 40.02)];
+    const pedida = actualizarPeligrosCercanos(m.c);
+    m.c.peligros.push(peligro('pz8', 40.01), peligro('pz9', 40, -3.7, { mio: true }));
+    await pedida;
+    expect(ids()).toEqual(['pz8', 'pz9']);
+  });
+
   it('does nothing out of a room', async () => {
     m.c.estado = 'desconectado';
     await actualizarPeligrosCercanos(m.c);
@@ -165,5 +173,27 @@ describe('announcements', () => {
     await anunciarPeligros(m.c);
     expect(m.dicho).toHaveLength(2);
     expect(anunciadorDe(m.c).ultimo?.id).toBe('pz1');
+  });
+
+  describe('without a heading from the phone', () => {
+    // metres south of 40° N
+    const sur = (metros: number) => 40 - metros / 111_195;
+    const sinRumbo = (lat: number) => ponerFijo(m, { latitud: lat, longitud: -3.7, velocidad: 40 / 3.6, rumbo: 0, sinRumbo: true });
+
+    it('before any track: by distance alone', async () => {
+      m.c.peligros = [peligro('pz1', sur(650), -3.7)];
+      sinRumbo(40);
+      await anunciarPeligros(m.c);
+      expect(m.dicho).toHaveLength(1);
+    });
+
+    it('riding south: the bearing of the track, so one 650 m ahead is told and one behind is not', async () => {
+      sinRumbo(40);
+      await anunciarPeligros(m.c);
+      m.c.peligros = [peligro('pz1', sur(750), -3.7, { tipo: 'gravilla' }), peligro('pz2', 40 + 550 / 111_195, -3.7, { tipo: 'hielo' })];
+      sinRumbo(sur(100));
+      await anunciarPeligros(m.c);
+      expect(m.dicho).toEqual(['p1 Atención: gravilla a 650 metros. Avisado hace 0 minutos [15000]']);
+    });
   });
 });

@@ -2,7 +2,8 @@
 // group server and the room), confirm or withdraw one, answer "sigue ahí" / "ya no está" for the
 // last one spoken, refresh the server's hazards around the rider and speak those ahead.
 import { ultimaPosicion } from '../core/location/servicio_ubicacion';
-import { distanciaMetros } from '../core/util/geo';
+import { distanciaMetros, rumboInicial } from '../core/util/geo';
+import type { PosicionGps } from '../platform/ubicacion';
 import type { ControladorSesion } from '../session/controlador_sesion';
 import type { NucleoSesion } from '../session/nucleo_sesion';
 import { avisoEnPantalla } from '../session/room/manejadores_datos';
@@ -112,25 +113,55 @@ export async function responderPeligroAnunciado(c: NucleoSesion, sigue: boolean)
 export async function actualizarPeligrosCercanos(c: NucleoSesion): Promise<void> {
   const f = ultimaPosicion();
   if (!f || c.estado === 'desconectado') return;
+  // only what was listed when asking can have been removed for everyone: a hazard that came from
+  // the room, or was reported, while the request was out stays
+  const pedidos = new Set(c.peligros.map((p) => p.id));
   const servidor = await clientePeligrosDe(c).peligrosCercaRespuesta(f.latitud, f.longitud);
   if (servidor === undefined) return;
   const ids = new Set(servidor.map((p) => p.id));
   const quedan = c.peligros.filter((p) => {
     if (ids.has(p.id)) return false;
-    if (p.id.startsWith(PREFIJO_LOCAL)) return true;
+    if (!pedidos.has(p.id) || p.id.startsWith(PREFIJO_LOCAL)) return true;
     return distanciaMetros(f.latitud, f.longitud, p.lat, p.lon) > RADIO_OLVIDO_KM * 1000;
   });
   c.peligros = [...servidor, ...quedan];
   c.notificar();
 }
 
+/** Fixes this far apart give the track's bearing, as for the speed cameras. */
+const PASO_RUMBO_M = 20;
+
+interface Rastro {
+  anterior: PosicionGps;
+  rumbo: number | undefined;
+}
+
+const rastros = new WeakMap<NucleoSesion, Rastro>();
+
+/**
+ * The heading of the fix, or, when the phone gives none (a page's null heading reads as north),
+ * the bearing of the track; undefined while there is no track yet.
+ */
+function rumboDe(c: NucleoSesion, f: PosicionGps): number | undefined {
+  const r = rastros.get(c);
+  if (!r) rastros.set(c, { anterior: f, rumbo: undefined });
+  else if (distanciaMetros(r.anterior.latitud, r.anterior.longitud, f.latitud, f.longitud) >= PASO_RUMBO_M) {
+    r.rumbo = rumboInicial(r.anterior.latitud, r.anterior.longitud, f.latitud, f.longitud);
+    r.anterior = f;
+  }
+  return f.sinRumbo ? rastros.get(c)?.rumbo : f.rumbo;
+}
+
 /** Speaks the hazards ahead of the rider, once each; every fifth session tick while in a room. */
 export async function anunciarPeligros(c: NucleoSesion): Promise<void> {
   const f = c.ultimaPosicion;
-  if (!c.ajustes.avisosPeligro || c.peligros.length === 0 || !f) return;
+  if (!f) return;
+  // the track is followed even while there is nothing to announce
+  const rumbo = rumboDe(c, f);
+  if (!c.ajustes.avisosPeligro || c.peligros.length === 0) return;
   const kmh = Math.max(0, f.velocidad) * 3.6;
   const lista = c.peligros.map(comoPeligro);
-  const elegidos = anunciadorDe(c).elegirPeligros(lista, f.latitud, f.longitud, f.rumbo, kmh);
+  const elegidos = anunciadorDe(c).elegirPeligros(lista, f.latitud, f.longitud, rumbo, kmh);
   const ahora = Date.now();
   for (const p of elegidos) {
     const d = distanciaMetros(f.latitud, f.longitud, p.lat, p.lon);

@@ -33,3 +33,27 @@ describe('esOrdenCancelar', () => {
     expect(limpiarEcoPregunta('Sigo esperando tu respuesta. Quedan 15 segundos. Pulsa el botón ESTOY BIEN para anularlo. Vale')).toBe('vale');
   });
 });
+
+describe('one reader for the fall answer and the spoken cancel', () => {
+  // [heard, fall answer, cancels an SOS]
+  it.each<[string, string, boolean]>([
+    ['¡No estoy bien!', 'ayuda', false],
+    ['no ha sido un error, ayuda', 'ayuda', false],
+    ['no es una falsa alarma', 'ayuda', false],
+    ['estoy mal', 'ayuda', false],
+    ['me he caído', 'ayuda', false],
+    ['socorro, cancela no', 'ayuda', false],
+    ['ayuda, estoy bien no', 'ayuda', false],
+    ['no cancela', 'ayuda', false],
+    ['no todo bien', 'ayuda', false],
+    ['no me he caído', 'bien', true],
+    ['no pasa nada, estoy bien', 'bien', true],
+    ['Estoy bien', 'bien', true],
+    ['falsa alarma', 'bien', true],
+    ['ha sido un error', 'ninguna', true],
+    ['vale', 'ninguna', false],
+  ])('%j: answer %s, cancels %s', (oido, respuesta, cancela) => {
+    expect(interpretarRespuestaCaida(oido, [PREGUNTA])).toBe(respuesta);
+    expect(esOrdenCancelar(oido)).toBe(cancela);
+  });
+});

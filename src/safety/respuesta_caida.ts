@@ -22,36 +22,85 @@ export function limpiarEcoPregunta(oido: string): string {
   return s;
 }
 
-const AYUDA = ['no estoy bien', 'ayuda', 'socorro', 'auxilio', 'herido', 'me duele', 'estoy mal', 'llama', 'ambulancia', 'emergencia'];
+const AYUDA = [
+  'no estoy bien',
+  'ayuda',
+  'socorro',
+  'auxilio',
+  'herido',
+  'me duele',
+  'estoy mal',
+  'me he caido',
+  'llama',
+  'ambulancia',
+  'emergencia',
+];
 const BIEN = ['no pasa nada', 'no me he caido', 'estoy bien', 'todo bien', 'todo ok', 'estoy ok', 'bien bien', 'si bien', 'falsa alarma'];
-
-export function interpretarRespuestaCaida(oido: string, frasesPropias: readonly string[]): RespuestaCaida {
-  if (esEcoDeFrase(oido, frasesPropias)) return 'ninguna';
-  const s = limpiarEcoPregunta(oido);
-  if (s === '') return 'ninguna';
-  if (contieneFrase(s, AYUDA)) return 'ayuda';
-  if (contieneFrase(s, BIEN)) return 'bien';
-  return contieneFrase(s, ['no']) ? 'ayuda' : 'ninguna';
-}
-
 const NO_CANCELAR = ['no cancela', 'no canceles', 'no lo canceles', 'no anules', 'no lo anules'];
 const CANCELAR = [
+  ...BIEN,
   'cancela',
   'cancelar',
   'cancelalo',
   'anula',
   'anular',
   'anulalo',
-  'estoy bien',
-  'todo bien',
-  'falsa alarma',
   'ha sido un error',
   'me he equivocado',
   'era broma',
 ];
+/** A "no" among these many words before a fine or cancel phrase takes it back ("no es una falsa alarma"). */
+const ALCANCE_NO = 3;
 
+interface Encuentro {
+  desde: number;
+  hasta: number;
+}
+
+function encuentros(palabras: readonly string[], frases: readonly string[]): Encuentro[] {
+  const r: Encuentro[] = [];
+  for (const f of frases) {
+    const fp = f.split(' ');
+    for (let i = 0; i + fp.length <= palabras.length; i++) {
+      if (fp.every((w, k) => palabras[i + k] === w)) r.push({ desde: i, hasta: i + fp.length });
+    }
+  }
+  return r;
+}
+
+const dentro = (a: Encuentro, b: Encuentro) => a !== b && b.desde <= a.desde && a.hasta <= b.hasta;
+
+/**
+ * The one reading of a spoken answer, already cleaned: help when a help phrase was said (one that
+ * is part of a fine phrase, as in "no me he caído", does not count), fine when a fine phrase was
+ * said without a "no" just before it, else nothing. Help always wins: a rider in trouble is never
+ * taken as fine.
+ */
+function leerRespuesta(s: string, bienes: readonly string[]): 'ayuda' | 'bien' | 'ninguna' {
+  const palabras = s.split(' ');
+  const ayudas = encuentros(palabras, AYUDA);
+  const bien = encuentros(palabras, bienes);
+  if (ayudas.some((a) => !bien.some((b) => dentro(a, b) && !negada(palabras, b)))) return 'ayuda';
+  if (bien.some((b) => !negada(palabras, b) && !ayudas.some((a) => dentro(b, a)))) return 'bien';
+  return 'ninguna';
+}
+
+function negada(palabras: readonly string[], e: Encuentro): boolean {
+  return palabras.slice(Math.max(0, e.desde - ALCANCE_NO), e.desde).includes('no');
+}
+
+export function interpretarRespuestaCaida(oido: string, frasesPropias: readonly string[]): RespuestaCaida {
+  if (esEcoDeFrase(oido, frasesPropias)) return 'ninguna';
+  const s = limpiarEcoPregunta(oido);
+  if (s === '') return 'ninguna';
+  const r = leerRespuesta(s, BIEN);
+  if (r !== 'ninguna') return r;
+  return contieneFrase(s, ['no']) ? 'ayuda' : 'ninguna';
+}
+
+/** A cancel during a voice SOS: a fine or cancel phrase, never one taken back or with a call for help. */
 export function esOrdenCancelar(oido: string): boolean {
   const s = limpiarEcoPregunta(oido);
   if (s === '' || contieneFrase(s, NO_CANCELAR)) return false;
-  return contieneFrase(s, CANCELAR);
+  return leerRespuesta(s, CANCELAR) === 'bien';
 }

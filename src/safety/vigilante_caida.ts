@@ -95,8 +95,12 @@ export class VigilanteCaida {
     while (this.velocidades.length > 0 && ahora - this.velocidades[0].t > HISTORIAL_MS) this.velocidades.shift();
   }
 
-  /** The fix step; true when it has just found a fall. */
-  pasoPorPosicion(ahora: number, kmh: number): boolean {
+  /**
+   * The fix step; true when it has just found a fall. `sinFijo` is a second without a fix: the
+   * phone lying tilted and still may decide a fall then, a hard hit alone may not (a pothole
+   * before a tunnel is followed by a smooth, silent ride).
+   */
+  pasoPorPosicion(ahora: number, kmh: number, sinFijo = false): boolean {
     this.velocidades.push({ t: ahora, kmh });
     this.podar(ahora);
     if (this.fase !== 'golpe' || this.horaImpacto === undefined) return false;
@@ -119,7 +123,7 @@ export class VigilanteCaida {
       this.fase = 'caida';
       return true;
     }
-    if (this.pico >= GOLPE_FUERTE_G && desviacion < QUIETO_GOLPE_FUERTE) {
+    if (!sinFijo && this.pico >= GOLPE_FUERTE_G && desviacion < QUIETO_GOLPE_FUERTE) {
       this.motivo = 'golpe_fuerte_quieto';
       this.fase = 'caida';
       return true;

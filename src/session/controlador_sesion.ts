@@ -649,7 +649,8 @@ export class ControladorSesion extends NucleoSesion {
     this.identidadesFamilia.clear();
     this.textosAlertaRecibida.clear();
     this.posicionesAlertaRecibida.clear();
-    this.avisos = [];
+    // the rider's own alerts outlive the room: their re-send guard and radar stay with them
+    this.avisos = this.avisos.filter((a) => a.mio);
     this.ultimaRutaCompartida = null;
     this.microAbierto = false;
     if (!paraReentrar) {

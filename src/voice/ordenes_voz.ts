@@ -1,7 +1,10 @@
-// Spoken orders as far as the car link uses them: the grammar reads them; the order executor
-// and the phone's recogniser land with the voice assistant, so until then nothing is heard and
-// nothing is carried out.
-import { hablar } from '../core/speech/cola_voz';
+// Spoken orders as far as the car link and the safety question use them: the grammar reads
+// them and one listening turn goes through the phone's recogniser; the order executor lands with
+// the voice assistant, so until then nothing is carried out.
+import { hablar, type OpcionesHablar } from '../core/speech/cola_voz';
+import { LOCALE_APP } from '../core/ui/tema';
+import { esperar } from '../core/util/esperar';
+import { plataforma } from '../platform/plataforma';
 import { distanciaHablada, dosCifras } from '../core/util/texto';
 import type { Navegador } from '../navigation/navegador';
 
@@ -22,10 +25,34 @@ export interface ResultadoVoz {
 
 export const SIN_RECONOCEDOR: ResultadoVoz = { texto: '', disponible: false };
 
-/** Says the prompt and listens for one utterance. */
-export async function escucharOrden(aviso = 'Te escucho'): Promise<ResultadoVoz> {
-  void aviso;
-  return SIN_RECONOCEDOR;
+export interface OpcionesEscucha {
+  /** Who says the prompt: the session's own speech when a controller listens. */
+  hablar?: (texto: string, opciones: OpcionesHablar) => Promise<void>;
+  /** Told when the turn starts and ends listening (the listener's listening flag). */
+  alEscuchar?: (escuchando: boolean) => void;
+}
+
+const VALIDEZ_AVISO_MS = 15_000;
+const PAUSA_TRAS_AVISO_MS = 350;
+
+/** Says the prompt and listens for one utterance through the phone's recogniser. */
+export async function escucharOrden(aviso = 'Te escucho', opciones: OpcionesEscucha = {}): Promise<ResultadoVoz> {
+  const decir = opciones.hablar ?? hablar;
+  try {
+    await decir(aviso, { prioridad: 'p1', validez: VALIDEZ_AVISO_MS });
+  } catch {
+    // the turn listens all the same
+  }
+  await esperar(PAUSA_TRAS_AVISO_MS);
+  opciones.alEscuchar?.(true);
+  try {
+    const r = await plataforma().reconocedor.escuchar(LOCALE_APP);
+    return { texto: r.texto.trim(), disponible: r.disponible, ...(r.error !== undefined ? { error: r.error } : {}) };
+  } catch {
+    return SIN_RECONOCEDOR;
+  } finally {
+    opciones.alEscuchar?.(false);
+  }
 }
 
 const ERRORES_RED = ['error_network', 'error_network_timeout', 'error_server'];
