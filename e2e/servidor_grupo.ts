@@ -14,11 +14,13 @@
 // Road hazards: POST "/peligro" and "/peligro/confirmar", GET "/peligros" keep `peligros`; speed
 // cameras: "/radares/info" answers `radares.version` and "/radares" its rows.
 // Live location links: "/seguir/crear", "/seguir/pos", "/seguir/parar" and the link's page (servidor_seguir.ts).
+// Meet-ups: "/quedadas", "/quedada", "/quedada/editar", "/quedada/borrar", "/quedada/apuntarse" keep `quedadas` (servidor_quedadas.ts).
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { AccessToken } from 'livekit-server-sdk';
 import { geojsonBrouter, leerLonlats } from './servidor_brouter';
+import { atenderQuedadas, RUTAS_QUEDADAS, type EstadoQuedadas } from './servidor_quedadas';
 import { atenderSeguir, type EstadoSeguir } from './servidor_seguir';
 import {
   escucharFixture,
@@ -83,7 +85,7 @@ export function nuevaSala(s: SalaGrupoInicial): SalaGrupo {
   };
 }
 
-export interface EstadoServidorGrupo extends EstadoSeguir {
+export interface EstadoServidorGrupo extends EstadoSeguir, EstadoQuedadas {
   /** Status of "/health". */
   estadoSalud: number;
   /** Where "/health" redirects to (as a captive portal does), instead of answering. */
@@ -210,6 +212,7 @@ function estadoInicial(): EstadoServidorGrupo {
     caducaSeguimiento: undefined,
     peligros: [],
     radares: { version: 1, r: [] },
+    quedadas: [],
   };
 }
 
@@ -391,6 +394,7 @@ export async function arrancarServidorGrupo(
     if (guion) return responder(res, guion);
     if (RUTAS_SALAS.has(u.pathname)) return atenderSalas(metodo, u.pathname, consulta, cuerpo, res);
     if (RUTAS_SEGURIDAD.has(u.pathname)) return atenderSeguridad(metodo, u.pathname, consulta, res);
+    if (RUTAS_QUEDADAS.has(u.pathname)) return atenderQuedadas(estado, metodo, u.pathname, consulta, cuerpo, pinValido(consulta), res, responder);
     if (u.pathname.startsWith('/seguir/') && u.pathname !== '/seguir/' && !pinValido(consulta) && metodo === 'POST') {
       return responder(res, { estado: 403, cuerpo: { error: 'PIN incorrecto' } });
     }

@@ -62,6 +62,7 @@ import { muestraBiblioteca, muestraCompartir, muestraEditorVineta } from './mues
 import { muestraSeguimiento } from './muestras_seguridad';
 import { muestraMusicaLibre, muestraVideoRuta } from './muestras_video';
 import { muestraPeligros } from './muestras_peligros';
+import { muestraQuedadas } from './muestras_quedadas';
 import { muestraMando } from './muestras_mando';
 import { muestraFicha, muestraSmsEmergencia, muestraSos } from './muestras_emergencia';
 import { muestraAjustesRoadbook, muestraMandos } from './muestras_ajustes_roadbook';
@@ -444,6 +445,7 @@ const MUESTRAS: Record<string, (q: URLSearchParams) => Promise<Muestra>> = {
   video_ruta: (q) => muestraVideoRuta(q, cambios),
   musica_libre: (q) => muestraMusicaLibre(q, cambios),
   peligros: (q) => muestraPeligros(q, cambios),
+  quedadas: (q) => muestraQuedadas(q, cambios),
   teclas_mando: (q) => muestraMando(q, cambios),
   sos: (q) => muestraSos(q, cambios),
   ficha: (q) => muestraFicha(q, cambios),
