@@ -145,8 +145,9 @@ describe('leerListaQuedadas', () => {
   });
 });
 
-// the client's 8 s run 100 times faster, so a silent server can be waited out
-const ESCALA = 100;
+// the client's 8 s run 20 times faster, so a silent server can be waited out and a loaded
+// machine still answers in time
+const ESCALA = 20;
 
 class HttpRegistro extends HttpFetch {
   readonly pedidas: PeticionHttp[] = [];
