@@ -1,7 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const llamadas = vi.hoisted(() => [] as string[]);
-const estado = vi.hoisted(() => ({ avisoEnviado: new Set<string>(), ruta: undefined as unknown, grabando: false, fijo: undefined as unknown }));
+const estado = vi.hoisted(() => ({
+  avisoEnviado: new Set<string>(),
+  ruta: undefined as unknown,
+  grabando: false,
+  fijo: undefined as unknown,
+  peligroQuitado: true,
+  lugares: [] as { nombre: string; direccion: string; lat: number; lon: number }[],
+  nueva: undefined as unknown,
+}));
 
 vi.mock('../maps/places/propuestas_sitios', () => ({
   sitiosCercanos: async (_c: unknown, tipo: string, ir: boolean) => {
@@ -13,7 +21,7 @@ vi.mock('../maps/places/propuestas_sitios', () => ({
 vi.mock('../navigation/navegar_a_lugar', () => ({ navegarALugar: async (_c: unknown, s: { n: string }) => 'Vamos a ' + s.n }));
 vi.mock('../navigation/destinos/ir_a_destino', () => ({ irADestinoHablado: async (_c: unknown, t: string, tipo: string) => 'ruta ' + t + ' ' + tipo }));
 vi.mock('../navigation/navegador', () => ({
-  navegador: () => ({ ruta: estado.ruta, navegando: estado.ruta !== undefined, tipo: 'rapida' }),
+  navegador: () => ({ ruta: estado.ruta, navegando: estado.ruta !== undefined, tipo: 'tranquila', guiado: undefined }),
   detenerNavegacion: async () => void llamadas.push('detener'),
   iniciarNavegacion: async () => void llamadas.push('iniciar'),
 }));
@@ -27,9 +35,28 @@ vi.mock('../safety/avisos_grupo', () => ({
     llamadas.push('aviso ' + tipo);
     return true;
   },
-  avisosVigentes: () => [],
-  miAvisoDeTipo: () => undefined,
-  quitarAviso: async () => {},
+  avisosVigentes: (c: { avisos: unknown[] }) => c.avisos,
+  miAvisoDeTipo: (c: { avisos: { mio: boolean; tipo: string }[] }, tipo: string) => c.avisos.find((a) => a.mio && a.tipo === tipo),
+  quitarAviso: async (_c: unknown, a: { tipo: string }, o: { hablar?: boolean }) => void llamadas.push('quitar ' + a.tipo + ' ' + JSON.stringify(o)),
+}));
+vi.mock('../safety/peligros_sesion', () => ({
+  enviarPeligro: async (_c: unknown, tipo: string) => 'Aviso de ' + tipo + ' enviado',
+  responderPeligroAnunciado: async (_c: unknown, sigue: boolean) => (sigue ? 'sigue' : 'ya no'),
+  clientePeligrosDe: () => ({
+    confirmarPeligroServidor: async (id: string, sigue: boolean) => {
+      llamadas.push('confirmar ' + id + ' ' + sigue);
+      return estado.peligroQuitado;
+    },
+  }),
+}));
+vi.mock('../navigation/destinos/buscador_lugares', () => ({
+  buscadorLugares: () => ({ buscarLugar: async (_a: unknown, t: string) => (llamadas.push('buscar ' + t), estado.lugares) }),
+}));
+vi.mock('../navigation/routing/brouter', () => ({
+  calcularRuta: async (_o: unknown, _d: unknown, tipo: string, nombre: string, o: { paradas: unknown[] }) => {
+    llamadas.push('calcular ' + tipo + ' ' + nombre + ' ' + o.paradas.length);
+    return estado.nueva;
+  },
 }));
 vi.mock('../safety/cuenta_atras_sos', () => ({
   empezarCuentaAtrasSos: (_c: unknown, o: { segundos: number; origen: string }) => void llamadas.push('cuenta ' + o.segundos + ' ' + o.origen),
@@ -91,6 +118,9 @@ beforeEach(() => {
   estado.ruta = undefined;
   estado.grabando = false;
   estado.fijo = undefined;
+  estado.peligroQuitado = true;
+  estado.lugares = [];
+  estado.nueva = undefined;
   reiniciarGanchosVozParaPruebas();
   reiniciarVistaMarchaParaPruebas();
 });
@@ -274,5 +304,287 @@ describe('undo and alternatives', () => {
       'Otra opción: C (gasolinera), a 3 kilómetros hacia el norte. Vamos a C',
       'Otra opción: A (gasolinera), a un kilómetro hacia el norte. Vamos a A',
     ]);
+  });
+});
+
+describe('undo of each kind', () => {
+  const cancelarTras = async (ultimo: Comando) => {
+    c.ultimoComando = ultimo;
+    const r = await cancelarUltimaOrden(c);
+    expect(c.ultimoComando).toBeNull();
+    return r;
+  };
+
+  it("an alert: this phone's standing one is withdrawn without its own notice; none left: said so", async () => {
+    c = controlador(true);
+    c.avisos = [{ autor: 'Yo', mio: true, tipo: 'parada', hora: 0, id: 'a-1', visto: false }];
+    expect(await cancelarTras(orden('parada'))).toBe('Aviso quitado');
+    expect(llamadas).toEqual(['quitar parada {"hablar":false}']);
+    expect(await cancelarTras(orden('repostar'))).toBe('Ese aviso ya no está');
+  });
+
+  it.each<[TipoComando, string, string[]]>([
+    ['sos', 'Petición de ayuda anulada. El grupo sabe que estás bien', ['estoy bien']],
+    ['grabar', 'Grabación cancelada y guardada', []],
+    ['vuelta', 'Ruta cancelada', ['detener']],
+    ['irPropuesta', 'Ruta cancelada', ['detener']],
+    ['mensaje', 'No he podido borrar el mensaje', []],
+    ['tiempo', 'Eso no se puede deshacer', []],
+  ])('%s → %s', async (tipo, r, hecho) => {
+    c = controlador(true);
+    expect(await cancelarTras(orden(tipo))).toBe(r);
+    expect(llamadas).toEqual(hecho);
+  });
+
+  it('the last sent message is deleted through the chat', async () => {
+    c = controlador(true);
+    const borrados: string[] = [];
+    instalarGanchosVoz({ borrarMensajeChat: async (_c, m) => (borrados.push(m.id), true) });
+    c.ultimoMensajeChat = { id: 'm7', texto: 'llego tarde' };
+    expect(await cancelarTras(orden('mensaje', 'llego tarde'))).toBe('Mensaje borrado');
+    expect(borrados).toEqual(['m7']);
+  });
+
+  it.each([
+    [true, 'Aviso de peligro quitado'],
+    [false, 'Lo he quitado de tu mapa; no he podido quitarlo para los demás'],
+  ])('a hazard: the server took it %s → %s; it leaves the local list either way', async (ok, r) => {
+    c = controlador(true);
+    estado.peligroQuitado = ok;
+    c.ultimoPeligroEnviado = 'p9';
+    c.peligros = [
+      { id: 'p9', tipo: 'aceite', lat: 43, lon: -4 },
+      { id: 'p3', tipo: 'gravilla', lat: 43, lon: -4 },
+    ];
+    expect(await cancelarTras(orden('peligro', 'aceite'))).toBe(r);
+    expect(llamadas).toEqual(['confirmar p9 false']);
+    expect(c.peligros.map((p) => p.id)).toEqual(['p3']);
+  });
+
+  it('a hazard the server never stored cannot be withdrawn', async () => {
+    c = controlador(true);
+    expect(await cancelarTras(orden('peligro'))).toBe('No he podido quitar el aviso');
+    expect(llamadas).toEqual([]);
+  });
+
+  it('what the copilot runs is remembered, but not "cancela" nor what was not understood', async () => {
+    c = controlador(false);
+    await ejecutarOrdenOida(c, orden('navegar', 'Potes'));
+    await ejecutarOrdenOida(c, orden('desconocido'));
+    expect(c.ultimoComando).toMatchObject({ tipo: 'navegar' });
+  });
+});
+
+describe('stops, proposals and routes', () => {
+  const fijo = { latitud: 43, longitud: -4.6 };
+
+  it.each<[string, string | undefined, unknown, string, string[]]>([
+    ['a kind of place', undefined, fijo, 'sitios restaurante ir', ['sitios restaurante true']],
+    ['no position at all', 'Potes', undefined, 'No tengo tu posición todavía', []],
+    ['an empty name', '  ', fijo, 'No te he entendido dónde parar', []],
+    ['a place not found', ' Potes ', fijo, 'No encuentro Potes', ['dice Buscando Potes', 'buscar Potes']],
+  ])('pararEnSitio: %s', async (caso, valor, f, r, hecho) => {
+    c = controlador(false);
+    c.ultimaPosicion = null;
+    estado.fijo = f;
+    expect(await ejecutar('paradaIntermedia', valor, caso === 'a kind of place' ? 'restaurante' : undefined)).toBe(r);
+    expect(llamadas).toEqual(hecho);
+  });
+
+  it('pararEnSitio takes the rider to the first place found, from the session fix when the phone has none', async () => {
+    c = controlador(false);
+    estado.lugares = [{ nombre: 'Potes', direccion: 'Cantabria', lat: 43.15, lon: -4.62 }];
+    expect(await ejecutar('paradaIntermedia', 'Potes')).toBe('Vamos a Potes');
+  });
+
+  it('irPropuesta places the own alert of the proposal, then goes to the chosen place', async () => {
+    c = controlador(true);
+    c.avisos = [{ autor: 'Yo', mio: true, tipo: 'repostar', hora: 0, id: 'a-1', visto: false }];
+    c.idAvisoSitios = 'a-1';
+    c.sitios = [{ n: 'Repsol', c: 'gasolinera', la: 43.01, lo: -4.6, distancia: 1100 }];
+    expect(await ejecutar('irPropuesta')).toBe('Vamos a Repsol');
+    expect(llamadas).toEqual(['proponer Repsol']);
+  });
+
+  it('recalcular from the fix with the trip profile and the name; none computed: said so', async () => {
+    c = controlador(false);
+    estado.fijo = fijo;
+    const ruta = { nombre: 'A Potes', destino: { lat: 43.15, lon: -4.62 }, paradasPendientes: () => [1, 2] };
+    estado.ruta = ruta;
+    expect(await ejecutar('recalcular')).toBe('No he podido recalcular');
+    estado.nueva = { longitudRuta: 12_400 };
+    expect(await ejecutar('recalcular')).toBe('Nueva ruta: 12 kilómetros');
+    expect(llamadas).toEqual(['calcular tranquila A Potes 2', 'calcular tranquila A Potes 2', 'iniciar']);
+  });
+
+  it.each([
+    [false, 'Navegación terminada'],
+    [true, 'Navegación terminada. La grabación sigue'],
+  ])('pararNavegacion while recording %s', async (grabando, r) => {
+    c = controlador(false);
+    estado.ruta = { nombre: 'x' };
+    estado.grabando = grabando;
+    expect(await ejecutar('pararNavegacion')).toBe(r);
+    expect(llamadas).toEqual(['detener']);
+  });
+
+  it('otraOpcionSitio with one place', async () => {
+    c = controlador(false);
+    c.sitios = [{ n: 'A', c: 'gasolinera', la: 43, lo: -4.6 }];
+    expect(await otraOpcionSitio(c)).toBe('No tengo otra opción. Di repostar para buscar de nuevo');
+  });
+});
+
+describe('the room, the garage, calls and the app', () => {
+  it('reiniciarAudio names who has the microphone closed', async () => {
+    c = controlador(true);
+    const restaurar = vi.fn(async () => {});
+    Object.assign(c, { restaurarAudioGrupo: restaurar });
+    expect(await ejecutar('reiniciarAudio')).toBe('No hay nadie más en la sala');
+    const nombres = ['Luis', 'Ana', 'Marta'];
+    nombres.forEach((n, i) => {
+      const m = new MiembroSala(n + '-1', n);
+      m.silenciado = i > 0;
+      c.miembros.set(m.identidad, m);
+    });
+    expect(await ejecutar('reiniciarAudio')).toBe('Audio reiniciado. Ana y Marta tiene el micro cerrado');
+    c.miembros.forEach((m) => (m.silenciado = false));
+    expect(await ejecutar('reiniciarAudio')).toBe('Audio del grupo reiniciado');
+    expect(restaurar).toHaveBeenCalledWith({ forzar: true });
+    expect(llamadas.filter((l) => l === 'evento marca voz')).toHaveLength(3);
+  });
+
+  it('silenciar and activarMicro', async () => {
+    c = controlador(true);
+    const hechos: string[] = [];
+    Object.assign(c, {
+      silenciado: false,
+      modoVoz: 'abierto',
+      alternarMicroSilenciado: async () => {
+        c.silenciado = !c.silenciado;
+        hechos.push('alternar');
+      },
+      ponerMicro: async (a: boolean) => void hechos.push('micro ' + a),
+    });
+    expect(await ejecutar('silenciar')).toBe('Micro cerrado: el grupo no te oye');
+    expect(await ejecutar('silenciar')).toBe('Micro cerrado: el grupo no te oye');
+    expect(await ejecutar('activarMicro')).toBe('Micro activo');
+    expect(hechos).toEqual(['alternar', 'alternar', 'micro true']);
+  });
+
+  it('vehiculo: found by voice and chosen, or the current one described', async () => {
+    c = controlador(false);
+    const elegidos: string[] = [];
+    const roja = { nombre: 'La roja' };
+    instalarGanchosVoz({
+      buscarVehiculoPorVoz: (t) => (t === 'la roja' ? roja : undefined),
+      elegirVehiculo: async (v) => void elegidos.push(v.nombre),
+      textoVasCon: (v, g) => 'Vas con ' + v.nombre + (g ? ' grabando' : ''),
+      textoVehiculoActual: () => 'Llevas la roja',
+    });
+    estado.grabando = true;
+    expect(await ejecutar('vehiculo', 'la roja')).toBe('Vas con La roja grabando');
+    expect(await ejecutar('vehiculo', undefined, 'que')).toBe('Llevas la roja');
+    expect(elegidos).toEqual(['La roja']);
+  });
+
+  it('repostado notes a full tank of the active vehicle', async () => {
+    c = controlador(false);
+    const llenos: number[] = [];
+    instalarGanchosVoz({
+      vehiculoActivo: () => ({ nombre: 'Tenere', tipo: 'moto', autonomiaLleno: 300, autonomiaEstimada: 120 }),
+      apuntarLlenoRapido: async () => void llenos.push(1),
+    });
+    expect(await ejecutar('repostado')).toBe('Depósito lleno anotado. Los litros y el precio, luego en el garaje');
+    expect(await ejecutar('autonomia')).toBe('Te quedan unos 120 kilómetros de gasolina');
+    expect(llenos).toEqual([1]);
+  });
+
+  it.each([
+    ['ok', ''],
+    ['nada', 'No hay ninguna llamada en curso'],
+    ['sin_permiso', 'Necesito el permiso de teléfono para colgar. Dalo en Ajustes, Órdenes de llamada'],
+    ['no_soportado', 'Este móvil no deja colgar desde la app'],
+  ])('colgar %s', async (resultado, r) => {
+    c = controlador(false);
+    instalarGanchosVoz({ colgarLlamada: async () => resultado });
+    expect(await ejecutar('colgar')).toBe(r);
+    expect(llamadas).toEqual(['evento colgar ' + resultado]);
+  });
+
+  it('llamar without the calls part', async () => {
+    c = controlador(false);
+    expect(await ejecutar('llamar', 'mamá')).toBe('No he podido llamar a mamá');
+  });
+
+  it('the summary goes to the copilot with the room mode; other figures do not', async () => {
+    c = controlador(true);
+    const modos: string[] = [];
+    instalarGanchosVoz({ resumenPorCopiloto: async (_a, local, modo) => (modos.push(modo), 'copiloto: ' + local) });
+    expect(await ejecutar('telemetria')).toBe('copiloto: No estás grabando la ruta');
+    expect(await ejecutar('telemetria', 'velocidad')).toBe('Todavía no tengo la señal del GPS');
+    expect(modos).toEqual(['grupo']);
+  });
+
+  it.each([
+    [undefined, 'Avisos de tiempo puestos: lluvia, hielo y anochecer', true],
+    ['no', 'Avisos de tiempo quitados', false],
+  ])('avisosTiempo %s', async (valor, r, si) => {
+    c = controlador(false);
+    expect(await ejecutar('avisosTiempo', valor)).toBe(r);
+    expect([c.ajustes.avisoLluvia, c.ajustes.avisoHielo, c.ajustes.avisoAnochecer]).toEqual([si, si, si]);
+    expect(guardados).toBe(1);
+  });
+
+  it.each([
+    [undefined, 'Modo música activado. Para hablar al grupo pulsa el botón HABLAR. En grupo, Oye Zendra no te oye con el micro cerrado', true],
+    ['no', 'Modo música quitado', false],
+  ])('modoMusica %s', async (valor, r, si) => {
+    c = controlador(true);
+    const modos: boolean[] = [];
+    Object.assign(c, { cambiarModoMusica: async (a: boolean) => void modos.push(a) });
+    expect(await ejecutar('modoMusica', valor)).toBe(r);
+    expect(modos).toEqual([si]);
+  });
+
+  it.each([
+    [false, 'Cierro Zendra. Hasta la próxima'],
+    [true, 'Guardo la ruta y cierro Zendra. Hasta la próxima'],
+  ])('cerrarApp recording %s: logged, the farewell said, 2.5 s, then the hook', async (grabando, despedida) => {
+    vi.useFakeTimers();
+    try {
+      c = controlador(true);
+      estado.grabando = grabando;
+      const cerrar = vi.fn(async () => {});
+      c.cerrarAppFn = cerrar;
+      let r: string | undefined;
+      void ejecutar('cerrarApp').then((x) => (r = x));
+      await vi.advanceTimersByTimeAsync(2499);
+      expect(llamadas).toEqual(['evento cerrar_app por voz', 'dice ' + despedida]);
+      expect(cerrar).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(cerrar).toHaveBeenCalledOnce();
+      expect(r).toBe('');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('grabar starts a ride unless one is recorded', async () => {
+    c = controlador(false);
+    expect(await ejecutar('grabar')).toBe('');
+    estado.grabando = true;
+    expect(await ejecutar('grabar')).toBe('Ya estás grabando la ruta');
+    expect(llamadas).toEqual(['grabar']);
+  });
+
+  it('the help text', async () => {
+    c = controlador(false);
+    expect(await ejecutar('ayuda')).toMatch(/^Puedes decir: repostar, parada, radar, socorro, .* en Ayuda\.$/);
+  });
+
+  it('an unknown kind from outside gets the not-understood reply', async () => {
+    c = controlador(false);
+    expect(await ejecutarComando(c, { tipo: 'bailar' } as unknown as Comando)).toBe(TEXTO_DESCONOCIDO);
   });
 });

@@ -487,7 +487,7 @@ export async function cancelarUltimaOrden(c: ControladorSesion): Promise<string>
       return 'Ruta cancelada';
     case 'peligro': {
       const id = c.ultimoPeligroEnviado;
-      if (id === null) return 'No he podido quitar el aviso';
+      if (!id) return 'No he podido quitar el aviso';
       const quitado = await clientePeligrosDe(c).confirmarPeligroServidor(id, false);
       c.ultimoPeligroEnviado = null;
       c.peligros = c.peligros.filter((p) => p.id !== id);
