@@ -78,7 +78,15 @@ import type { ControladorSesion } from '../session/controlador_sesion';
 import { MiembroSala } from '../session/room/miembro_sala';
 import { notificadorVista, reiniciarVistaMarchaParaPruebas } from '../session/vista_marcha';
 import { crearComando, type Comando, type TipoComando } from './comando';
-import { cancelarUltimaOrden, ejecutarComando, ejecutarOrdenOida, otraOpcionSitio, TEXTO_DESCONOCIDO } from './ejecutar_comando';
+import {
+  cancelarUltimaOrden,
+  ejecutarAsistente,
+  ejecutarComando,
+  ejecutarOrdenOida,
+  otraOpcionSitio,
+  TEXTO_DESCONOCIDO,
+  vueltaAsistente,
+} from './ejecutar_comando';
 import { instalarGanchosVoz, reiniciarGanchosVozParaPruebas } from './ganchos_voz';
 
 let c: ControladorSesion;
@@ -586,5 +594,30 @@ describe('the room, the garage, calls and the app', () => {
   it('an unknown kind from outside gets the not-understood reply', async () => {
     c = controlador(false);
     expect(await ejecutarComando(c, { tipo: 'bailar' } as unknown as Comando)).toBe(TEXTO_DESCONOCIDO);
+  });
+});
+
+describe("the copilot's ways in", () => {
+  it('a ride figure is answered from the telemetry, not through the copilot again', async () => {
+    c = controlador(true);
+    const copiloto = vi.fn(async () => 'otra cosa');
+    instalarGanchosVoz({ resumenPorCopiloto: copiloto });
+    expect(await ejecutarAsistente(c, orden('telemetria'))).toBe('No estás grabando la ruta');
+    expect(copiloto).not.toHaveBeenCalled();
+    expect(c.ultimoComando).toBeNull();
+  });
+
+  it('other orders run and are remembered, so "cancela" undoes them', async () => {
+    c = controlador(false);
+    expect(await ejecutarAsistente(c, orden('irGasolinera'))).toBe('sitios gasolina ir');
+    expect(await ejecutarAsistente(c, orden('cancelar'))).toBe('Ruta cancelada');
+    expect(c.ultimoComando).toBeNull();
+  });
+
+  it('a loop asked by the copilot is remembered as a "vuelta" order', async () => {
+    c = controlador(false);
+    await vueltaAsistente(c, 80, 'norte');
+    expect(c.ultimoComando).toEqual({ tipo: 'vuelta', valor: 'km:80', detalle: 'norte' });
+    expect(await cancelarUltimaOrden(c)).toBe('Ruta cancelada');
   });
 });
