@@ -40,6 +40,7 @@ import { instalarEnlacesMapasApp } from './enlaces_mapas_app';
 import { instalarEnlacesNavegacionApp } from './enlaces_navegacion_app';
 import { programarCopiasArranque, reiniciarGanchosCopiasParaPruebas } from './ganchos_copias';
 import { instalarGanchosSesionApp } from './ganchos_sesion_app';
+import { instalarEnlacesVozApp } from './enlaces_voz_app';
 
 export const TAMANO_CACHE_TESELAS = 419_430_400; // 400 MiB
 export const EDAD_CACHE_TESELAS_MS = 30 * 24 * 3600 * 1000;
@@ -177,6 +178,8 @@ export async function arrancar(): Promise<Ajustes> {
   paso(17, () => instalarEnlacesNavegacionApp());
   // the spoken weather now
   paso(17, () => instalarEnlacesMapasApp());
+  // spoken orders: the garage's part, and the ride view they switch
+  paso(17, () => instalarEnlacesVozApp(ajustes));
   // the share sheets and the roadbook library reach accounts, community, the player and the shell
   paso(17, () => instalarEnlacesCompartirApp());
   // the session's hooks, before the root view builds its controller

@@ -37,6 +37,7 @@ import { reiniciarPuertoServicioParaPruebas } from '../core/service/puerto_servi
 import { reiniciarServicioPrimerPlanoParaPruebas } from '../core/service/servicio_primer_plano';
 import { ganchosCompuerta, reiniciarGanchosCompuertaParaPruebas } from '../core/speech/compuerta_voz';
 import { reiniciarVozParaPruebas } from '../core/speech/cola_voz';
+import { ganchosVoz, reiniciarGanchosVozParaPruebas } from '../voice/ganchos_voz';
 import { arrancar, pasosFallidosArranque, reiniciarArranqueParaPruebas } from './arranque';
 
 interface Tabla {
@@ -73,6 +74,7 @@ const TABLAS: readonly Tabla[] = [
   { nombre: 'enlacesCompartir', leer: () => enlacesCompartir },
   { nombre: 'ganchosEnlaceRuta', leer: () => ganchosEnlaceRuta, huecos: ['abrirEnPlanificador'] },
   { nombre: 'albumGrupo', leer: () => albumGrupo() },
+  { nombre: 'ganchosVoz', leer: () => ganchosVoz },
 ];
 
 type Fila = readonly [tabla: string, hueco: string, porque: string];
@@ -83,6 +85,9 @@ const LECTOR = 'the messaging-app reader (subsystem 9) fills it';
 const ORDENES = 'spoken orders and the copilot (subsystem 9) fill it';
 const INICIO = 'the home shell (subsystem 10) installs it';
 const CIRCUITO = 'the lap timer (subsystem 15) fills it';
+const CHAT = 'the room chat (subsystem 12) fills it';
+const LLAMADAS = 'spoken phone calls (subsystem 9) fill it';
+const COPILOTO = 'the copilot (subsystem 9) fills it';
 
 /** The slots still at their stand-in once the app has started, and why. */
 const EN_SUPLENTE: readonly Fila[] = [
@@ -106,6 +111,20 @@ const EN_SUPLENTE: readonly Fila[] = [
   ['ganchosEnlaceRuta', 'abrirEnPlanificador', 'the planner opens no given route yet: ' + INICIO],
   ['grabadoraRuta', 'puedeGrabarSola', INICIO],
   ['grabadoraRuta', 'nombreSalaGrabacion', INICIO],
+  ['ganchosVoz', 'vehiculoActivo', GARAJE],
+  ['ganchosVoz', 'buscarVehiculoPorVoz', GARAJE],
+  ['ganchosVoz', 'vehiculoPorNombre', GARAJE],
+  ['ganchosVoz', 'elegirVehiculo', GARAJE],
+  ['ganchosVoz', 'textoVehiculoActual', GARAJE],
+  ['ganchosVoz', 'textoVasCon', GARAJE],
+  ['ganchosVoz', 'enviarMensajeSala', CHAT],
+  ['ganchosVoz', 'cargarMensajesChat', CHAT],
+  ['ganchosVoz', 'mensajesNoLeidos', CHAT],
+  ['ganchosVoz', 'borrarMensajeChat', CHAT],
+  ['ganchosVoz', 'llamarPorVoz', LLAMADAS],
+  ['ganchosVoz', 'colgarLlamada', LLAMADAS],
+  ['ganchosVoz', 'ordenGuia', COPILOTO],
+  ['ganchosVoz', 'resumenPorCopiloto', COPILOTO],
 ];
 
 /** The slots filled only when the root view builds the session controller. */
@@ -152,6 +171,7 @@ function reiniciarTodo(): void {
   reiniciarEnlacesCompartirParaPruebas();
   delete ganchosEnlaceRuta.abrirEnPlanificador;
   reiniciarAlbumGrupoParaPruebas();
+  reiniciarGanchosVozParaPruebas();
 }
 
 type Foto = Map<string, Map<string, unknown>>;

@@ -79,13 +79,13 @@ export function entornoCocheApp(controlador: ControladorSesion): EntornoCoche {
     },
     seguridad: seguridadCoche(controlador),
     voz: {
-      atenderOrdenVoz: () => atenderOrdenVoz(),
+      atenderOrdenVoz: () => atenderOrdenVoz(controlador),
       escucharOrden: async (pregunta) => {
         const r = await escucharOrden(pregunta);
         return { texto: r.texto, motivoNoOido: motivoNoOido(r) };
       },
       interpretarComando: (texto, nombres) => interpretarComando(texto, nombres),
-      ejecutarComando: (c) => ejecutarComando(comoComando(c)),
+      ejecutarComando: (c) => ejecutarComando(controlador, comoComando(c)),
       textoCuantoFalta: () => textoCuantoFalta(nav),
     },
     garaje: {

@@ -1,81 +1,97 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const orden = vi.hoisted(() => [] as string[]);
-const grabadora = vi.hoisted(() => ({
-  grabando: true,
-  terminarGrabacion: vi.fn(async () => {
-    orden.push('terminar');
-    return 'r1';
-  }),
-}));
+const colgados = vi.hoisted(() => new Set<string>());
+const grabadora = vi.hoisted(() => ({ grabando: true, terminarGrabacion: async () => {} }));
 
-vi.mock('../recording/recorder/grabadora_ruta', () => ({ grabadoraRuta: () => grabadora }));
-vi.mock('../navigation/navegador', () => ({
-  detenerNavegacion: async () => {
-    orden.push('nav');
-  },
+const paso = (nombre: string, lanza = false) => () => {
+  orden.push(nombre);
+  if (lanza) throw new Error(nombre);
+  return colgados.has(nombre) ? new Promise(() => {}) : Promise.resolve();
+};
+
+vi.mock('../recording/recorder/grabadora_ruta', () => ({
+  grabadoraRuta: () => ({ ...grabadora, terminarGrabacion: paso('terminar') }),
 }));
-vi.mock('../core/server/tunel_vpn', () => ({
-  desconectarVpn: () => {
-    orden.push('vpn');
-    throw new Error('sin túnel');
-  },
-}));
-vi.mock('../safety/seguimiento', () => ({
-  seguimientoEnDirecto: () => ({
-    pararSeguimiento: async () => {
-      orden.push('seguimiento');
-    },
-  }),
-}));
-vi.mock('../core/service/servicio_primer_plano', () => ({
-  soltarServicioPrimerPlano: async (t: string) => {
-    orden.push('soltar ' + t);
-  },
-}));
+vi.mock('../navigation/navegador', () => ({ detenerNavegacion: () => paso('nav')() }));
+vi.mock('../core/server/tunel_vpn', () => ({ desconectarVpn: () => paso('vpn')() }));
+vi.mock('../safety/seguimiento', () => ({ seguimientoEnDirecto: () => ({ pararSeguimiento: () => paso('seguimiento', true)() }) }));
+vi.mock('../core/service/servicio_primer_plano', () => ({ soltarServicioPrimerPlano: (t: string) => paso('soltar ' + t)() }));
 
 import type { ControladorSesion } from '../session/controlador_sesion';
 import { cerrarApp, fijarSalidaApp, reiniciarCierreParaPruebas } from './cerrar_app';
 
+function controlador(estado = 'conectado'): ControladorSesion {
+  return {
+    estado,
+    salirSala: () => paso('salir sala')(),
+    pararOidoSolo: () => paso('oido solo')(),
+    subirRegistrosAuto: (motivo: string, o: { tiempoMax: number }) => paso('registros ' + motivo + ' ' + o.tiempoMax)(),
+  } as unknown as ControladorSesion;
+}
+
+const TODOS = [
+  'terminar',
+  'nav',
+  'salir sala',
+  'seguimiento',
+  'oido solo',
+  'registros cierre 8000',
+  'vpn',
+  'soltar sesion',
+  'soltar grabadora',
+  'soltar nav',
+  'soltar oidoSolo',
+  'salir',
+];
+
 describe('cerrarApp', () => {
+  let hecho: boolean;
   beforeEach(() => {
     vi.useFakeTimers();
     orden.length = 0;
+    colgados.clear();
     grabadora.grabando = true;
+    hecho = false;
     reiniciarCierreParaPruebas();
     fijarSalidaApp(() => orden.push('salir'));
   });
   afterEach(() => vi.useRealTimers());
 
-  it('runs every step in order, a stuck upload ends at its 9 s and a failing step is skipped', async () => {
-    const controlador = {
-      subirRegistrosAuto: vi.fn((motivo: string) => {
-        orden.push('registros ' + motivo);
-        return new Promise<number>(() => {});
-      }),
-    } as unknown as ControladorSesion;
-    let hecho = false;
-    void cerrarApp({ controlador }).then(() => (hecho = true));
-    await vi.advanceTimersByTimeAsync(8999);
-    expect(orden).toEqual(['terminar', 'nav', 'registros cierre']);
-    await vi.advanceTimersByTimeAsync(1);
-    // the live link's end reaches the server before the tunnel goes down
-    expect(orden.slice(3)).toEqual(['seguimiento', 'vpn', 'soltar sesion', 'soltar grabadora', 'soltar nav', 'soltar oidoSolo']);
+  const cerrar = (c = controlador()) => void cerrarApp({ controlador: c }).then(() => (hecho = true));
+
+  it('runs the steps in order, a throwing step skipped, and exits after the 300 ms wait', async () => {
+    cerrar();
     await vi.advanceTimersByTimeAsync(299);
+    expect(orden).toEqual(TODOS.slice(0, -1));
     expect(hecho).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect(orden.at(-1)).toBe('salir');
+    expect(orden).toEqual(TODOS);
     expect(hecho).toBe(true);
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('finishes no ride when nothing is recorded', async () => {
+  it('out of a room and not recording: no ride to finish, no room to leave', async () => {
     grabadora.grabando = false;
-    const controlador = { subirRegistrosAuto: async () => 0 } as unknown as ControladorSesion;
-    const p = cerrarApp({ controlador });
-    await vi.runAllTimersAsync();
-    await p;
-    expect(orden).not.toContain('terminar');
+    cerrar(controlador('desconectado'));
+    await vi.advanceTimersByTimeAsync(300);
+    expect(orden).toEqual(TODOS.filter((p) => p !== 'terminar' && p !== 'salir sala'));
+  });
+
+  it.each([
+    ['registros cierre 8000', 9000],
+    ['vpn', 12_000],
+    ['salir sala', 6000],
+    ['soltar nav', 6000],
+  ])('a hanging "%s" costs %i ms', async (colgado, ms) => {
+    colgados.add(colgado);
+    cerrar();
+    const siguiente = TODOS[TODOS.indexOf(colgado) + 1];
+    await vi.advanceTimersByTimeAsync(ms - 1);
+    expect(orden).not.toContain(siguiente);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(orden).toContain(siguiente);
+    await vi.advanceTimersByTimeAsync(300);
     expect(orden.at(-1)).toBe('salir');
   });
 });

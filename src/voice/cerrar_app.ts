@@ -1,5 +1,5 @@
 // The ordered shutdown: each step has its own time-out and its failures are ignored, so one
-// stuck step never keeps the app from closing. Steps of subsystems not built yet are absent.
+// stuck step never keeps the app from closing.
 import { desconectarVpn } from '../core/server/tunel_vpn';
 import { soltarServicioPrimerPlano } from '../core/service/servicio_primer_plano';
 import { detenerNavegacion } from '../navigation/navegador';
@@ -22,10 +22,11 @@ const TITULARES = ['sesion', 'grabadora', 'nav', 'oidoSolo'];
 
 let cierres = 0;
 
-async function paso(f: () => Promise<unknown>, ms = PASO_MS): Promise<void> {
+async function paso(f: () => unknown, ms = PASO_MS): Promise<void> {
   let reloj: ReturnType<typeof setTimeout> | undefined;
   try {
-    await Promise.race([f(), new Promise((ok) => (reloj = setTimeout(ok, ms)))]);
+    // a step that throws at once is skipped like one that rejects
+    await Promise.race([Promise.resolve().then(f), new Promise((ok) => (reloj = setTimeout(ok, ms)))]);
   } catch {
     // the next step runs anyway
   } finally {
@@ -49,16 +50,19 @@ export function fijarSalidaApp(f: () => void): void {
 
 export async function cerrarApp(inicio: InicioCierre): Promise<void> {
   cierres++;
+  const c = inicio.controlador;
   const grabadora = grabadoraRuta();
+  // the ride is saved before anything it may still need goes away
   if (grabadora.grabando) await paso(() => grabadora.terminarGrabacion());
   await paso(() => detenerNavegacion());
-  await paso(() => inicio.controlador.subirRegistrosAuto('cierre', { tiempoMax: SUBIDA_REGISTROS_MS }), PASO_REGISTROS_MS);
+  if (c.estado !== 'desconectado') await paso(() => c.salirSala());
   // the server is told while the tunnel is still up
   await paso(() => seguimientoEnDirecto().pararSeguimiento());
+  await paso(() => c.pararOidoSolo());
+  await paso(() => c.subirRegistrosAuto('cierre', { tiempoMax: SUBIDA_REGISTROS_MS }), PASO_REGISTROS_MS);
   await paso(() => desconectarVpn(), PASO_VPN_MS);
-  await paso(async () => {
-    for (const t of TITULARES) await soltarServicioPrimerPlano(t);
-  });
+  // each holder on its own: one that hangs does not keep the others
+  for (const t of TITULARES) await paso(() => soltarServicioPrimerPlano(t));
   try {
     if (typeof window !== 'undefined') window.close();
   } catch {

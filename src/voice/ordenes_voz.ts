@@ -1,18 +1,17 @@
 // Spoken orders as far as the car link and the safety question use them: the grammar reads
-// them and one listening turn goes through the phone's recogniser; the order executor lands with
-// the voice assistant, so until then nothing is carried out.
+// them, one listening turn goes through the phone's recogniser, and the executor carries them out.
 import { hablar, type OpcionesHablar } from '../core/speech/cola_voz';
 import { LOCALE_APP } from '../core/ui/tema';
 import { esperar } from '../core/util/esperar';
 import { plataforma } from '../platform/plataforma';
-import { distanciaHablada, dosCifras } from '../core/util/texto';
-import type { Navegador } from '../navigation/navegador';
-
-import type { Comando } from './comando';
+import type { ControladorSesion } from '../session/controlador_sesion';
+import { ejecutarOrdenOida } from './ejecutar_comando';
 import { interpretarComando } from './gramatica';
 
 export type { Comando, TipoComando } from './comando';
 export { interpretarComando } from './gramatica';
+export { ejecutarComando } from './ejecutar_comando';
+export { textoCuantoFalta } from './respuestas_habladas';
 
 /** One listening turn. */
 export interface ResultadoVoz {
@@ -69,33 +68,13 @@ export function motivoNoOido(r: ResultadoVoz): string {
   return 'No te he entendido';
 }
 
-/** Carries the order out; the reply to say ("" for nothing). */
-export async function ejecutarComando(comando: Comando): Promise<string> {
-  void comando;
-  return '';
-}
-
 /** Listens for one spoken order and runs it. */
-export async function atenderOrdenVoz(): Promise<void> {
-  const r = await escucharOrden();
+export async function atenderOrdenVoz(c: ControladorSesion): Promise<void> {
+  const r = await escucharOrden('Te escucho', { hablar: (texto, o) => c.funcionHablar(texto, o) });
   if (r.texto === '') {
-    await hablar(motivoNoOido(r));
+    await c.funcionHablar(motivoNoOido(r));
     return;
   }
-  const respuesta = await ejecutarComando(interpretarComando(r.texto));
-  if (respuesta !== '') await hablar(respuesta);
-}
-
-export function textoCuantoFalta(nav: Navegador, ahora = Date.now()): string {
-  const g = nav.guiado;
-  if (!nav.navegando || !g) return 'No estás siguiendo ninguna ruta';
-  const llegada = new Date(g.horaLlegada(ahora, nav.velocidadMedia));
-  return (
-    'Quedan ' +
-    distanciaHablada(g.distanciaRestante()) +
-    '. Llegada hacia las ' +
-    llegada.getHours() +
-    ':' +
-    dosCifras(llegada.getMinutes())
-  );
+  const respuesta = await ejecutarOrdenOida(c, interpretarComando(r.texto));
+  if (respuesta !== '') await c.funcionHablar(respuesta);
 }

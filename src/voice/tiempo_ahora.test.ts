@@ -25,7 +25,9 @@ describe('textoTiempoAhora', () => {
       'Ahora 3 grados, 3 grados, posible hielo. Ojo: rachas de 72 km/h hacia las 12:00',
     ],
     ['no hour within 90 minutes', { horas: prevision({}).horas.map((h) => ({ ...h, hora: new Date(2026, 5, 1, 7) })), ocasos: [] }, 'No tengo previsión para ahora'],
-    ['the last hour of the forecast', prevision({ probabilidad: 60, precipitacion: 0.4 }), 'Ahora 15 grados, lluvia. Próximas tres horas: probabilidad de lluvia del 0 por ciento'],
+    // the hour now counts: its rain is the likeliest
+    ['the last hour of the forecast', prevision({ probabilidad: 60, precipitacion: 0.4 }), 'Ahora 15 grados, lluvia. Próximas tres horas: probabilidad de lluvia del 60 por ciento'],
+    ['the current hour holds the highest probability', prevision({ probabilidad: 45 }, { probabilidad: 20 }, { probabilidad: 30 }), 'Ahora 15 grados, buen tiempo. Próximas tres horas: probabilidad de lluvia del 45 por ciento'],
   ])('%s', (_caso, p, frase) => {
     expect(textoTiempoAhora(p, AHORA)).toBe(frase);
   });

@@ -3,7 +3,7 @@
 import { instalarGanchosCamara } from '../../recording/history/ganchos_camara';
 import { proyeccionCoche } from '../../core/car/enlace_coche';
 import { actualizarTextoServicio, fijarEstadoBotonesServicio } from '../../core/service/servicio_primer_plano';
-import { colaVoz } from '../../core/speech/cola_voz';
+import { callarVoz } from '../../core/speech/callar_voz';
 import { tomarTextoRetenido, VIGENCIA_RETENIDO } from '../../core/speech/registros_voz';
 import { esperar } from '../../core/util/esperar';
 import { ganchosSesion } from '../ganchos_sesion';
@@ -30,15 +30,6 @@ export interface SesionVoz extends SesionConMusica {
   pararOidoSolo(opciones?: { conMicro?: boolean }): Promise<void>;
   textoServicioSesion(): string;
   apagarMicroSala(): Promise<void>;
-}
-
-/** Stops what is being said and empties the queue. */
-async function callarVoz(): Promise<void> {
-  try {
-    await colaVoz().callarHastaPrioridad();
-  } catch {
-    // nothing more to silence
-  }
 }
 
 /** The microphone off and every local track unpublished, whatever fails. */

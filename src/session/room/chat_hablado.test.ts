@@ -47,6 +47,7 @@ describe('chat texts', () => {
     [{ tipo: 'video', texto: 'mira' }, 'Ana ha enviado un vídeo: mira'],
     [{ tipo: 'ruta', texto: 'Sierra' }, 'Ana ha compartido una ruta: Sierra'],
     [{ tipo: 'texto', texto: 'hola' }, 'Mensaje de Ana: hola'],
+    [{ tipo: 'aviso', texto: '🛡 Respetad a los demás 🛡 ' }, 'Aviso de la moderación de Zendra: Respetad a los demás'],
   ])('the spoken summary of %j', (m, esperado) => {
     expect(resumenHabladoChat({ id: '1', de: 'Ana', ...m, texto: m.texto })).toBe(esperado);
   });

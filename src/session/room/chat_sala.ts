@@ -61,6 +61,8 @@ export function resumenHabladoChat(m: MensajeChat): string {
   if (m.tipo === 'foto') return de + ' ha enviado una foto' + conTexto;
   if (m.tipo === 'video') return de + ' ha enviado un vídeo' + conTexto;
   if (m.tipo === 'ruta') return de + ' ha compartido una ruta: ' + (t !== '' ? t : (m.ruta?.nombre ?? ''));
+  // the moderation's notice is said without the shield it carries on screen
+  if (m.tipo === 'aviso') return 'Aviso de la moderación de Zendra: ' + m.texto.replaceAll('🛡', '').trim();
   return 'Mensaje de ' + de + ': ' + t;
 }
 
