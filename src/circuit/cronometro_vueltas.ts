@@ -252,7 +252,9 @@ export class CronometroVueltas {
     let t = d2 < 1e-9 ? 0 : ((px - a.x) * dx + (py - a.y) * dy) / d2;
     if (t < 0) t = 0;
     else if (t > 1) t = 1;
-    const distancia = Math.hypot(a.x + t * dx - px, a.y + t * dy - py);
+    const ex = a.x + t * dx - px;
+    const ey = a.y + t * dy - py;
+    const distancia = Math.sqrt(ex * ex + ey * ey);
     if (distancia < estado.distancia) {
       estado.distancia = distancia;
       estado.posicion = this.acumulado[i] + (this.acumulado[i + 1] - this.acumulado[i]) * t;
