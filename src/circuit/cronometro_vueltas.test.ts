@@ -362,6 +362,15 @@ describe('laps and sectors', () => {
     expect(c.vueltas[0].sectores[1]).toBeCloseTo(10.983 - 10.317, 9);
   });
 
+  it('noise back and forth across a sector line takes the sector once, at its first crossing', () => {
+    const c = new CronometroVueltas(RECTANGULO, null);
+    // lap 1 passes L/3 at 14.75 s; the fix at 16 s jumps back to 398 m, behind the mark
+    const fijos = TRES_VUELTAS.map((f) => (f.hora === T0 + 16_000 ? { ...f, recorrido: f.recorrido - 52 } : f));
+    const sucesos = rodar(c, fijos);
+    expect(sucesos.filter((e) => e.tipo === 'sector' && e.en < 30).map((e) => e.en)).toEqual([15, 25]);
+    expect(c.vueltas[0].sectores[0]).toBeCloseTo(10, 9);
+  });
+
   it('sector 1 missed off track across L/3: sector 2 from the lap start and an invalid lap', () => {
     const c = new CronometroVueltas(RECTANGULO, null);
     // lap 1 passes L/3 at 14.75 s, between the fixes at 14 and 15 s
