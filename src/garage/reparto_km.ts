@@ -28,6 +28,17 @@ export class RepartoKmVehiculo implements RepartoGrabacion {
     if (km > 0) this.kmTramo += km;
   }
 
+  /** Adds `km` to the entry of `id`, creating it; nothing for 0, negatives or a non-number. */
+  sumarKmReparto(id: string, km: number): void {
+    if (!(km > 0)) return;
+    if (id === this.vehiculo) {
+      this.kmTramo += km;
+      return;
+    }
+    const previo = this.cerrado.get(id) ?? { km: 0, s: 0, l: 0 };
+    this.cerrado.set(id, { ...previo, km: previo.km + km });
+  }
+
   /** From `ahora` on the ride counts for `vehiculo`. */
   cambiarVehiculo(vehiculo: string | null, ahora: number): void {
     this.cerrarTramo(this.cerrado, ahora);
