@@ -136,7 +136,7 @@ describe('the save', () => {
 });
 
 describe('the upload timer', () => {
-  let subidas: ReturnType<typeof vi.fn>;
+  let subidas: ReturnType<typeof vi.fn<() => Promise<boolean>>>;
 
   beforeEach(async () => {
     await s.cargarGaraje();
