@@ -15,6 +15,7 @@ import { enlacesDetalle, reiniciarEnlacesDetalleParaPruebas } from '../recording
 import { enlacesHistorial, reiniciarEnlacesHistorialParaPruebas } from '../recording/history/enlaces_historial';
 import { ganchosCamara, reiniciarGanchosCamaraParaPruebas } from '../recording/history/ganchos_camara';
 import { enlacesMediosRuta, reiniciarEnlacesMediosRutaParaPruebas } from '../recording/history/medios_ruta_enlaces';
+import { puertoGaraje, reiniciarPuertoGarajeParaPruebas } from '../recording/garaje/puerto_garaje';
 import { enlacesGrabadora, reiniciarEnlacesGrabadoraParaPruebas } from '../recording/recorder/enlaces_grabadora';
 import { grabadoraRuta, reiniciarGrabadoraParaPruebas } from '../recording/recorder/grabadora_ruta';
 import { enlacesRepeticion, reiniciarEnlacesRepeticionParaPruebas } from '../recording/replay/enlaces_repeticion';
@@ -37,6 +38,7 @@ import { reiniciarPuertoServicioParaPruebas } from '../core/service/puerto_servi
 import { reiniciarServicioPrimerPlanoParaPruebas } from '../core/service/servicio_primer_plano';
 import { ganchosCompuerta, reiniciarGanchosCompuertaParaPruebas } from '../core/speech/compuerta_voz';
 import { reiniciarVozParaPruebas } from '../core/speech/cola_voz';
+import { reiniciarGarajeParaPruebas } from '../garage/servicio_garaje';
 import { arrancar, pasosFallidosArranque, reiniciarArranqueParaPruebas } from './arranque';
 
 interface Tabla {
@@ -58,6 +60,7 @@ const TABLAS: readonly Tabla[] = [
   { nombre: 'ganchosCamara', leer: () => ganchosCamara },
   { nombre: 'fuentesTelemetria', leer: () => proveedorTelemetria().fuentes, huecos: ['inclinacion', 'vehiculo'] },
   { nombre: 'garajeResumenes', leer: () => ({ garaje: garajeResumenesInstalado() }) },
+  { nombre: 'puertoGaraje', leer: () => ({ puerto: puertoGaraje() }) },
   { nombre: 'modoSesionBateria', leer: () => ({ modo: modoSesionBateria() }) },
   {
     nombre: 'grabadoraRuta',
@@ -78,7 +81,6 @@ const TABLAS: readonly Tabla[] = [
 type Fila = readonly [tabla: string, hueco: string, porque: string];
 
 const ALBUMES = 'the group albums (subsystem 12) fill it';
-const GARAJE = 'the garage (subsystem 11) fills it';
 const LECTOR = 'the messaging-app reader (subsystem 9) fills it';
 const ORDENES = 'spoken orders and the copilot (subsystem 9) fill it';
 const INICIO = 'the home shell (subsystem 10) installs it';
@@ -92,8 +94,6 @@ const EN_SUPLENTE: readonly Fila[] = [
   ['albumGrupo', 'subirColaAlbum', ALBUMES],
   ['albumGrupo', 'vigilarConexionAlbum', ALBUMES],
   ['enlacesDetalle', 'TarjetaAlbumGrupo', ALBUMES],
-  ['enlacesDetalle', 'guardarGaraje', GARAJE + ': its stand-in keeps nothing to save'],
-  ['fuentesTelemetria', 'vehiculo', GARAJE + ' with fuel figures'],
   ['enlacesRepeticion', 'TarjetaTanda', CIRCUITO],
   ['enlacesRepeticion', 'controladorCircuito', CIRCUITO],
   ['ganchosCompuerta', 'actividadExclusiva', 'held only while roadbook race mode or a lap-timer run installs it'],
@@ -144,6 +144,8 @@ function reiniciarTodo(): void {
   reiniciarGanchosCamaraParaPruebas();
   reiniciarTelemetriaParaPruebas();
   instalarGarajeResumenes(undefined);
+  reiniciarPuertoGarajeParaPruebas();
+  reiniciarGarajeParaPruebas();
   reiniciarConsumoBateriaParaPruebas();
   reiniciarGanchosTiempoParaPruebas();
   reiniciarGanchosPlanesParaPruebas();
