@@ -20,7 +20,6 @@ import { enlacesGrabadora, reiniciarEnlacesGrabadoraParaPruebas } from '../recor
 import { grabadoraRuta, reiniciarGrabadoraParaPruebas } from '../recording/recorder/grabadora_ruta';
 import { enlacesRepeticion, reiniciarEnlacesRepeticionParaPruebas } from '../recording/replay/enlaces_repeticion';
 import { modoSesionBateria, reiniciarConsumoBateriaParaPruebas } from '../recording/stats/consumo_bateria';
-import { garajeResumenesInstalado, instalarGarajeResumenes } from '../recording/stats/resumenes_rutas';
 import { proveedorTelemetria, reiniciarTelemetriaParaPruebas } from '../recording/stats/telemetria';
 import { enlacesCompartir, reiniciarEnlacesCompartirParaPruebas } from '../roadbook/formats/enlaces_compartir';
 import { reiniciarDetectorCaidasParaPruebas } from '../safety/detector_caidas';
@@ -56,11 +55,10 @@ const TABLAS: readonly Tabla[] = [
   { nombre: 'enlacesDetalle', leer: () => enlacesDetalle() },
   { nombre: 'enlacesMediosRuta', leer: () => enlacesMediosRuta() },
   { nombre: 'enlacesGrabadora', leer: () => enlacesGrabadora() },
-  { nombre: 'enlacesRepeticion', leer: () => enlacesRepeticion(), huecos: ['cargarGaraje', 'vehiculos', 'vehiculoActivo', 'muestrearTrack', 'nombreArchivoExportar', 'leerAvatarPropio', 'controladorCircuito', 'TarjetaTanda'] },
+  { nombre: 'enlacesRepeticion', leer: () => enlacesRepeticion(), huecos: ['muestrearTrack', 'nombreArchivoExportar', 'leerAvatarPropio', 'controladorCircuito', 'TarjetaTanda'] },
   { nombre: 'ganchosCamara', leer: () => ganchosCamara },
-  { nombre: 'fuentesTelemetria', leer: () => proveedorTelemetria().fuentes, huecos: ['inclinacion', 'vehiculo'] },
-  { nombre: 'garajeResumenes', leer: () => ({ garaje: garajeResumenesInstalado() }) },
-  { nombre: 'puertoGaraje', leer: () => ({ puerto: puertoGaraje() }) },
+  { nombre: 'fuentesTelemetria', leer: () => proveedorTelemetria().fuentes, huecos: ['inclinacion'] },
+  { nombre: 'puertoGaraje', leer: () => puertoGaraje() },
   { nombre: 'modoSesionBateria', leer: () => ({ modo: modoSesionBateria() }) },
   {
     nombre: 'grabadoraRuta',
@@ -143,7 +141,6 @@ function reiniciarTodo(): void {
   reiniciarEnlacesRepeticionParaPruebas();
   reiniciarGanchosCamaraParaPruebas();
   reiniciarTelemetriaParaPruebas();
-  instalarGarajeResumenes(undefined);
   reiniciarPuertoGarajeParaPruebas();
   reiniciarGarajeParaPruebas();
   reiniciarConsumoBateriaParaPruebas();

@@ -1,17 +1,13 @@
-// The garage as the app wires it below itself: the recorder's split, the telemetry's vehicle,
-// the summaries, the replay, the ride detail and the one garage port all read the same service.
+// The garage as the app wires it below itself: the one garage port over the one service, as the
+// recorder, the telemetry, the summaries, the replay and the ride detail read it.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reiniciarServicioUbicacionParaPruebas } from '../core/location/servicio_ubicacion';
 import { leerGarajeJson, vehiculoNuevo, type Repostaje, type Vehiculo } from '../garage/registros_garaje';
 import { reiniciarGarajeParaPruebas, servicioGaraje } from '../garage/servicio_garaje';
 import { instalarPlataformaMemoria, type PlataformaMemoria } from '../platform/memoria';
 import { puertoGaraje, reiniciarPuertoGarajeParaPruebas } from '../recording/garaje/puerto_garaje';
-import { enlacesDetalle, reiniciarEnlacesDetalleParaPruebas } from '../recording/history/detalle_ruta_enlaces';
-import { enlacesGrabadora, reiniciarEnlacesGrabadoraParaPruebas } from '../recording/recorder/enlaces_grabadora';
-import { enlacesRepeticion, reiniciarEnlacesRepeticionParaPruebas } from '../recording/replay/enlaces_repeticion';
-import { garajeResumenesInstalado, instalarGarajeResumenes } from '../recording/stats/resumenes_rutas';
-import { proveedorTelemetria, reiniciarTelemetriaParaPruebas } from '../recording/stats/telemetria';
-import { instalarEnlacesGrabacionApp } from './enlaces_grabacion_app';
+import { leerTelemetria, reiniciarTelemetriaParaPruebas } from '../recording/stats/telemetria';
+import { instalarGarajeApp } from './enlaces_garaje_app';
 
 const AHORA = new Date(2026, 11, 28, 0, 45).getTime();
 let p: PlataformaMemoria;
@@ -33,11 +29,7 @@ const sinCifras = (): Vehiculo => ({ ...vehiculoNuevo('Clio', 'coche'), id: 'cli
 function reiniciar(): void {
   reiniciarGarajeParaPruebas();
   reiniciarPuertoGarajeParaPruebas();
-  reiniciarEnlacesGrabadoraParaPruebas();
-  reiniciarEnlacesDetalleParaPruebas();
-  reiniciarEnlacesRepeticionParaPruebas();
   reiniciarTelemetriaParaPruebas();
-  instalarGarajeResumenes(undefined);
   reiniciarServicioUbicacionParaPruebas();
 }
 
@@ -46,7 +38,7 @@ beforeEach(async () => {
   vi.setSystemTime(AHORA);
   p = instalarPlataformaMemoria();
   reiniciar();
-  instalarEnlacesGrabacionApp();
+  instalarGarajeApp();
   await servicioGaraje().cargarGaraje();
   servicioGaraje().vehiculos.push(medida(), tecleada(), sinCifras());
 });
@@ -62,31 +54,29 @@ describe('the fuel figures of each vehicle', () => {
     ['duke', 4.5, 1.8],
     ['clio', 0, 0],
   ])('%s: the measured consumption and price, else the typed ones, else 0', (id, l100, precio) => {
-    const rep = enlacesRepeticion().vehiculos().find((v) => v.id === id)!;
-    expect(rep.l100).toBeCloseTo(l100, 9);
-    expect(rep.precio).toBeCloseTo(precio, 9);
-    const res = garajeResumenesInstalado()!.vehiculo(id)!;
-    expect([res.consumoL100, res.precioLitro]).toEqual([rep.l100, rep.precio]);
-    const puerto = puertoGaraje().vehiculos().find((v) => v.id === id)!;
-    expect([puerto.l100, puerto.precio]).toEqual([rep.l100, rep.precio]);
+    const v = puertoGaraje().vehiculos().find((x) => x.id === id)!;
+    expect(v.l100).toBeCloseTo(l100, 9);
+    expect(v.precio).toBeCloseTo(precio, 9);
   });
 
   it("the telemetry's vehicle is the active one, a figure of 0 left out", async () => {
     const g = servicioGaraje();
+    const figuras = () => {
+      const t = leerTelemetria();
+      return [t.autonomiaKm, t.consumoL100, t.precioLitro];
+    };
     // 18 l full at 400 km, 600 km at 5 l/100 since: 18 − 30 → empty
-    expect(proveedorTelemetria().fuentes.vehiculo?.()).toEqual({ autonomiaKm: undefined, consumoL100: 5, precioLitro: 1.6 });
+    expect(figuras()).toEqual([undefined, 5, 1.6]);
     g.activa = 'duke';
-    expect(proveedorTelemetria().fuentes.vehiculo?.()).toEqual({ autonomiaKm: 200, consumoL100: 4.5, precioLitro: 1.8 });
+    expect(figuras()).toEqual([200, 4.5, 1.8]);
     g.activa = 'clio';
-    expect(proveedorTelemetria().fuentes.vehiculo?.()).toEqual({ autonomiaKm: undefined, consumoL100: undefined, precioLitro: undefined });
-    g.vehiculos.splice(0);
-    expect(proveedorTelemetria().fuentes.vehiculo?.()).toBeUndefined();
+    expect(figuras()).toEqual([undefined, undefined, undefined]);
   });
 });
 
 describe("the recorder's split", () => {
   it('starts for the active vehicle, or for "otro" when the rider rides another, and lets go at the end', () => {
-    const lado = enlacesGrabadora().garaje;
+    const lado = puertoGaraje();
     lado.iniciarRepartoKm(AHORA, false);
     expect(servicioGaraje().reparto?.vehiculoActual).toBe('tracer');
     expect(lado.vehiculoDeLaRuta()).toBe('tracer');
@@ -101,7 +91,7 @@ describe("the recorder's split", () => {
   });
 
   it("prices the split's litres at the vehicle's consumption", () => {
-    const lado = enlacesGrabadora().garaje;
+    const lado = puertoGaraje();
     lado.iniciarRepartoKm(AHORA, false);
     servicioGaraje().reparto!.sumarKmReparto('tracer', 100);
     expect(lado.repartoEnCurso()!.resumenRepartoKm(AHORA + 60_000).get('tracer')).toEqual({ km: 100, s: 60, l: 5 });
@@ -110,23 +100,26 @@ describe("the recorder's split", () => {
 
 describe('the ride detail', () => {
   it("moves a finished ride between the garage's own records, and its save keeps them", async () => {
-    const d = enlacesDetalle();
-    const [tracer, duke] = d.vehiculosGaraje();
-    const nuevo = d.reimputarRuta(new Map([['tracer', { km: 100, s: 3600, l: 5 }]]), duke, AHORA - 7_200_000, AHORA);
-    expect([...nuevo]).toEqual([['duke', { km: 100, s: 3600, l: 4.5 }]]);
+    const d = puertoGaraje();
     const g = servicioGaraje();
-    expect([g.vehiculos[0].km, g.vehiculos[1].km, g.vehiculos[1].rep]).toEqual([900, 100, 150]);
-    expect(tracer.km).toBe(900);
+    // a refuel during the ride goes with it
+    g.vehiculos[0].rps.push({ ...rp(950, 8, 13), f: AHORA - 3_600_000, ll: false });
+    const nuevo = d.reimputarRuta(new Map([['tracer', { km: 100, s: 3600, l: 5 }]]), 'duke', AHORA - 7_200_000, AHORA);
+    expect([...nuevo]).toEqual([['duke', { km: 100, s: 3600, l: 4.5 }]]);
+    expect([g.vehiculos[0].km, g.vehiculos[1].km, g.vehiculos[1].rep, g.vehiculos[1].seg]).toEqual([900, 100, 150, 3600]);
+    expect(g.vehiculos[0].rps.map((r) => r.km)).toEqual([0, 400]);
+    expect(g.vehiculos[1].rps.map((r) => [r.km, r.l])).toEqual([[50, 8]]);
+    expect(g.vehiculos[0].tramos).toBeUndefined();
     await d.guardarGaraje();
     const guardado = leerGarajeJson(p.preferencias.valores.get('garaje') as string);
     expect(guardado.vehiculos.map((v) => v.km)).toEqual([900, 100, 0]);
   });
 
   it('the live choice makes a vehicle active, or the ride "otro"', async () => {
-    const d = enlacesDetalle();
+    const d = puertoGaraje();
     const g = servicioGaraje();
-    enlacesGrabadora().garaje.iniciarRepartoKm(AHORA, false);
-    await d.elegirVehiculoEnCurso(d.vehiculosGaraje()[1]);
+    d.iniciarRepartoKm(AHORA, false);
+    await d.elegirVehiculoEnCurso('duke');
     expect([g.activa, g.reparto?.vehiculoActual, g.conOtro]).toEqual(['duke', 'duke', false]);
     await d.elegirVehiculoEnCurso(undefined);
     expect([g.reparto?.vehiculoActual, g.conOtro]).toEqual(['otro', true]);

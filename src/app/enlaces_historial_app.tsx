@@ -5,8 +5,6 @@ import { useMemo, useState, type ReactNode } from 'react';
 import { anfitrionAvisos } from '../core/ui/avisos';
 import type { ContextoVista } from '../core/ui/contexto_vista';
 import { vehiculoParaExportar } from '../garage/consumo_vehiculo';
-import { comprobarVehiculoActivo } from '../garage/comprobar_vehiculo';
-import { abrirGaraje, elegirVehiculoEnCurso, reimputarRutaGaraje, vehiculosParaDetalle } from '../garage/garaje_detalle';
 import { cargarGaraje, servicioGaraje } from '../garage/servicio_garaje';
 import { BotonCompartir, BotonFavorita, guardarOpcionesFavorito, leerOpcionesFavorito, ListaFavoritas } from '../navigation/planner/favoritos';
 import { iniciarNavegacion } from '../navigation/navegador';
@@ -146,12 +144,6 @@ const enlacesDetalleApp: Partial<EnlacesDetalle> = {
         { origen: 'gpx' },
       ),
     ),
-  comprobarVehiculoActivo,
-  vehiculosGaraje: () => vehiculosParaDetalle(),
-  reimputarRuta: (imputado, objetivo, inicio, fin) => reimputarRutaGaraje(imputado, objetivo, inicio, fin),
-  guardarGaraje: () => servicioGaraje().guardarGaraje(),
-  elegirVehiculoEnCurso: (v) => elegirVehiculoEnCurso(v),
-  abrirGaraje,
 };
 
 export const enlacesHistorialApp: EnlacesHistorial = {
@@ -173,12 +165,6 @@ export const enlacesHistorialApp: EnlacesHistorial = {
   csvDeGrabacion: csvDeRutaGrabada,
   enlaceGoogleMaps,
   abrirRoadbookDeRuta,
-  cargarGaraje,
-  vehiculos: () => servicioGaraje().vehiculos.map((v) => ({ id: v.id, nombre: v.n })),
-  vehiculoActivo: () => {
-    const v = servicioGaraje().vehiculoActivo();
-    return v && { id: v.id, nombre: v.n };
-  },
   reanudarColaAlbum,
   puedeSubirAlbum,
   abrirAlbumesGrupo,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { garajeParaGrabadora } from './garaje_grabacion';
+import { puertoDelServicio } from './puerto_servicio';
 import { vehiculoNuevo } from './registros_garaje';
 import { RepartoKmVehiculo } from './reparto_km';
 import { ServicioGaraje } from './servicio_garaje';
@@ -34,14 +34,14 @@ describe('RepartoKmVehiculo', () => {
   });
 });
 
-describe('garajeParaGrabadora', () => {
+describe("the recorder's side of the port", () => {
   it('splits for the active vehicle, or "otro" when the rider said so, and lets go at the end', () => {
     const g = new ServicioGaraje();
     g.vehiculos = [
       { ...vehiculoNuevo('Coche', 'coche'), id: 'c' },
       { ...vehiculoNuevo('Moto'), id: 'm' },
     ];
-    const lado = garajeParaGrabadora(g);
+    const lado = puertoDelServicio(() => g);
     lado.iniciarRepartoKm(0, false);
     expect(g.reparto?.vehiculoActual).toBe('m');
     expect(lado.vehiculoDeLaRuta()).toBe('m');

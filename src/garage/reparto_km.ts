@@ -1,5 +1,5 @@
 // The per-vehicle split of the ride being recorded: km and seconds of each vehicle ridden.
-import type { RepartoGrabacion } from '../recording/recorder/enlaces_grabadora';
+import type { RepartoGrabacion } from '../recording/garaje/puerto_garaje';
 import type { RepartoRuta } from '../recording/storage/imputacion_vehiculo';
 
 export class RepartoKmVehiculo implements RepartoGrabacion {
