@@ -4,7 +4,7 @@ import { reiniciarVozParaPruebas } from '../core/speech/cola_voz';
 import { instalarPlataformaMemoria, type PlataformaMemoria } from '../platform/memoria';
 import { garajeAJson, leerGarajeJson, vehiculoNuevo, type TipoVehiculo, type Vehiculo } from './registros_garaje';
 import { RepartoKmVehiculo } from './reparto_km';
-import { reiniciarGarajeParaPruebas, servicioGaraje, type ServicioGaraje } from './servicio_garaje';
+import { avisarMantenimientos, reiniciarGarajeParaPruebas, servicioGaraje, type ServicioGaraje } from './servicio_garaje';
 
 const AHORA = new Date(2026, 11, 28, 0, 45, 0);
 let p: PlataformaMemoria;
@@ -95,6 +95,13 @@ describe('the load', () => {
     await s.cargarGaraje();
     expect(registro).toEqual(['garaje: 2 datos no se pudieron leer']);
     expect([s.avisoAutonomia, s.vehiculosGuardados, s.activa]).toEqual([false, 1, 'a']);
+  });
+
+  it("start-up's reminders load the garage, so the odometer listens from then on", async () => {
+    const antes = flujoPosiciones.oyendo;
+    await avisarMantenimientos();
+    expect(s.carga).toBeDefined();
+    expect(flujoPosiciones.oyendo).toBe(antes + 1);
   });
 
   it('notifies at the end of the load', async () => {

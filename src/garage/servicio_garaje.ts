@@ -432,5 +432,10 @@ export function apuntarLlenoRapido(): Promise<void> {
   return servicioGaraje().apuntarLlenoRapido();
 }
 
-/** Posts the due maintenance reminders not yet notified. */
-export async function avisarMantenimientos(): Promise<void> {}
+/**
+ * Posts the due maintenance reminders not yet notified. For now it only loads the garage, so the
+ * odometer counts from start-up on.
+ */
+export async function avisarMantenimientos(): Promise<void> {
+  await cargarGaraje();
+}
