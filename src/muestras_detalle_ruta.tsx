@@ -3,18 +3,18 @@
 // over a showcase garage of two vehicles, with every neighbour the app installs.
 // "teselas=<url>" points the tile hosts at a test's fixture, "grupo=<url>" the group server (its
 // "/brouter" rebuilds the gaps).
+import { instalarGarajeApp } from './app/enlaces_garaje_app';
 import { instalarEnlacesHistorialApp } from './app/enlaces_historial_app';
 import type { Notificador } from './core/notificador';
 import { cargarIdentidad } from './core/server/identidad';
 import { urlServidor } from './core/server/servidor';
 import { cargarAjustes } from './core/settings/ajustes';
+import { garajeAJson, vehiculoNuevo, type Vehiculo } from './garage/registros_garaje';
+import { servicioGaraje } from './garage/servicio_garaje';
 import { fijarServidorRutas } from './navigation/routing/estado_rutas';
 import { unirRuta } from './platform/archivos';
 import { crearPlataformaNavegador } from './platform/navegador';
 import { instalarPlataforma, plataforma } from './platform/plataforma';
-import { instalarEnlacesDetalle } from './recording/history/detalle_ruta_enlaces';
-import { instalarEnlacesHistorial } from './recording/history/enlaces_historial';
-import { reimputarEnGaraje, type VehiculoRuta } from './recording/history/vehiculo_ruta';
 import { grabadoraRuta } from './recording/recorder/grabadora_ruta';
 import { DetalleRuta } from './recording/screens/detalle_ruta';
 import { asegurarCarpetaRutas } from './recording/storage/carpeta_ruta';
@@ -97,10 +97,10 @@ async function sembrar(): Promise<void> {
   await archivos.escribir(unirRuta(carpeta, 'grupo.jsonl'), grupo.join('\n') + '\n');
 }
 
-function garajeMuestra(): VehiculoRuta[] {
+function garajeMuestra(): Vehiculo[] {
   return [
-    { id: 'tracer', n: 'Tracer 9', km: 18_450, rep: 120, t: 'moto', c100: 6, rps: [], seg: 360_000, mant: [] },
-    { id: 'clio', n: 'Clio', km: 98_000, rep: 300, t: 'coche', c100: 5.5, rps: [], seg: 900_000, mant: [] },
+    { ...vehiculoNuevo('Tracer 9'), id: 'tracer', km: 18_450, rep: 120, c100: 6, seg: 360_000 },
+    { ...vehiculoNuevo('Clio', 'coche'), id: 'clio', km: 98_000, rep: 300, c100: 5.5, seg: 900_000 },
   ];
 }
 
@@ -116,15 +116,11 @@ export async function muestraDetalleRuta(
   await cargarIdentidad(ajustes.id, ajustes.servidor, ajustes.puertoToken);
   fijarServidorRutas(grupo ? urlServidor(ajustes) : undefined, ajustes.pin);
   instalarEnlacesHistorialApp();
+  instalarGarajeApp();
   // "sin_garaje=1" keeps the app's own empty garage, whose card leads to the garage screen
-  const garaje = q.get('sin_garaje') === '1' ? [] : garajeMuestra();
-  if (garaje.length > 0) {
-    instalarEnlacesHistorial({ vehiculos: () => garaje.map((v) => ({ id: v.id, nombre: v.n })) });
-    instalarEnlacesDetalle({
-      vehiculosGaraje: () => garaje,
-      reimputarRuta: (imputado, objetivo, inicio, fin) => reimputarEnGaraje(garaje, imputado, objetivo, inicio, fin),
-    });
-  }
+  if (q.get('sin_garaje') !== '1') await p.escribir('garaje', garajeAJson(garajeMuestra(), 'tracer', Date.now()));
+  const garaje = servicioGaraje();
+  await garaje.cargarGaraje();
   await sembrar();
   cambios.notificar();
   return {
@@ -146,6 +142,6 @@ export async function muestraDetalleRuta(
         },
       },
     ],
-    estado: () => garaje.map((v) => v.n + ': ' + Math.round(v.km) + ' km'),
+    estado: () => garaje.vehiculos.map((v) => v.n + ': ' + Math.round(v.km) + ' km'),
   };
 }

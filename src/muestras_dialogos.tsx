@@ -53,6 +53,7 @@ import { muestraBanners } from './muestras_banners';
 import { muestraPaquete } from './muestras_paquete';
 import { muestraDibujos } from './muestras_dibujos';
 import { muestraMisRutas } from './muestras_mis_rutas';
+import { muestraGasolina } from './muestras_gasolina';
 import { muestraMiSemana } from './muestras_mi_semana';
 import { muestraPlan, muestraVuelta } from './muestras_planes';
 import { muestraPlanificador } from './muestras_planificador';
@@ -429,6 +430,7 @@ const MUESTRAS: Record<string, (q: URLSearchParams) => Promise<Muestra>> = {
   roadbook_frases: (q) => muestraFrasesRoadbook(q, cambios),
   mapa: (q) => muestraMapa(q, cambios),
   banners: (q) => muestraBanners(q, cambios),
+  gasolina: (q) => muestraGasolina(q, cambios),
   paquete: (q) => muestraPaquete(q, cambios),
   dibujos: (q) => muestraDibujos(q, cambios),
   mis_rutas: (q) => muestraMisRutas(q, cambios),

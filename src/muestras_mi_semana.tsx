@@ -3,7 +3,7 @@
 // earlier this month with a photo, and a few in the months before), with the neighbours the
 // app installs. "vacia=1" starts with no rides.
 import { instalarEnlacesHistorialApp } from './app/enlaces_historial_app';
-import { instalarGarajeResumenesApp } from './app/enlaces_resumenes_app';
+import { instalarGarajeApp } from './app/enlaces_garaje_app';
 import type { Notificador } from './core/notificador';
 import type { ContextoVista } from './core/ui/contexto_vista';
 import { horaIsoLocal } from './core/util/texto';
@@ -67,7 +67,7 @@ async function sembrar(): Promise<void> {
 export async function muestraMiSemana(q: URLSearchParams, cambios: Notificador): Promise<{ titulo: string; acciones: AccionMiSemana[] }> {
   instalarPlataforma(crearPlataformaNavegador());
   instalarEnlacesHistorialApp();
-  instalarGarajeResumenesApp();
+  instalarGarajeApp();
   if (q.get('vacia') !== '1') await sembrar();
   cambios.notificar();
   return {

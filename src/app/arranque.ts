@@ -35,6 +35,7 @@ import { hablar } from '../core/speech/cola_voz';
 import { contextoRaiz } from '../core/ui/contexto_vista';
 import { modoSolApp } from '../core/ui/modo_sol';
 import { instalarEnlacesCompartirApp } from './enlaces_compartir_app';
+import { instalarGarajeApp } from './enlaces_garaje_app';
 import { instalarEnlacesGrabacionApp } from './enlaces_grabacion_app';
 import { instalarEnlacesMapasApp } from './enlaces_mapas_app';
 import { instalarEnlacesNavegacionApp } from './enlaces_navegacion_app';
@@ -170,7 +171,8 @@ export async function arrancar(): Promise<Ajustes> {
   // listening captures the first key
   paso(16, () => lanzar(() => controladorCasco().escucharEventosCasco()));
   // 17. every link a lower layer calls, one installer per subsystem in the order of building;
-  // recording's first (the garage's split among them), so an automatic start already has it
+  // the garage's port first, then recording's, so an automatic start already splits its ride
+  paso(17, () => instalarGarajeApp());
   paso(17, () => instalarEnlacesGrabacionApp());
   paso(17, () => escucharArranqueAutomatico());
   // the planner's loops, plans, imports and options map, the weather along a route, the road

@@ -15,11 +15,11 @@ import { enlacesDetalle, reiniciarEnlacesDetalleParaPruebas } from '../recording
 import { enlacesHistorial, reiniciarEnlacesHistorialParaPruebas } from '../recording/history/enlaces_historial';
 import { ganchosCamara, reiniciarGanchosCamaraParaPruebas } from '../recording/history/ganchos_camara';
 import { enlacesMediosRuta, reiniciarEnlacesMediosRutaParaPruebas } from '../recording/history/medios_ruta_enlaces';
+import { puertoGaraje, reiniciarPuertoGarajeParaPruebas } from '../recording/garaje/puerto_garaje';
 import { enlacesGrabadora, reiniciarEnlacesGrabadoraParaPruebas } from '../recording/recorder/enlaces_grabadora';
 import { grabadoraRuta, reiniciarGrabadoraParaPruebas } from '../recording/recorder/grabadora_ruta';
 import { enlacesRepeticion, reiniciarEnlacesRepeticionParaPruebas } from '../recording/replay/enlaces_repeticion';
 import { modoSesionBateria, reiniciarConsumoBateriaParaPruebas } from '../recording/stats/consumo_bateria';
-import { garajeResumenesInstalado, instalarGarajeResumenes } from '../recording/stats/resumenes_rutas';
 import { proveedorTelemetria, reiniciarTelemetriaParaPruebas } from '../recording/stats/telemetria';
 import { enlacesCompartir, reiniciarEnlacesCompartirParaPruebas } from '../roadbook/formats/enlaces_compartir';
 import { reiniciarDetectorCaidasParaPruebas } from '../safety/detector_caidas';
@@ -38,6 +38,7 @@ import { reiniciarServicioPrimerPlanoParaPruebas } from '../core/service/servici
 import { ganchosCompuerta, reiniciarGanchosCompuertaParaPruebas } from '../core/speech/compuerta_voz';
 import { reiniciarVozParaPruebas } from '../core/speech/cola_voz';
 import { ganchosVoz, reiniciarGanchosVozParaPruebas } from '../voice/ganchos_voz';
+import { reiniciarGarajeParaPruebas } from '../garage/servicio_garaje';
 import { arrancar, pasosFallidosArranque, reiniciarArranqueParaPruebas } from './arranque';
 
 interface Tabla {
@@ -55,10 +56,10 @@ const TABLAS: readonly Tabla[] = [
   { nombre: 'enlacesDetalle', leer: () => enlacesDetalle() },
   { nombre: 'enlacesMediosRuta', leer: () => enlacesMediosRuta() },
   { nombre: 'enlacesGrabadora', leer: () => enlacesGrabadora() },
-  { nombre: 'enlacesRepeticion', leer: () => enlacesRepeticion(), huecos: ['cargarGaraje', 'vehiculos', 'vehiculoActivo', 'muestrearTrack', 'nombreArchivoExportar', 'leerAvatarPropio', 'controladorCircuito', 'TarjetaTanda'] },
+  { nombre: 'enlacesRepeticion', leer: () => enlacesRepeticion(), huecos: ['muestrearTrack', 'nombreArchivoExportar', 'leerAvatarPropio', 'controladorCircuito', 'TarjetaTanda'] },
   { nombre: 'ganchosCamara', leer: () => ganchosCamara },
-  { nombre: 'fuentesTelemetria', leer: () => proveedorTelemetria().fuentes, huecos: ['inclinacion', 'vehiculo'] },
-  { nombre: 'garajeResumenes', leer: () => ({ garaje: garajeResumenesInstalado() }) },
+  { nombre: 'fuentesTelemetria', leer: () => proveedorTelemetria().fuentes, huecos: ['inclinacion'] },
+  { nombre: 'puertoGaraje', leer: () => puertoGaraje() },
   { nombre: 'modoSesionBateria', leer: () => ({ modo: modoSesionBateria() }) },
   {
     nombre: 'grabadoraRuta',
@@ -80,11 +81,11 @@ const TABLAS: readonly Tabla[] = [
 type Fila = readonly [tabla: string, hueco: string, porque: string];
 
 const ALBUMES = 'the group albums (subsystem 12) fill it';
-const GARAJE = 'the garage (subsystem 11) fills it';
 const LECTOR = 'the messaging-app reader (subsystem 9) fills it';
 const ORDENES = 'spoken orders and the copilot (subsystem 9) fill it';
 const INICIO = 'the home shell (subsystem 10) installs it';
 const CIRCUITO = 'the lap timer (subsystem 15) fills it';
+const GARAJE = "the garage's vehicles named by voice (subsystem 11) fill it";
 const CHAT = 'the room chat (subsystem 12) fills it';
 const LLAMADAS = 'spoken phone calls (subsystem 9) fill it';
 const COPILOTO = 'the copilot (subsystem 9) fills it';
@@ -97,8 +98,6 @@ const EN_SUPLENTE: readonly Fila[] = [
   ['albumGrupo', 'subirColaAlbum', ALBUMES],
   ['albumGrupo', 'vigilarConexionAlbum', ALBUMES],
   ['enlacesDetalle', 'TarjetaAlbumGrupo', ALBUMES],
-  ['enlacesDetalle', 'guardarGaraje', GARAJE + ': its stand-in keeps nothing to save'],
-  ['fuentesTelemetria', 'vehiculo', GARAJE + ' with fuel figures'],
   ['enlacesRepeticion', 'TarjetaTanda', CIRCUITO],
   ['enlacesRepeticion', 'controladorCircuito', CIRCUITO],
   ['ganchosCompuerta', 'actividadExclusiva', 'held only while roadbook race mode or a lap-timer run installs it'],
@@ -160,7 +159,8 @@ function reiniciarTodo(): void {
   reiniciarEnlacesRepeticionParaPruebas();
   reiniciarGanchosCamaraParaPruebas();
   reiniciarTelemetriaParaPruebas();
-  instalarGarajeResumenes(undefined);
+  reiniciarPuertoGarajeParaPruebas();
+  reiniciarGarajeParaPruebas();
   reiniciarConsumoBateriaParaPruebas();
   reiniciarGanchosTiempoParaPruebas();
   reiniciarGanchosPlanesParaPruebas();

@@ -5,10 +5,7 @@ import { useMemo, useState, type ReactNode } from 'react';
 import { anfitrionAvisos } from '../core/ui/avisos';
 import type { ContextoVista } from '../core/ui/contexto_vista';
 import { vehiculoParaExportar } from '../garage/consumo_vehiculo';
-import { comprobarVehiculoActivo } from '../garage/comprobar_vehiculo';
-import { abrirGaraje, elegirVehiculoEnCurso, vehiculosParaDetalle } from '../garage/garaje_detalle';
-import { garajeRuta } from '../garage/garaje_grabacion';
-import { cargarGaraje } from '../garage/servicio_garaje';
+import { cargarGaraje, servicioGaraje } from '../garage/servicio_garaje';
 import { BotonCompartir, BotonFavorita, guardarOpcionesFavorito, leerOpcionesFavorito, ListaFavoritas } from '../navigation/planner/favoritos';
 import { iniciarNavegacion } from '../navigation/navegador';
 import { leerRutaGeojson, urlBrouter } from '../navigation/routing/brouter';
@@ -17,7 +14,6 @@ import { PuntoRuta, Ruta } from '../navigation/routing/ruta';
 import { capaTeselas, type CapaMapa } from '../maps/capas_mapa';
 import { VistaMapa } from '../maps/vista_mapa';
 import { instalarEnlacesDetalle, type EnlacesDetalle, type PropsMapaDetalle } from '../recording/history/detalle_ruta_enlaces';
-import { reimputarEnGaraje } from '../recording/history/vehiculo_ruta';
 import { DetalleRuta } from '../recording/screens/detalle_ruta';
 import { instalarEnlacesHistorial, type EnlacesHistorial } from '../recording/history/enlaces_historial';
 import { guardarRoadbookNuevo } from '../roadbook/formats/biblioteca_roadbooks';
@@ -148,12 +144,6 @@ const enlacesDetalleApp: Partial<EnlacesDetalle> = {
         { origen: 'gpx' },
       ),
     ),
-  // the garage's stand-in until the garage's own screens
-  comprobarVehiculoActivo,
-  vehiculosGaraje: () => vehiculosParaDetalle(),
-  reimputarRuta: (imputado, objetivo, inicio, fin) => reimputarEnGaraje(vehiculosParaDetalle(), imputado, objetivo, inicio, fin),
-  elegirVehiculoEnCurso: (v) => elegirVehiculoEnCurso(v),
-  abrirGaraje,
 };
 
 export const enlacesHistorialApp: EnlacesHistorial = {
@@ -166,21 +156,15 @@ export const enlacesHistorialApp: EnlacesHistorial = {
   BotonHacerRoadbook,
   compartirElemento,
   exportarRuta: async (_ctx, ruta, id) => {
-    // the garage keeps no fuel log yet: the export names the vehicle without fuel figures
-    const v = garajeRuta().vehiculos.find((x) => x.id === id);
-    await exportarRuta(ruta, v && vehiculoParaExportar({ id: v.id, n: v.n, c100: 0, pl: 0, rps: [] }));
+    await cargarGaraje().catch(() => {});
+    const v = servicioGaraje().vehiculos.find((x) => x.id === id);
+    await exportarRuta(ruta, v && vehiculoParaExportar(v));
   },
   gpxDeGrabacion: gpxDeRutaGrabada,
   kmlDeGrabacion: kmlDeRutaGrabada,
   csvDeGrabacion: csvDeRutaGrabada,
   enlaceGoogleMaps,
   abrirRoadbookDeRuta,
-  cargarGaraje,
-  vehiculos: () => garajeRuta().vehiculos.map((v) => ({ id: v.id, nombre: v.n })),
-  vehiculoActivo: () => {
-    const v = garajeRuta().vehiculoActivo();
-    return v && { id: v.id, nombre: v.n };
-  },
   reanudarColaAlbum,
   puedeSubirAlbum,
   abrirAlbumesGrupo,

@@ -9,6 +9,8 @@ import { VistaPila } from '../core/ui/vista_pila';
 import { unirRuta } from '../platform/archivos';
 import { instalarPlataformaMemoria } from '../platform/memoria';
 import { plataforma } from '../platform/plataforma';
+import { reiniciarGarajeParaPruebas } from '../garage/servicio_garaje';
+import { reiniciarPuertoGarajeParaPruebas } from '../recording/garaje/puerto_garaje';
 import { anotarCopiaPendiente, leerCopiasPendientes, reiniciarCopiasRutasParaPruebas } from '../recording/history/copias_rutas';
 import { reiniciarEnlacesDetalleParaPruebas } from '../recording/history/detalle_ruta_enlaces';
 import { reiniciarEnlacesHistorialParaPruebas } from '../recording/history/enlaces_historial';
@@ -16,6 +18,7 @@ import { DetalleRuta } from '../recording/screens/detalle_ruta';
 import { asegurarCarpetaRutas } from '../recording/storage/carpeta_ruta';
 import { ESPERA_COPIAS_ENTRADA_MS } from '../session/controlador_sesion';
 import { asentar, desmontar, hecho, montar, respuestaToken, type Montaje } from '../session/room/conexion_pruebas';
+import { instalarGarajeApp } from './enlaces_garaje_app';
 import { instalarEnlacesHistorialApp } from './enlaces_historial_app';
 import { instalarGanchosSesionApp } from './ganchos_sesion_app';
 
@@ -38,6 +41,8 @@ afterEach(() => {
   reiniciarCopiasRutasParaPruebas();
   reiniciarEnlacesDetalleParaPruebas();
   reiniciarEnlacesHistorialParaPruebas();
+  reiniciarPuertoGarajeParaPruebas();
+  reiniciarGarajeParaPruebas();
 });
 
 describe('a join sends the backups left pending', () => {
@@ -65,6 +70,7 @@ describe("the ride detail's garage button", () => {
   it('with no vehicle yet, GARAJE opens the garage', async () => {
     instalarPlataformaMemoria();
     instalarEnlacesHistorialApp();
+    instalarGarajeApp();
     await rutaGrabada(ID);
     const pila = new PilaPantallas();
     render(

@@ -3,7 +3,6 @@
 // garage's check, the room's shared route and dictation. Installed at start-up.
 import { useMemo } from 'react';
 import { bajarRutaCompartida } from '../community/bajar_ruta_compartida';
-import { comprobarVehiculoActivo } from '../garage/comprobar_vehiculo';
 import { capasRuta, capaTeselas, type CapaMapa } from '../maps/capas_mapa';
 import { mapaOscuro } from '../maps/mapa_oscuro';
 import { VistaMapa } from '../maps/vista_mapa';
@@ -70,7 +69,6 @@ export function instalarGanchosPlanesApp(): void {
     compartirRuta: (ctx, ruta, controlador) => compartirElemento(ctx, elementoRuta(ruta), controlador),
     avisarFavorita,
     enlaceGoogleMaps,
-    comprobarVehiculoActivo,
     bajarRutaCompartida,
     abrirBibliotecaRoadbooks,
     dictarMensaje,

@@ -1,6 +1,5 @@
 // What the ride session reaches of the parts above it, installed at start-up before the root
 // view builds the controller. Parts not built yet keep the session's own least answers.
-import { comprobarVehiculoActivo } from '../garage/comprobar_vehiculo';
 import { ganchosSitios } from '../maps/places/ganchos_sitios';
 import { proponerSitioCercano } from '../maps/places/propuestas_sitios';
 import { iniciarAvisosTiempo } from '../maps/weather/avisos_tiempo';
@@ -35,7 +34,6 @@ export function instalarGanchosSesionApp(): void {
   instalarGanchosSesion({
     alConstruirControlador,
     navegadorConRuta: () => navegador().ruta !== undefined,
-    comprobarVehiculoActivo,
     actualizarRadares: (registrarEvento) => {
       const radares = servicioRadares();
       radares.reporte = registrarEvento;

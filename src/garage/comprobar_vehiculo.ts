@@ -1,5 +1,5 @@
-// The least form of the garage's check before a ride, until the garage's own issue: there is
-// no vehicle to ask about yet, so it completes at once and the caller goes on.
+// The garage's check before a ride: it loads the garage; the vehicle question itself comes with
+// the question at ride start.
 import type { ContextoVista } from '../core/ui/contexto_vista';
 import { cargarGaraje } from './servicio_garaje';
 

@@ -1,5 +1,5 @@
 // The per-vehicle split of the ride being recorded: km and seconds of each vehicle ridden.
-import type { RepartoGrabacion } from '../recording/recorder/enlaces_grabadora';
+import type { RepartoGrabacion } from '../recording/garaje/puerto_garaje';
 import type { RepartoRuta } from '../recording/storage/imputacion_vehiculo';
 
 export class RepartoKmVehiculo implements RepartoGrabacion {
@@ -26,6 +26,17 @@ export class RepartoKmVehiculo implements RepartoGrabacion {
   /** The garage adds the distance ridden. */
   sumarKm(km: number): void {
     if (km > 0) this.kmTramo += km;
+  }
+
+  /** Adds `km` to the entry of `id`, creating it; nothing for 0, negatives or a non-number. */
+  sumarKmReparto(id: string, km: number): void {
+    if (!(km > 0)) return;
+    if (id === this.vehiculo) {
+      this.kmTramo += km;
+      return;
+    }
+    const previo = this.cerrado.get(id) ?? { km: 0, s: 0, l: 0 };
+    this.cerrado.set(id, { ...previo, km: previo.km + km });
   }
 
   /** From `ahora` on the ride counts for `vehiculo`. */

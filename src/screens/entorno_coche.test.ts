@@ -7,7 +7,8 @@ import { PuntoRuta, Ruta } from '../navigation/routing/ruta';
 import { CANAL_COCHE } from '../platform/canales';
 import { instalarPlataformaMemoria, type PlataformaMemoria } from '../platform/memoria';
 import { ControladorSesion } from '../session/controlador_sesion';
-import { iniciarEnlaceCocheInicio } from './entorno_coche';
+import { instalarPuertoGaraje, reiniciarPuertoGarajeParaPruebas, type VehiculoPuerto } from '../recording/garaje/puerto_garaje';
+import { entornoCocheApp, iniciarEnlaceCocheInicio } from './entorno_coche';
 
 vi.mock('../core/speech/cola_voz', () => ({ hablar: vi.fn(async () => {}) }));
 
@@ -23,6 +24,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  reiniciarPuertoGarajeParaPruebas();
   reiniciarEnlaceCocheParaPruebas();
   reiniciarServicioUbicacionParaPruebas();
   vi.useRealTimers();
@@ -73,5 +75,25 @@ describe('the car link as the home shell starts it', () => {
     expect(await p.canales.llamarDesdeNativo(CANAL_COCHE, 'accion', { tipo: 'aviso', aviso: 'repostar' })).toBe(
       'Sin conexión: no ha llegado',
     );
+  });
+});
+
+describe("the car link's garage", () => {
+  it('lists the vehicles, asks while the choice is due and chooses through the garage port', async () => {
+    const elegidos: string[] = [];
+    const v = (id: string, nombre: string, tipo: string): VehiculoPuerto => ({ id, nombre, tipo, l100: 0, precio: 0, autonomiaKm: 0 });
+    instalarPuertoGaraje({
+      vehiculos: () => [v('t', 'Tracer', 'moto'), v('c', 'Clio', 'coche')],
+      hayQuePreguntarVehiculo: () => true,
+      elegirVehiculo: async (id) => void elegidos.push(id),
+    });
+    const g = entornoCocheApp(new ControladorSesion(new Ajustes())).garaje;
+    expect(g.vehiculos()).toEqual([
+      { id: 't', nombre: 'Tracer', tipo: 'moto' },
+      { id: 'c', nombre: 'Clio', tipo: 'coche' },
+    ]);
+    expect(g.hayQuePreguntarVehiculo()).toBe(true);
+    await g.elegirVehiculo(g.vehiculos()[1]);
+    expect(elegidos).toEqual(['c']);
   });
 });

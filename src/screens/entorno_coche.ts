@@ -1,6 +1,6 @@
 // What the home shell hands to the car link: the navigator, the spoken orders, the map, the
-// session controller with its alerts, hazards and speed cameras. The call for help, the garage
-// and the saved routes answer as an app without them does until those parts are built.
+// session controller with its alerts, hazards and speed cameras, the garage's vehicles. The saved
+// routes answer as an app without them does until that part is built.
 import type { EntornoCoche, RutaCoche, SeguridadCoche } from '../core/car/entorno_coche';
 import { iniciarEnlaceCoche, type EnlaceCoche } from '../core/car/enlace_coche';
 import { capaMapaActual } from '../maps/capa_mapa';
@@ -10,6 +10,7 @@ import { enviarAviso, miAvisoDeTipo, quitarAviso, type AvisoGrupo } from '../saf
 import { enviarPeligro } from '../safety/peligros_sesion';
 import { servicioRadares } from '../safety/servicio_radares';
 import { pedirAyudaYa } from '../safety/cuenta_atras_sos';
+import { puertoGaraje } from '../recording/garaje/puerto_garaje';
 import type { ControladorSesion } from '../session/controlador_sesion';
 import { sesionParaCoche } from '../session/sesion_coche';
 import {
@@ -89,9 +90,9 @@ export function entornoCocheApp(controlador: ControladorSesion): EntornoCoche {
       textoCuantoFalta: () => textoCuantoFalta(nav),
     },
     garaje: {
-      vehiculos: () => [],
-      hayQuePreguntarVehiculo: () => false,
-      elegirVehiculo: async () => {},
+      vehiculos: () => puertoGaraje().vehiculos().map((v) => ({ id: v.id, nombre: v.nombre, tipo: v.tipo })),
+      hayQuePreguntarVehiculo: () => puertoGaraje().hayQuePreguntarVehiculo(),
+      elegirVehiculo: (v) => puertoGaraje().elegirVehiculo(v.id),
     },
     rutas: {
       listarRutasGuardadas: async () => [],

@@ -29,8 +29,6 @@ export interface GanchosSesion {
   navegadorConRuta(): boolean;
   /** Terms gate of rooms and chats: true once the rider accepted them. */
   asegurarLegalAceptada(ctx: ContextoVista): Promise<boolean>;
-  /** The ride's vehicle question, before a join from the home screen. */
-  comprobarVehiculoActivo(ctx: ContextoVista): Promise<void>;
   /** The room's chat: reset (and reloaded) when the rider enters a room; not at a re-entry. */
   reiniciarChatSala(c: NucleoSesion, sala: string): Promise<void>;
   /** Speed cameras: their log goes to the session; a refresh at a join. */
@@ -73,7 +71,6 @@ function porDefecto(): GanchosSesion {
     ocupadoParaLector: () => false,
     navegadorConRuta: () => false,
     asegurarLegalAceptada: async () => true,
-    comprobarVehiculoActivo: async () => {},
     reiniciarChatSala: async () => {},
     actualizarRadares: () => {},
     actualizarPeligrosCercanos: async () => {},

@@ -57,8 +57,6 @@ export interface GanchosPlanes {
   avisarFavorita(ctx: ContextoVista, valor: boolean): void;
   /** Google Maps directions through the points. */
   enlaceGoogleMaps(puntos: readonly { lat: number; lon: number }[]): string;
-  /** Makes sure a vehicle is active for the ride; completes whatever the outcome. */
-  comprobarVehiculoActivo(ctx: ContextoVista): Promise<void>;
   /** The route last shared in the room, downloaded; none on any failure. */
   bajarRutaCompartida(controlador: ControladorSesion): Promise<Ruta | undefined>;
   /** The roadbook library screen. */
@@ -94,7 +92,6 @@ function porDefecto(): GanchosPlanes {
     compartirRuta: async () => {},
     avisarFavorita: () => {},
     enlaceGoogleMaps: () => 'https://www.google.com/maps/dir/?api=1',
-    comprobarVehiculoActivo: async () => {},
     bajarRutaCompartida: async () => undefined,
     abrirBibliotecaRoadbooks: async () => {},
     dictarMensaje: async () => '',

@@ -15,6 +15,7 @@ import { UMBRAL_FUERA_M } from '../routing/guiado';
 import type { Ruta } from '../routing/ruta';
 import { BotonCompartir, BotonHacerRoadbook } from './favoritos';
 import { abrirComoRoadbook, etiquetaCurvas, guardarPlan } from './planes_comunes';
+import { puertoGaraje } from '../../recording/garaje/puerto_garaje';
 import { ganchosPlanes } from './planes_ganchos';
 
 export const TEXTO_MIRANDO_TIEMPO = 'Mirando el tiempo…';
@@ -45,7 +46,7 @@ export function textoGoogleMaps(ruta: Ruta): string {
 }
 
 export async function seguirPlan(ctx: ContextoVista, ruta: Ruta): Promise<void> {
-  await ganchosPlanes.comprobarVehiculoActivo(ctx);
+  await puertoGaraje().comprobarVehiculoActivo(ctx);
   if (!ctx.montado) return;
   // the navigator keeps the profile it had
   await iniciarNavegacion(ruta);

@@ -38,6 +38,7 @@ import {
   TEXTO_SIN_FAVORITAS,
   type PlanificadorPlanes,
 } from './planes';
+import { puertoGaraje } from '../../recording/garaje/puerto_garaje';
 import { ganchosPlanes } from './planes_ganchos';
 import { ganchosPlanificador } from './planificador_ganchos';
 import { Ruedita } from './planificador_progreso';
@@ -354,7 +355,7 @@ export function PantallaPlanificador({ controlador }: PropsPantallaPlanificador)
   }
 
   async function irConOpcion(o: OpcionRuta): Promise<void> {
-    await ganchosPlanes.comprobarVehiculoActivo(ctx);
+    await puertoGaraje().comprobarVehiculoActivo(ctx);
     if (!ctx.montado) return;
     await navegador().iniciarNavegacion(o.ruta, { tipo: o.tipo });
     if (ctx.montado) ctx.cerrar(true);

@@ -12,6 +12,7 @@ import type { ControladorSesion } from '../../session/controlador_sesion';
 import { iniciarNavegacion } from '../navegador';
 import { PuntoRuta, type Ruta } from '../routing/ruta';
 import { etiquetaCurvas } from './planes_comunes';
+import { puertoGaraje } from '../../recording/garaje/puerto_garaje';
 import { ganchosPlanes } from './planes_ganchos';
 import { IconoNavegar } from './planes_ver_plan';
 import {
@@ -56,7 +57,7 @@ export function IconoVuelta({ tam = 24 }: { tam?: number }) {
 
 /** The IR of the loop: the vehicle check, then the navigation with its announcement. */
 export async function usarVuelta(ctx: ContextoVista, ruta: Ruta): Promise<void> {
-  await ganchosPlanes.comprobarVehiculoActivo(ctx);
+  await puertoGaraje().comprobarVehiculoActivo(ctx);
   if (!ctx.montado) return;
   await iniciarNavegacion(ruta, { tipo: 'curvas' });
   if (ctx.montado) ctx.cerrar(true);

@@ -17,6 +17,7 @@ import { grabadoraRuta } from '../recorder/grabadora_ruta';
 import type { RutaGrabada } from '../storage/ruta_grabada';
 import { elegirEnHoja, type OpcionHoja } from './hoja_inferior';
 import { borrarCopiaServidor, restaurarCopiasRutas } from './copias_rutas';
+import { puertoGaraje } from '../garaje/puerto_garaje';
 import { enlacesHistorial, type VehiculoHistorial } from './enlaces_historial';
 import { dibujarTarjetaRuta } from './tarjeta_ruta';
 
@@ -138,8 +139,9 @@ export async function enviarOExportarRuta(ctx: ContextoVista, r: RutaGrabada): P
         return;
       }
       case 'datos': {
-        await e.cargarGaraje();
-        const v = vehiculoDeRuta(e.vehiculos(), r.vehiculo, e.vehiculoActivo());
+        const g = puertoGaraje();
+        await g.cargarGaraje();
+        const v = vehiculoDeRuta(g.vehiculos(), r.vehiculo, g.vehiculoActivo());
         await e.exportarRuta(ctx, r, v?.id ?? null);
         return;
       }

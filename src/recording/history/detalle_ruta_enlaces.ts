@@ -1,11 +1,8 @@
 // What the ride detail needs of the subsystems above recording: the map view (maps), the
 // routed road of a GPS gap (navigation's BRouter request and reader), following the ride
-// (navigation), the garage's vehicles and its re-split of a ride, the group album card. The app
-// installs each side at start-up; until then each has its least answer here.
+// (navigation), the group album card. The garage comes through its port. The app installs each
+// side at start-up; until then each has its least answer here.
 import type { ComponentType } from 'react';
-import type { ContextoVista } from '../../core/ui/contexto_vista';
-import type { RepartoRuta } from '../storage/imputacion_vehiculo';
-import { reimputarEnGaraje, type VehiculoRuta } from './vehiculo_ruta';
 
 /** A point of a drawn or routed stretch. */
 export interface PuntoRuta {
@@ -53,18 +50,6 @@ export interface EnlacesDetalle {
   leerTramo(cuerpo: string, destino: PuntoRuta): { puntos: PuntoRuta[]; metros: number } | undefined;
   /** Starts turn-by-turn navigation along these points. */
   seguirRuta(nombre: string, puntos: readonly PuntoRuta[]): Promise<void>;
-  comprobarVehiculoActivo(ctx: ContextoVista): Promise<void>;
-  // the garage
-  vehiculosGaraje(): readonly VehiculoRuta[];
-  /**
-   * Moves a finished ride's share to `objetivo` (none: "otro") in the garage held in memory and
-   * gives the new split; the caller stores it, then `guardarGaraje` keeps the garage.
-   */
-  reimputarRuta(imputado: RepartoRuta, objetivo: VehiculoRuta | undefined, inicio: number, fin: number): RepartoRuta;
-  guardarGaraje(): Promise<void>;
-  /** The live choice for the ride being recorded (none: "otro"). */
-  elegirVehiculoEnCurso(v: VehiculoRuta | undefined): Promise<void>;
-  abrirGaraje(ctx: ContextoVista): Promise<void>;
   TarjetaAlbumGrupo: ComponentType<{ idRuta: string }>;
 }
 
@@ -75,12 +60,6 @@ export const ENLACES_DETALLE_MINIMOS: EnlacesDetalle = {
   urlTramo: () => undefined,
   leerTramo: () => undefined,
   seguirRuta: async () => {},
-  comprobarVehiculoActivo: async () => {},
-  vehiculosGaraje: () => [],
-  reimputarRuta: (imputado, objetivo, inicio, fin) => reimputarEnGaraje(enlaces.vehiculosGaraje(), imputado, objetivo, inicio, fin),
-  guardarGaraje: async () => {},
-  elegirVehiculoEnCurso: async () => {},
-  abrirGaraje: async () => {},
   TarjetaAlbumGrupo: NADA,
 };
 

@@ -1,11 +1,11 @@
 // What the rides list, its ride actions, the backups and the notes screens need of subsystems
 // built on top of recording: the favourites view, the star and the share button (navigation),
-// the share sheet, exports and roadbooks (route formats), the garage's vehicles, the group
-// albums and their upload rule, the notes store (voice) and the ride detail. The app installs
+// the share sheet, exports and roadbooks (route formats), the group albums and their upload rule, the notes store (voice) and the ride detail. The app installs
 // each side at start-up; until then each has its least answer here.
 import type { ComponentType } from 'react';
 import type { Notificador } from '../../core/notificador';
 import type { ContextoVista } from '../../core/ui/contexto_vista';
+import type { VehiculoPuerto } from '../garaje/puerto_garaje';
 import type { RutaGrabada } from '../storage/ruta_grabada';
 
 /** The favourites view of one list: only the favourites, or the favourites first. */
@@ -38,10 +38,7 @@ export interface PropsBotonRoadbook {
 }
 
 /** A garage vehicle as the rides list names it. */
-export interface VehiculoHistorial {
-  readonly id: string;
-  readonly nombre: string;
-}
+export type VehiculoHistorial = Pick<VehiculoPuerto, 'id' | 'nombre'>;
 
 /** A ride shared through the general share sheet, with its own other-apps action. */
 export interface ElementoCompartirGrabada {
@@ -90,10 +87,6 @@ export interface EnlacesHistorial {
   enlaceGoogleMaps(puntos: readonly { la: number; lo: number }[]): string;
   /** Makes the roadbook of a route of that name through the ride's thinned points, saves and opens it. */
   abrirRoadbookDeRuta(ctx: ContextoVista, nombre: string, puntos: readonly { lat: number; lon: number }[]): Promise<void>;
-  // garage
-  cargarGaraje(): Promise<void>;
-  vehiculos(): readonly VehiculoHistorial[];
-  vehiculoActivo(): VehiculoHistorial | undefined;
   // albums
   reanudarColaAlbum(): Promise<void>;
   /** Large files may go now: mobile data allowed, or Wi-Fi or Ethernet. */
@@ -129,9 +122,6 @@ export const ENLACES_HISTORIAL_MINIMOS: EnlacesHistorial = {
   },
   enlaceGoogleMaps: () => 'https://www.google.com/maps/dir/?api=1',
   abrirRoadbookDeRuta: async () => {},
-  cargarGaraje: async () => {},
-  vehiculos: () => [],
-  vehiculoActivo: () => undefined,
   reanudarColaAlbum: async () => {},
   // without the album's rule, only the small files go
   puedeSubirAlbum: async () => false,

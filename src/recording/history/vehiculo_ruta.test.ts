@@ -5,7 +5,7 @@ import { reiniciarGrabadoraParaPruebas } from '../recorder/grabadora_ruta';
 import { asegurarCarpetaRutas } from '../storage/carpeta_ruta';
 import { leerCopiasMeta } from '../storage/copias_meta';
 import { leerRutaGrabada } from '../storage/ruta_grabada';
-import { instalarEnlacesDetalle, reiniciarEnlacesDetalleParaPruebas } from './detalle_ruta_enlaces';
+import { instalarPuertoGaraje, reiniciarPuertoGarajeParaPruebas, type VehiculoPuerto } from '../garaje/puerto_garaje';
 import { reimputarEnGaraje, textoVehiculoRuta, type VehiculoRuta } from './vehiculo_ruta';
 import { cambiarVehiculoRuta, mensajeCambioVehiculo } from './vehiculo_ruta_flujo';
 
@@ -21,7 +21,7 @@ describe('the card title', () => {
     ['litres and one other', 'a', imp({ a: [10, 60, 0.56], b: [1, 6] }), 'A · unos 0,6 l · y otro en parte'],
     ['two others, no litres', 'a', imp({ a: [10, 60], b: [1, 6], z: [1, 6] }), 'A · y otros en parte'],
   ])('%s', (_c, vehiculo, imputado, texto) => {
-    expect(textoVehiculoRuta({ vehiculo, imputado }, garaje)).toBe(texto);
+    expect(textoVehiculoRuta({ vehiculo, imputado }, garaje.map((x) => ({ id: x.id, nombre: x.n })))).toBe(texto);
   });
 });
 
@@ -61,7 +61,7 @@ describe('cambiarVehiculoRuta', () => {
     p = instalarPlataformaMemoria();
   });
   afterEach(() => {
-    reiniciarEnlacesDetalleParaPruebas();
+    reiniciarPuertoGarajeParaPruebas();
     reiniciarGrabadoraParaPruebas();
   });
 
@@ -75,7 +75,7 @@ describe('cambiarVehiculoRuta', () => {
 
   it('an old ride without a split changes only "vehiculo", keeps other keys and queues the backup', async () => {
     const r = await ruta({ vehiculo: 'a', favorita: true });
-    const b = v('b', 0);
+    const b: VehiculoPuerto = { id: 'b', nombre: 'B', tipo: 'moto', l100: 5, precio: 0, autonomiaKm: 0 };
     expect(await cambiarVehiculoRuta(r, b)).toBe(false);
     expect(await meta(r.carpeta)).toMatchObject({ vehiculo: 'b', favorita: true, nombre: 'R' });
     expect((await meta(r.carpeta)).imputado).toBeUndefined();
@@ -83,10 +83,10 @@ describe('cambiarVehiculoRuta', () => {
     expect(mensajeCambioVehiculo(b, false)).toBe('Ruta apuntada a B. Es una ruta antigua: sus km no se mueven (corrígelos en el garaje si hace falta)');
   });
 
-  it('moves the split through the garage hook and writes it as "imputado"', async () => {
+  it('moves the split through the garage port and writes it as "imputado"', async () => {
     const r = await ruta({ vehiculo: 'a', imputado: { a: { km: 12.5, s: 700 } } });
     let guardado = 0;
-    instalarEnlacesDetalle({ vehiculosGaraje: () => [], guardarGaraje: async () => void guardado++ });
+    instalarPuertoGaraje({ guardarGaraje: async () => void guardado++ });
     expect(await cambiarVehiculoRuta(r, undefined)).toBe(true);
     expect((await meta(r.carpeta)).imputado).toEqual({ otro: { km: 12.5, s: 700 } });
     expect([r.vehiculo, guardado]).toEqual(['otro', 1]);

@@ -1,6 +1,6 @@
 // The vehicle a recorded ride counts for: the card's title and the arithmetic that moves a
 // finished ride's km, seconds and refuels from the vehicles it counted for to another one, on
-// plain vehicle records (the garage keeps its own and installs its re-split).
+// plain vehicle records (the garage runs it on its own records behind its port).
 import { formatearDecimalComa } from '../../core/util/numeros';
 import type { ImputacionVehiculo, RepartoRuta } from '../storage/imputacion_vehiculo';
 
@@ -34,12 +34,12 @@ export interface VehiculoRuta {
 export const OTRO = 'otro';
 
 /** The card's title. */
-export function textoVehiculoRuta(r: { vehiculo: string | null; imputado: RepartoRuta }, vehiculos: readonly Pick<VehiculoRuta, 'id' | 'n'>[]): string {
+export function textoVehiculoRuta(r: { vehiculo: string | null; imputado: RepartoRuta }, vehiculos: readonly { id: string; nombre: string }[]): string {
   if (r.vehiculo === null) return 'Sin apuntar';
   if (r.vehiculo === OTRO) return 'Otro vehículo (no suma a tu garaje)';
   const v = vehiculos.find((x) => x.id === r.vehiculo);
   if (!v) return 'Vehículo borrado del garaje';
-  let t = v.n;
+  let t = v.nombre;
   const propia = r.imputado.get(v.id);
   if (propia && propia.l > 0) t += ' · unos ' + formatearDecimalComa(propia.l, 1) + ' l';
   const otros = [...r.imputado.keys()].filter((id) => id !== v.id).length;

@@ -1,6 +1,6 @@
 // The vehicle card of the ride detail, the sheet that picks the ride's vehicle and the change
 // itself: meta.json through the ride's one write chain (re-read inside it), the garage's
-// re-split through its hook, and the metadata backup queued.
+// re-split through its port, and the metadata backup queued.
 import { BotonGrande } from '../../core/ui/boton_grande';
 import { BotonTexto } from '../../core/ui/botones';
 import { NARANJA_APP } from '../../core/ui/colores';
@@ -12,10 +12,9 @@ import { anotarCopiaMeta } from '../storage/copias_meta';
 import { imputadoAJson, leerImputado, type RepartoRuta } from '../storage/imputacion_vehiculo';
 import { modificarMetaRuta } from '../storage/meta_ruta';
 import type { RutaGrabada } from '../storage/ruta_grabada';
-import { enlacesDetalle } from './detalle_ruta_enlaces';
-import { enlacesHistorial } from './enlaces_historial';
+import { puertoGaraje, type VehiculoPuerto } from '../garaje/puerto_garaje';
 import { HojaInferior } from './hoja_inferior';
-import { finParaReimputar, OTRO, textoVehiculoRuta, type VehiculoRuta } from './vehiculo_ruta';
+import { finParaReimputar, OTRO, textoVehiculoRuta } from './vehiculo_ruta';
 
 export const TEXTO_FALLO_VEHICULO = 'No se pudo cambiar el vehículo de la ruta';
 const GRIS_BOTON = 0xff3a3a3a;
@@ -33,10 +32,10 @@ export function OpcionOtroVehiculo({ seleccionado, alto = 64, alElegir }: { sele
   );
 }
 
-export type EleccionVehiculo = VehiculoRuta | typeof OTRO;
+export type EleccionVehiculo = VehiculoPuerto | typeof OTRO;
 
 /** The dark sheet "¿Con qué hiciste esta ruta?"; none when dismissed. */
-export function hojaVehiculoRuta(ctx: ContextoVista, vehiculos: readonly VehiculoRuta[], r: Pick<RutaGrabada, 'vehiculo'>): Promise<EleccionVehiculo | undefined> {
+export function hojaVehiculoRuta(ctx: ContextoVista, vehiculos: readonly VehiculoPuerto[], r: Pick<RutaGrabada, 'vehiculo'>): Promise<EleccionVehiculo | undefined> {
   return mostrarDialogo<EleccionVehiculo>(ctx, (cerrar) => (
     <HojaInferior etiqueta="¿Con qué hiciste esta ruta?">
       <div style={{ padding: '0 24px 8px', display: 'flex', flexDirection: 'column', gap: 12 }}>
@@ -46,7 +45,7 @@ export function hojaVehiculoRuta(ctx: ContextoVista, vehiculos: readonly Vehicul
         </div>
         {vehiculos.map((v) => (
           <div key={v.id} style={{ height: 60, display: 'flex', flexDirection: 'column' }} data-testid={'vehiculo_' + v.id}>
-            <BotonGrande etiqueta={v.n.toUpperCase()} icono={icono(v.t)} fondo={v.id === r.vehiculo ? NARANJA_APP : GRIS_BOTON} alPulsar={() => cerrar(v)} />
+            <BotonGrande etiqueta={v.nombre.toUpperCase()} icono={icono(v.tipo)} fondo={v.id === r.vehiculo ? NARANJA_APP : GRIS_BOTON} alPulsar={() => cerrar(v)} />
           </div>
         ))}
         <OpcionOtroVehiculo seleccionado={r.vehiculo === OTRO} alto={60} alElegir={() => cerrar(OTRO)} />
@@ -59,12 +58,12 @@ export function hojaVehiculoRuta(ctx: ContextoVista, vehiculos: readonly Vehicul
  * Moves the ride to `v` (none: "otro"); true when km were moved. The ride being recorded goes
  * to the garage's live choice instead.
  */
-export async function cambiarVehiculoRuta(r: RutaGrabada, v: VehiculoRuta | undefined): Promise<boolean> {
+export async function cambiarVehiculoRuta(r: RutaGrabada, v: VehiculoPuerto | undefined): Promise<boolean> {
   const id = v?.id ?? OTRO;
-  const e = enlacesDetalle();
+  const e = puertoGaraje();
   const g = grabadoraRuta();
   if (g.grabando && g.id === r.id) {
-    await e.elegirVehiculoEnCurso(v);
+    await e.elegirVehiculoEnCurso(v?.id);
     r.vehiculo = id;
     return true;
   }
@@ -73,7 +72,7 @@ export async function cambiarVehiculoRuta(r: RutaGrabada, v: VehiculoRuta | unde
   await modificarMetaRuta(r.carpeta, (meta) => {
     const imputado = leerImputado(meta.imputado);
     if (imputado.size > 0) {
-      nuevo = e.reimputarRuta(imputado, v, r.inicio.getTime(), finParaReimputar(r));
+      nuevo = e.reimputarRuta(imputado, v?.id, r.inicio.getTime(), finParaReimputar(r));
       meta.imputado = imputadoAJson(nuevo);
       movido = true;
     }
@@ -90,18 +89,18 @@ export async function cambiarVehiculoRuta(r: RutaGrabada, v: VehiculoRuta | unde
   return movido;
 }
 
-export function mensajeCambioVehiculo(v: Pick<VehiculoRuta, 'n'> | undefined, movido: boolean): string {
+export function mensajeCambioVehiculo(v: Pick<VehiculoPuerto, 'nombre'> | undefined, movido: boolean): string {
   const antigua = '. Es una ruta antigua: sus km no se mueven (corrígelos en el garaje si hace falta)';
   if (!v) return movido ? 'Ruta pasada a «Otro vehículo»: sus km y su tiempo ya no suman a ninguno del garaje' : 'Ruta apuntada a «Otro vehículo»' + antigua;
-  return movido ? 'Ruta pasada a ' + v.n + ': sus km y su tiempo van ahora a su cuenta' : 'Ruta apuntada a ' + v.n + antigua;
+  return movido ? 'Ruta pasada a ' + v.nombre + ': sus km y su tiempo van ahora a su cuenta' : 'Ruta apuntada a ' + v.nombre + antigua;
 }
 
 /** "CAMBIAR" of the card: the message to show, or none. */
 export async function elegirVehiculoDeRuta(ctx: ContextoVista, r: RutaGrabada): Promise<string | undefined> {
-  await enlacesHistorial().cargarGaraje();
+  const e = puertoGaraje();
+  await e.cargarGaraje();
   if (!ctx.montado) return undefined;
-  const e = enlacesDetalle();
-  const vehiculos = e.vehiculosGaraje();
+  const vehiculos = e.vehiculos();
   if (vehiculos.length === 0) {
     await e.abrirGaraje(ctx);
     return undefined;
@@ -137,7 +136,7 @@ function FilaTarjeta(props: { icono: string; titulo: string; subtitulo: string; 
 
 /** The card, shown once the garage has loaded; `alCambiar` gets the message of a change. */
 export function TarjetaVehiculoRuta({ ruta, alCambiar, alGaraje }: { ruta: RutaGrabada; alCambiar: () => void; alGaraje: () => void }) {
-  const vehiculos = enlacesDetalle().vehiculosGaraje();
+  const vehiculos = puertoGaraje().vehiculos();
   if (vehiculos.length === 0) {
     return (
       <FilaTarjeta
@@ -150,6 +149,6 @@ export function TarjetaVehiculoRuta({ ruta, alCambiar, alGaraje }: { ruta: RutaG
     );
   }
   const suyo = vehiculos.find((v) => v.id === ruta.vehiculo);
-  const ic = suyo ? icono(suyo.t) : ruta.vehiculo === OTRO ? '🚶' : '❔';
+  const ic = suyo ? icono(suyo.tipo) : ruta.vehiculo === OTRO ? '🚶' : '❔';
   return <FilaTarjeta icono={ic} titulo={textoVehiculoRuta(ruta, vehiculos)} subtitulo="Vehículo de esta ruta" boton="CAMBIAR" alPulsar={alCambiar} />;
 }

@@ -17,12 +17,8 @@ import type { PosicionGps } from '../../platform/ubicacion';
 import { reiniciarConsumoBateriaParaPruebas } from '../stats/consumo_bateria';
 import { leerRutaGrabada } from '../storage/ruta_grabada';
 import { puntoGrabadoAJson } from '../storage/punto_grabado';
-import {
-  instalarEnlacesGrabadora,
-  reiniciarEnlacesGrabadoraParaPruebas,
-  SIN_GARAJE,
-  type RepartoGrabacion,
-} from './enlaces_grabadora';
+import { instalarPuertoGaraje, reiniciarPuertoGarajeParaPruebas, type RepartoGrabacion } from '../garaje/puerto_garaje';
+import { instalarEnlacesGrabadora, reiniciarEnlacesGrabadoraParaPruebas } from './enlaces_grabadora';
 import {
   grabadoraRuta,
   reiniciarGrabadoraParaPruebas,
@@ -48,6 +44,7 @@ function reiniciarTodo(): void {
   reiniciarTareaFondoParaPruebas();
   reiniciarConsumoBateriaParaPruebas();
   reiniciarEnlacesGrabadoraParaPruebas();
+  reiniciarPuertoGarajeParaPruebas();
   reiniciarRegistroParaPruebas();
 }
 
@@ -254,12 +251,9 @@ describe('start', () => {
   it('starts the split at the ride start however long the garage takes to load', async () => {
     const inicios: number[] = [];
     let soltarGaraje!: () => void;
-    instalarEnlacesGrabadora({
-      garaje: {
-        ...SIN_GARAJE,
-        cargarGaraje: () => new Promise<void>((ok) => (soltarGaraje = ok)),
-        iniciarRepartoKm: (inicio) => inicios.push(inicio),
-      },
+    instalarPuertoGaraje({
+      cargarGaraje: () => new Promise<void>((ok) => (soltarGaraje = ok)),
+      iniciarRepartoKm: (inicio) => inicios.push(inicio),
     });
     const inicio = g.empezarGrabacion();
     await vi.waitFor(() => expect(g.grabando).toBe(true));
@@ -270,7 +264,7 @@ describe('start', () => {
   });
 
   it('a garage that fails to load does not leave a ride that records nothing', async () => {
-    instalarEnlacesGrabadora({ garaje: { ...SIN_GARAJE, cargarGaraje: () => Promise.reject(new Error('garaje roto')) } });
+    instalarPuertoGaraje({ cargarGaraje: () => Promise.reject(new Error('garaje roto')) });
     await g.empezarGrabacion();
     expect(g.grabando).toBe(true);
     rodar(3, 50);
@@ -438,9 +432,7 @@ describe('finish', () => {
 
   it('a finish requested while the start is still preparing stops that start from taking anything', async () => {
     let soltarGaraje!: () => void;
-    instalarEnlacesGrabadora({
-      garaje: { ...SIN_GARAJE, cargarGaraje: () => new Promise<void>((ok) => (soltarGaraje = ok)) },
-    });
+    instalarPuertoGaraje({ cargarGaraje: () => new Promise<void>((ok) => (soltarGaraje = ok)) });
     const inicio = g.empezarGrabacion();
     await vi.waitFor(() => expect(g.grabando).toBe(true));
     const fin = g.terminarGrabacion();
@@ -545,7 +537,7 @@ describe('flush', () => {
       eligiendo: false,
       resumenRepartoKm: () => new Map([['7', { km, s: 60, l: 0 }]]),
     };
-    instalarEnlacesGrabadora({ garaje: { ...SIN_GARAJE, repartoEnCurso: () => reparto } });
+    instalarPuertoGaraje({ repartoEnCurso: () => reparto });
     await g.empezarGrabacion();
     g.anadirPuntoGrupo('ana-1', { latitud: 40, longitud: -3, kmh: 30, hora: 1000 }, 'Ana');
     g.anadirPuntoGrupo('ana-1', { latitud: 40.00005, longitud: -3, kmh: 30, hora: 2000 }, 'Ana');
@@ -573,7 +565,7 @@ describe('flush', () => {
 
   it('rewrites meta.json, medios.json and grupo_ids.json only through a temporary sibling', async () => {
     const reparto: RepartoGrabacion = { eligiendo: false, resumenRepartoKm: () => new Map([['7', { km: 2, s: 60, l: 0 }]]) };
-    instalarEnlacesGrabadora({ garaje: { ...SIN_GARAJE, repartoEnCurso: () => reparto } });
+    instalarPuertoGaraje({ repartoEnCurso: () => reparto });
     const escribir = vi.spyOn(p.archivos, 'escribir');
     const renombrar = vi.spyOn(p.archivos, 'renombrar');
     await g.empezarGrabacion();

@@ -44,6 +44,7 @@ import { puntoGrabadoAJson, redondear, type PuntoGrabado } from '../storage/punt
 import { leerRutaGrabada, type RutaGrabada } from '../storage/ruta_grabada';
 import { SalidaLineas, terminarLineaCortada } from '../storage/salida_lineas';
 import { DetectorMarcha } from './detector_marcha';
+import { puertoGaraje } from '../garaje/puerto_garaje';
 import { enlacesGrabadora } from './enlaces_grabadora';
 
 export const TEXTO_GRABANDO = 'Grabando la ruta';
@@ -283,7 +284,8 @@ export class GrabadoraRuta extends Notificador {
     this.nombresCambiados = false;
     this.kmEnMarcha = 0;
     this.firmaImputacion = '';
-    const { garaje, inclinacion } = enlacesGrabadora();
+    const { inclinacion } = enlacesGrabadora();
+    const garaje = puertoGaraje();
     try {
       inclinacion.reiniciarInclinacionMax();
     } catch {
@@ -380,7 +382,7 @@ export class GrabadoraRuta extends Notificador {
     this.nombresCambiados = false;
     this.nombresGrupo = nombres;
     this.kmEnMarcha = ruta.estadisticas.km;
-    const { garaje } = enlacesGrabadora();
+    const garaje = puertoGaraje();
     try {
       await garaje.cargarGaraje();
     } catch {
@@ -539,7 +541,7 @@ export class GrabadoraRuta extends Notificador {
   /** The per-vehicle split into meta.json, only when it changed; a failure retries next time. */
   async actualizarImputacionMeta(): Promise<void> {
     const carpeta = this.carpeta;
-    const { garaje } = enlacesGrabadora();
+    const garaje = puertoGaraje();
     try {
       const reparto = garaje.repartoEnCurso();
       if (!carpeta || !reparto || reparto.eligiendo) return;
@@ -601,7 +603,8 @@ export class GrabadoraRuta extends Notificador {
     } catch {
       // it failed before recording
     }
-    const { garaje, inclinacion } = enlacesGrabadora();
+    const { inclinacion } = enlacesGrabadora();
+    const garaje = puertoGaraje();
     try {
       await garaje.cerrarPreguntaVehiculo();
     } catch {

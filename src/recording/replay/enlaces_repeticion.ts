@@ -1,21 +1,15 @@
-// What the replay video and the circuit day summary reach of the subsystems above recording:
-// the garage's vehicles with their fuel figures, the export resampling of a track and its file
+// What the replay video and the circuit day summary reach of the subsystems above recording
+// (the garage's vehicles come through its port): the export resampling of a track and its file
 // names (route formats), the rider's own picture (rooms), the lap timer's tanda card, and where
 // the replay page, the music search and the maker live. The app installs each side at start-up;
 // until then each has its least answer here.
 import type { ComponentType } from 'react';
 import type { Ajustes } from '../../core/settings/ajustes';
+import type { VehiculoPuerto } from '../garaje/puerto_garaje';
 import type { PuntoGrabado } from '../storage/punto_grabado';
 
 /** A garage vehicle with the figures that price a ride; 0 where there is no figure. */
-export interface VehiculoRepeticion {
-  readonly id: string;
-  readonly nombre: string;
-  /** l/100 km: the measured one, else the typed one. */
-  readonly l100: number;
-  /** €/l: the latest refuel's, else the typed one. */
-  readonly precio: number;
-}
+export type VehiculoRepeticion = Pick<VehiculoPuerto, 'id' | 'nombre' | 'l100' | 'precio'>;
 
 /** Running figures from the first point to each point, one entry per point. */
 export interface TrackMuestreado {
@@ -63,9 +57,6 @@ export interface PropsTarjetaTanda {
 }
 
 export interface EnlacesRepeticion {
-  cargarGaraje(): Promise<void>;
-  vehiculos(): readonly VehiculoRepeticion[];
-  vehiculoActivo(): VehiculoRepeticion | undefined;
   muestrearTrack(puntos: readonly PuntoGrabado[]): TrackMuestreado;
   nombreArchivoExportar(nombre: string, alternativa: string): string;
   leerAvatarPropio(ajustes: Ajustes): Promise<Uint8Array | null>;
@@ -91,9 +82,6 @@ function sinMuestreo(puntos: readonly PuntoGrabado[]): TrackMuestreado {
 }
 
 export const ENLACES_REPETICION_MINIMOS: EnlacesRepeticion = {
-  cargarGaraje: async () => {},
-  vehiculos: () => [],
-  vehiculoActivo: () => undefined,
   muestrearTrack: sinMuestreo,
   // the export's own rule: no character of a path gets into the file name
   nombreArchivoExportar: (nombre, alternativa) => nombre.replace(/[^A-Za-z0-9áéíóúñÁÉÍÓÚÑ _-]/g, '').trim().replace(/ /g, '_') || alternativa,

@@ -9,6 +9,7 @@ import { Notificador } from '../../core/notificador';
 import { carpetaDeRuta, unirRuta, type EscrituraArchivo } from '../../platform/archivos';
 import { plataforma } from '../../platform/plataforma';
 import type { PaginaWeb } from '../../platform/vista_web';
+import { puertoGaraje } from '../garaje/puerto_garaje';
 import type { RutaGrabada } from '../storage/ruta_grabada';
 import { direccionesRepeticion, enlacesRepeticion, type VehiculoRepeticion } from './enlaces_repeticion';
 import type { FichaMusica } from './musica_libre';
@@ -218,7 +219,7 @@ export async function cargarVehiculoYAjustes(e: EstadoRepeticion): Promise<void>
     // the page starts without the rider's colour and picture
   }
   try {
-    const g = enlacesRepeticion();
+    const g = puertoGaraje();
     await g.cargarGaraje();
     const vehiculos = g.vehiculos();
     const id = await vehiculoDeMeta(e.ruta);

@@ -7,7 +7,8 @@ import { CANAL_NATIVO } from '../../platform/canales';
 import { unirRuta } from '../../platform/archivos';
 import { instalarPlataformaMemoria, type PlataformaMemoria } from '../../platform/memoria';
 import { RutaGrabada } from '../storage/ruta_grabada';
-import { instalarEnlacesRepeticion, reiniciarEnlacesRepeticionParaPruebas, type VehiculoRepeticion } from './enlaces_repeticion';
+import { instalarPuertoGaraje, reiniciarPuertoGarajeParaPruebas, type VehiculoPuerto } from '../garaje/puerto_garaje';
+import { reiniciarEnlacesRepeticionParaPruebas } from './enlaces_repeticion';
 import { lectorAssets } from './pagina_repeticion';
 import { VideoRuta } from './video_ruta';
 
@@ -26,7 +27,10 @@ afterEach(() => {
   cleanup();
   lectorAssets.leer = leerOriginal;
   reiniciarEnlacesRepeticionParaPruebas();
+  reiniciarPuertoGarajeParaPruebas();
 });
+
+const moto = (v: Pick<VehiculoPuerto, 'id' | 'nombre' | 'l100' | 'precio'>): VehiculoPuerto => ({ tipo: 'moto', autonomiaKm: 0, ...v });
 
 function ruta(): RutaGrabada {
   const puntos = Array.from({ length: 40 }, (_, i) => ({ la: 43 + i * 0.001, lo: -4, al: 100 + i, v: 40, t: 1_000_000 + i * 5000 }));
@@ -71,10 +75,10 @@ describe('the replay video screen', () => {
 
   it.each([
     [[], false, 'Añade tu moto en el Garaje con su consumo medio para ver lo gastado.'],
-    [[{ id: 'a', nombre: 'Tracer', l100: 0, precio: 0 }], false, 'Pon el consumo medio (l/100 km) de Tracer en el Garaje para ver lo gastado.'],
-    [[{ id: 'a', nombre: 'Tracer', l100: 5, precio: 1.659 }, { id: 'b', nombre: 'Vespa', l100: 3, precio: 0 }], true, 'Coste (1,659 €/l)'],
-  ] as [VehiculoRepeticion[], boolean, string][])('the data sheet with %j', async (vehiculos, chips, texto) => {
-    instalarEnlacesRepeticion({ vehiculos: () => vehiculos, vehiculoActivo: () => vehiculos[0] });
+    [[moto({ id: 'a', nombre: 'Tracer', l100: 0, precio: 0 })], false, 'Pon el consumo medio (l/100 km) de Tracer en el Garaje para ver lo gastado.'],
+    [[moto({ id: 'a', nombre: 'Tracer', l100: 5, precio: 1.659 }), moto({ id: 'b', nombre: 'Vespa', l100: 3, precio: 0 })], true, 'Coste (1,659 €/l)'],
+  ] as [VehiculoPuerto[], boolean, string][])('the data sheet with %j', async (vehiculos, chips, texto) => {
+    instalarPuertoGaraje({ vehiculos: () => vehiculos, vehiculoActivo: () => vehiculos[0] });
     const pagina = await abrir();
     await mensaje(pagina, { t: 'pagina' });
     await mensaje(pagina, { t: 'listo', segundos: 12 });

@@ -22,6 +22,7 @@ import { anotarCopiaMeta } from '../storage/copias_meta';
 import type { PuntoGrabado } from '../storage/punto_grabado';
 import { leerRutaGrabada, renombrarRuta, rutaAbiertaEnDetalle, type RutaGrabada } from '../storage/ruta_grabada';
 import { borrarRutaConConfirmacion, compartirTarjetaRuta, enviarOExportarRuta, hacerRoadbookDeRuta } from '../history/acciones_ruta';
+import { puertoGaraje } from '../garaje/puerto_garaje';
 import { enlacesDetalle, type LineaTrazo, type MarcadorDetalle, type PuntoRuta } from '../history/detalle_ruta_enlaces';
 import { enlacesHistorial } from '../history/enlaces_historial';
 import {
@@ -156,7 +157,7 @@ export async function abrirFotosRuta(ctx: ContextoVista, r: RutaGrabada, inicio 
 /** Turn-by-turn navigation along the ride's points, thinned to 15 m. */
 export async function seguirRutaGrabada(ctx: ContextoVista, r: Pick<RutaGrabada, 'nombre' | 'puntos'>): Promise<void> {
   const e = enlacesDetalle();
-  await e.comprobarVehiculoActivo(ctx);
+  await puertoGaraje().comprobarVehiculoActivo(ctx);
   if (!ctx.montado) return;
   const puntos = aclararPuntos(
     r.puntos.map((p) => ({ lat: p.la, lon: p.lo })),
@@ -456,7 +457,7 @@ export function DetalleRuta({ id, abiertaAlTerminar = false }: PropsDetalleRuta)
       // after the first frame
       if (calidad && calidad.resultado !== 'ok') marco = setTimeout(() => void avisoRutaIncompleta(ctx, calidad), 0);
     }
-    void h
+    void puertoGaraje()
       .cargarGaraje()
       .then(() => {
         if (vivo) fijarGarajeCargado(true);
@@ -572,7 +573,7 @@ export function DetalleRuta({ id, abiertaAlTerminar = false }: PropsDetalleRuta)
                   if (m !== undefined) mostrarAviso(ctx, m);
                 })
               }
-              alGaraje={() => void d.abrirGaraje(ctx).then(() => ctx.montado && redibujar())}
+              alGaraje={() => void puertoGaraje().abrirGaraje(ctx).then(() => ctx.montado && redibujar())}
             />
           )}
           <div data-testid="cifras_detalle" style={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(116px, 1fr))', gap: 8 }}>

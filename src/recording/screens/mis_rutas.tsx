@@ -19,6 +19,7 @@ import {
   hacerRoadbookDeRuta,
   recuperarRutasDelServidor,
 } from '../history/acciones_ruta';
+import { puertoGaraje } from '../garaje/puerto_garaje';
 import { enlacesHistorial, type OpcionesFavorito, type VehiculoHistorial } from '../history/enlaces_historial';
 import { elegirEnHoja } from '../history/hoja_inferior';
 import { abrirMisNotas } from './notas_ruta';
@@ -265,7 +266,7 @@ export function MisRutas() {
       })
       .catch(() => {});
     void en.reanudarColaAlbum().catch(() => {});
-    void en
+    void puertoGaraje()
       .cargarGaraje()
       .then(() => {
         if (vivo) fijarGaraje((n) => n + 1);
@@ -348,7 +349,7 @@ export function MisRutas() {
     cuerpo = <Centrado>{TEXTO_SIN_RUTAS}</Centrado>;
   } else {
     const mostradas = rutasMostradas(rutas, opciones);
-    const vehiculos = e.vehiculos();
+    const vehiculos = puertoGaraje().vehiculos();
     cuerpo = (
       <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: 12 }}>
         <TarjetaTotalesRutas rutas={rutas} />

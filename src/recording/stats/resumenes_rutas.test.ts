@@ -3,26 +3,24 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { horaIsoLocal } from '../../core/util/texto';
 import { unirRuta } from '../../platform/archivos';
 import { instalarPlataformaMemoria, type PlataformaMemoria } from '../../platform/memoria';
-import { instalarEnlacesGrabadora, reiniciarEnlacesGrabadoraParaPruebas, SIN_GARAJE } from '../recorder/enlaces_grabadora';
+import { instalarPuertoGaraje, reiniciarPuertoGarajeParaPruebas, type VehiculoPuerto } from '../garaje/puerto_garaje';
 import { asegurarCarpetaRutas, idDeRuta } from '../storage/carpeta_ruta';
 import { puntoGrabadoAJson, type PuntoGrabado } from '../storage/punto_grabado';
 import { listarRutasGrabadas } from '../storage/ruta_grabada';
 import { gradosPorKm } from './estadisticas';
 import { periodoDe } from './periodos';
 import { resumenPeriodo } from './resumen_periodo';
-import { instalarGarajeResumenes, resumenesRutas, type VehiculoResumen } from './resumenes_rutas';
+import { resumenesRutas } from './resumenes_rutas';
 
 let p: PlataformaMemoria;
 
 beforeEach(() => {
   p = instalarPlataformaMemoria();
-  reiniciarEnlacesGrabadoraParaPruebas();
-  instalarGarajeResumenes(undefined);
+  reiniciarPuertoGarajeParaPruebas();
 });
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  instalarGarajeResumenes(undefined);
   await rm(p.archivos.raiz, { recursive: true, force: true });
 });
 
@@ -43,8 +41,8 @@ async function ruta(inicio: Date, n: number, { kmh = 60, al = 600, vehiculo }: {
   await p.archivos.escribir(unirRuta(carpeta, 'puntos.jsonl'), puntos.map((q) => puntoGrabadoAJson(q) + '\n').join(''));
 }
 
-const v1: VehiculoResumen = { id: 'v1', consumoL100: 5.5, precioLitro: 1.6 };
-const activo: VehiculoResumen = { id: 'activa', consumoL100: 4, precioLitro: 0 };
+const v1: VehiculoPuerto = { id: 'v1', nombre: 'Tracer', tipo: 'moto', l100: 5.5, precio: 1.6, autonomiaKm: 0 };
+const activo: VehiculoPuerto = { id: 'activa', nombre: 'Clio', tipo: 'coche', l100: 4, precio: 0, autonomiaKm: 0 };
 
 describe('resumenesRutas', () => {
   it('summarises from the index: the second time no points are read, and the week adds up the rides', async () => {
@@ -84,13 +82,13 @@ describe('resumenesRutas', () => {
     ['another vehicle: none', 'otro', { vehiculo: '', consumoL100: 0, precioLitro: 0 }],
   ])('a ride of %s', async (_caso, vehiculo, esperado) => {
     await ruta(new Date(2025, 2, 3, 9), 50, { vehiculo });
-    instalarGarajeResumenes({ vehiculo: (id) => (id === 'v1' ? v1 : undefined), vehiculoActivo: () => activo });
+    instalarPuertoGaraje({ vehiculos: () => [v1, activo], vehiculoActivo: () => activo });
     expect((await resumenesRutas())[0]).toMatchObject(esperado);
   });
 
   it('without a garage no ride has a vehicle, and a garage that fails to load changes nothing', async () => {
     await ruta(new Date(2025, 2, 3, 9), 50, { vehiculo: 'v1' });
-    instalarEnlacesGrabadora({ garaje: { ...SIN_GARAJE, cargarGaraje: () => Promise.reject(new Error('sin garaje')) } });
+    instalarPuertoGaraje({ cargarGaraje: () => Promise.reject(new Error('sin garaje')) });
     expect((await resumenesRutas())[0]).toMatchObject({ vehiculo: '', consumoL100: 0, precioLitro: 0 });
   });
 

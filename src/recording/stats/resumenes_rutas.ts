@@ -1,6 +1,6 @@
 // Per-ride summaries for the week and month figures and notices, built from the rides' summary
 // index (no points are read), with each ride's vehicle consumption and fuel price.
-import { enlacesGrabadora } from '../recorder/enlaces_grabadora';
+import { puertoGaraje, type VehiculoPuerto } from '../garaje/puerto_garaje';
 import { listarResumenesRutas } from '../storage/indice_rutas';
 import type { MedioRuta } from '../storage/medio_ruta';
 import type { EstadisticasRuta } from './estadisticas';
@@ -27,41 +27,19 @@ export interface ResumenRuta {
   readonly precioLitro: number;
 }
 
-/** What the summaries need of a garage vehicle. */
-export interface VehiculoResumen {
-  readonly id: string;
-  /** The consumption for ride summaries, else the stated one; 0 when unknown. */
-  readonly consumoL100: number;
-  /** The recent fuel price, else the stated one; 0 when unknown. */
-  readonly precioLitro: number;
-}
+type VehiculoResumen = Pick<VehiculoPuerto, 'id' | 'l100' | 'precio'>;
 
-/** The garage's side of the summaries, installed by the app; without it no ride has a vehicle. */
-export interface GarajeResumenes {
-  vehiculo(id: string): VehiculoResumen | undefined;
-  vehiculoActivo(): VehiculoResumen | undefined;
-}
-
-let garaje: GarajeResumenes | undefined;
-
-export function instalarGarajeResumenes(g: GarajeResumenes | undefined): void {
-  garaje = g;
-}
-
-/** The installed side, for the wiring check. */
-export function garajeResumenesInstalado(): GarajeResumenes | undefined {
-  return garaje;
-}
-
+/** The ride's own vehicle, else the active one; none for another vehicle. */
 function vehiculoDeRuta(id: string | null): VehiculoResumen | undefined {
-  if (!garaje || id === 'otro') return undefined;
-  return (id === null ? undefined : garaje.vehiculo(id)) ?? garaje.vehiculoActivo();
+  if (id === 'otro') return undefined;
+  const g = puertoGaraje();
+  return (id === null ? undefined : g.vehiculos().find((v) => v.id === id)) ?? g.vehiculoActivo();
 }
 
 /** Every readable ride's summary, newest first; nothing when the rides cannot be listed. */
 export async function resumenesRutas(): Promise<ResumenRuta[]> {
   try {
-    await enlacesGrabadora().garaje.cargarGaraje();
+    await puertoGaraje().cargarGaraje();
   } catch {
     // the rides are summarised without their vehicles' figures
   }
@@ -89,8 +67,8 @@ export async function resumenesRutas(): Promise<ResumenRuta[]> {
       carpeta: r.carpeta,
       gradosPorKm: r.gradosPorKm,
       vehiculo: v?.id ?? '',
-      consumoL100: v?.consumoL100 ?? 0,
-      precioLitro: v?.precioLitro ?? 0,
+      consumoL100: v?.l100 ?? 0,
+      precioLitro: v?.precio ?? 0,
     };
   });
 }

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pedirUbicacion, reiniciarServicioUbicacionParaPruebas, soltarUbicacion } from '../../core/location/servicio_ubicacion';
 import { instalarPlataformaMemoria, type PlataformaMemoria } from '../../platform/memoria';
+import { instalarPuertoGaraje, reiniciarPuertoGarajeParaPruebas, type VehiculoPuerto } from '../garaje/puerto_garaje';
 import { grabadoraRuta, reiniciarGrabadoraParaPruebas } from '../recorder/grabadora_ruta';
+
+const vehiculo = (d: Partial<VehiculoPuerto>): VehiculoPuerto => ({ id: 'v', nombre: 'Tracer', tipo: 'moto', l100: 0, precio: 0, autonomiaKm: 0, ...d });
 import { estadisticasVacias, type EstadisticasRuta } from './estadisticas';
 import {
   construirTelemetria,
@@ -101,6 +104,7 @@ describe('leerTelemetria', () => {
     await soltarUbicacion('sesion');
     reiniciarServicioUbicacionParaPruebas();
     reiniciarTelemetriaParaPruebas();
+    reiniciarPuertoGarajeParaPruebas();
     reiniciarGrabadoraParaPruebas();
     vi.useRealTimers();
   });
@@ -116,16 +120,16 @@ describe('leerTelemetria', () => {
     const t0 = Date.now();
     // 2 km north at 60 km/h, one point every 10 s
     g.puntos = Array.from({ length: 13 }, (_, i) => ({ la: 40 + (i * 166.67) / 111_194.93, lo: -3, al: 600 + i, v: 60, t: t0 + i * 10_000 }));
-    instalarFuentesTelemetria({ vehiculo: () => ({ consumoL100: 5 }) });
+    instalarPuertoGaraje({ vehiculoActivo: () => vehiculo({ l100: 5 }) });
     expect(leerTelemetria().kmRuta).toBeUndefined();
     g.grabando = true;
     const json = telemetriaAJson(leerTelemetria());
     expect(json).toEqual({ kmh_media: 60, kmh_max: 60, km_ruta: 2, tiempo_marcha_min: 2, desnivel_m: 10, consumo_l100: 5, litros_ruta: 0.1 });
   });
 
-  it('takes the lean and the vehicle from the installed sources', () => {
+  it("takes the lean from its source and the active vehicle's figures from the garage, 0 as unknown", () => {
     instalarFuentesTelemetria({ inclinacion: () => ({ actual: 12, maxIzq: 30, maxDer: 25 }) });
-    instalarFuentesTelemetria({ vehiculo: () => ({ autonomiaKm: 180, consumoL100: 4.8, precioLitro: 1.7 }) });
+    instalarPuertoGaraje({ vehiculoActivo: () => vehiculo({ autonomiaKm: 180, l100: 4.8, precio: 1.7 }) });
     expect(leerTelemetria()).toEqual({
       inclinacion: 12,
       inclinacionMaxIzq: 30,
@@ -135,6 +139,9 @@ describe('leerTelemetria', () => {
       precioLitro: 1.7,
       grabando: false,
     });
+    instalarPuertoGaraje({ vehiculoActivo: () => vehiculo({}) });
+    expect(leerTelemetria()).not.toHaveProperty('consumoL100');
+    expect(leerTelemetria()).not.toHaveProperty('autonomiaKm');
   });
 
   it('reads the battery again only when the last reading is over 60 s old', async () => {

@@ -2,6 +2,7 @@
 import { ultimaPosicion } from '../../core/location/servicio_ubicacion';
 import { leerBateria } from '../../core/native/bateria';
 import { redondear } from '../../core/util/numeros';
+import { puertoGaraje } from '../garaje/puerto_garaje';
 import { grabadoraRuta } from '../recorder/grabadora_ruta';
 import { calcularEstadisticas, type EstadisticasRuta } from './estadisticas';
 
@@ -112,21 +113,15 @@ export interface LecturaInclinacion {
   maxDer: number;
 }
 
-/** The active vehicle's figures; absent values are unknown. */
-export interface LecturaVehiculo {
-  autonomiaKm?: number;
-  consumoL100?: number;
-  precioLitro?: number;
-}
-
 /**
- * Sources that live in the subsystems built on this one (safety, garage): each installs its
- * reader at start-up. Without them the telemetry has no lean and no vehicle.
+ * Sources that live in the subsystems built on this one (safety): each installs its reader at
+ * start-up. Without it the telemetry has no lean. The vehicle comes through the garage's port.
  */
 export interface FuentesTelemetria {
   inclinacion?: () => LecturaInclinacion;
-  vehiculo?: () => LecturaVehiculo | undefined;
 }
+
+const siHay = (x: number): number | undefined => (x > 0 ? x : undefined);
 
 const ANTIGUEDAD_BATERIA_MS = 60_000;
 const ESPERA_BATERIA_MS = 500;
@@ -178,11 +173,12 @@ export class ProveedorTelemetria {
       d.inclinacionMaxIzq = incl.maxIzq;
       d.inclinacionMaxDer = incl.maxDer;
     }
-    const v = this.fuentes.vehiculo?.();
+    // the active vehicle's figures; one of 0 is unknown
+    const v = puertoGaraje().vehiculoActivo();
     if (v) {
-      d.autonomiaKm = v.autonomiaKm;
-      d.consumoL100 = v.consumoL100;
-      d.precioLitro = v.precioLitro;
+      d.autonomiaKm = siHay(v.autonomiaKm);
+      d.consumoL100 = siHay(v.l100);
+      d.precioLitro = siHay(v.precio);
     }
     d.bateriaMovil = this.nivelBateria;
     return d;

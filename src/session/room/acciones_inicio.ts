@@ -8,6 +8,7 @@ import type { ContextoVista } from '../../core/ui/contexto_vista';
 import { plataforma } from '../../platform/plataforma';
 import type { ControladorSesion } from '../controlador_sesion';
 import { ganchosSesion } from '../ganchos_sesion';
+import { puertoGaraje } from '../../recording/garaje/puerto_garaje';
 import { ClienteSalas } from './cliente_salas';
 import { leerUbicacionSalas, recordarSalaConocida, salaConocida } from './datos_sala';
 import { dialogoCompartirUbicacion, dialogoModoFamilia, dialogoSalaInexistente } from './dialogos_entrar';
@@ -82,7 +83,8 @@ export async function entrarSalaDesdeInicio(c: ControladorSesion, inicio: Inicio
   }
   c.compartirUbicacion = comparte;
   await c.cambiarUbicacionSala(sala, comparte);
-  if (ctx.montado) await ganchosSesion.comprobarVehiculoActivo(ctx);
+  // the ride's vehicle question, before a join from the home screen
+  if (ctx.montado) await puertoGaraje().comprobarVehiculoActivo(ctx);
   if (!ctx.montado) return;
   inicio.mostrarPrimeraPestana?.();
   await c.entrarSala();
