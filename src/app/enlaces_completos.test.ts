@@ -27,6 +27,7 @@ import { reiniciarRadaresParaPruebas } from '../safety/servicio_radares';
 import { ControladorSesion } from '../session/controlador_sesion';
 import { ganchosSesion, reiniciarGanchosSesionParaPruebas } from '../session/ganchos_sesion';
 import { albumGrupo, reiniciarAlbumGrupoParaPruebas } from '../social/album_grupo';
+import { ganchosChat, reiniciarGanchosChatParaPruebas } from '../social/chat/ganchos_chat';
 import { reiniciarPrepararRegistrosParaPruebas } from '../core/logs/preparar_registros';
 import { reiniciarRegistroParaPruebas } from '../core/logs/registro';
 import { reiniciarBarrasParaPruebas } from '../core/native/barras_sistema';
@@ -73,6 +74,7 @@ const TABLAS: readonly Tabla[] = [
   { nombre: 'enlacesCompartir', leer: () => enlacesCompartir },
   { nombre: 'ganchosEnlaceRuta', leer: () => ganchosEnlaceRuta, huecos: ['abrirEnPlanificador'] },
   { nombre: 'albumGrupo', leer: () => albumGrupo() },
+  { nombre: 'ganchosChat', leer: () => ganchosChat },
 ];
 
 type Fila = readonly [tabla: string, hueco: string, porque: string];
@@ -103,7 +105,6 @@ const EN_SUPLENTE: readonly Fila[] = [
   ['ganchosSesion', 'botonCopiloto', ORDENES],
   ['ganchosSesion', 'escucharOrden', ORDENES],
   ['ganchosSesion', 'revisarOidoSolo', 'riding-alone listening (subsystem 9) fills it'],
-  ['ganchosSesion', 'reiniciarChatSala', 'the room chat (subsystem 12) fills it'],
   ['ganchosSesion', 'asegurarLegalAceptada', 'the terms gate (subsystem 13) fills it'],
   ['ganchosEnlaceRuta', 'abrirEnPlanificador', 'the planner opens no given route yet: ' + INICIO],
   ['grabadoraRuta', 'puedeGrabarSola', INICIO],
@@ -154,6 +155,7 @@ function reiniciarTodo(): void {
   reiniciarEnlacesCompartirParaPruebas();
   delete ganchosEnlaceRuta.abrirEnPlanificador;
   reiniciarAlbumGrupoParaPruebas();
+  reiniciarGanchosChatParaPruebas();
 }
 
 type Foto = Map<string, Map<string, unknown>>;

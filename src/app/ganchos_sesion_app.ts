@@ -16,10 +16,15 @@ import { actualizarPeligrosCercanos, anunciarPeligros } from '../safety/peligros
 import type { ControladorSesion } from '../session/controlador_sesion';
 import { instalarGanchosSesion } from '../session/ganchos_sesion';
 import { cargarAjustes } from '../core/settings/ajustes';
+import { crearEstadoChatSala, recibirChatSala, reiniciarChatSala } from '../social/chat/chat_sala';
 import { ganchosCompuerta } from '../core/speech/compuerta_voz';
+
+/** The controller the root view built last: the one that joins rooms. */
+let controladorActual: ControladorSesion | undefined;
 
 /** What each new controller is wired to: the parts that follow one controller at a time. */
 function alConstruirControlador(c: ControladorSesion): void {
+  controladorActual = c;
   // the weather warnings start with the controller, once
   iniciarAvisosTiempo(c.ajustes);
   // crash detection and the SOS flow
@@ -47,6 +52,12 @@ export function instalarGanchosSesionApp(): void {
       await subirCopiaRuta(await cargarAjustes());
     },
     nombrePeligro,
+    // the room chat: its state, the "chat" topic, and the history loaded at each join
+    crearEstadoChat: crearEstadoChatSala,
+    recibirChat: recibirChatSala,
+    reiniciarChatSala: async () => {
+      if (controladorActual) await reiniciarChatSala(controladorActual);
+    },
     proponerSitioCercano: (c: ControladorSesion, aviso, proponer) => proponerSitioCercano(c, aviso, proponer),
     ...ganchosSitios,
     // the listener's roadbook orders go to the open player; its "oido_rb" attribute reads the player's voice switch
