@@ -17,7 +17,7 @@ export interface RespuestaCuenta {
   readonly respuesta: Record<string, unknown>;
 }
 
-/** Thrown when an answer came but its body cannot be read at all. */
+/** Thrown when an answer came but its body is not even text (malformed UTF-8). */
 class ErrorRespuestaRara extends Error {}
 
 export class ClienteCuenta {
@@ -44,14 +44,17 @@ export class ClienteCuenta {
       });
       const bytes = await r.bytes();
       let respuesta: Record<string, unknown> = {};
-      if (bytes.length > 0) {
-        let v: unknown;
-        try {
-          v = JSON.parse(utf8Estricto.decode(bytes));
-        } catch {
-          throw new ErrorRespuestaRara();
-        }
+      let texto: string;
+      try {
+        texto = utf8Estricto.decode(bytes);
+      } catch {
+        throw new ErrorRespuestaRara();
+      }
+      try {
+        const v: unknown = JSON.parse(texto);
         if (typeof v === 'object' && v !== null && !Array.isArray(v)) respuesta = v as Record<string, unknown>;
+      } catch {
+        // a body that is no JSON (an error page) reads as an empty map
       }
       return { estado: r.estado, respuesta };
     } finally {

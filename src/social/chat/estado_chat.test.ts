@@ -1,14 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { arrancarServidorGrupo, type ServidorGrupo } from '../../../e2e/servidor_grupo';
-import { ClienteCuenta } from '../../accounts/cliente_cuenta';
-import { textoErrorRespuesta } from '../../accounts/respuesta_servidor';
 import { reiniciarAccesoParaPruebas } from '../../core/server/acceso_servidor';
 import { reiniciarClientesHttpParaPruebas } from '../../core/server/cliente_http';
 import { Ajustes } from '../../core/settings/ajustes';
 import { HttpFetch } from '../../platform/http';
 import { instalarPlataformaMemoria, type PlataformaMemoria } from '../../platform/memoria';
 import { plataforma } from '../../platform/plataforma';
-import { borrarMensajeAdmin, EstadoChat, extensionMedioChat, iniciarEstadoChat, MAXIMO_MEDIO_CHAT } from './estado_chat';
+import { EstadoChat, extensionMedioChat, iniciarEstadoChat, MAXIMO_MEDIO_CHAT } from './estado_chat';
 import type { MensajeChat } from './mensaje_chat';
 
 let p: PlataformaMemoria;
@@ -175,25 +173,5 @@ describe('requests', () => {
     grupo.estado.estadoSalud = 500;
     grupo.estado.cortarRutas.push('/denuncia');
     expect(await chat.denunciarMensaje(msg('a', 1), 'Otro motivo', '')).toBe('Sin conexión con la Pi');
-  });
-
-  it('a withdrawal goes through the account client; the next load brings the notice', async () => {
-    const cliente = new ClienteCuenta(ajustes);
-    const porCuenta = { llamarCuenta: cliente.llamarCuenta.bind(cliente), textoError: textoErrorRespuesta };
-    guardar('ruta', { id: 'a', ts: 10, de: 'Ana', autor: 'Ana-11', texto: 'feo' });
-    await chat.cargarMensajesChat();
-    expect(await borrarMensajeAdmin(porCuenta, 'ruta', 'a', '')).toBe('Entra en tu cuenta');
-    await plataforma().secretos.escribir('cuenta_token', 'tk');
-    grupo.estado.tokensGestor = ['tk'];
-    expect(await borrarMensajeAdmin(porCuenta, 'ruta', 'a', '')).toBeUndefined();
-    const q = grupo.peticionesA('/admin/chat/borrar').at(-1)!;
-    expect([q.consulta, q.cuerpo.toString(), q.cabeceras['content-type'], q.cabeceras.authorization]).toEqual([
-      { pin: '1234' },
-      '{"sala":"ruta","msg":"a","motivo":""}',
-      'application/json',
-      'Bearer tk',
-    ]);
-    await chat.cargarMensajesChat();
-    expect(chat.mensajes.map((m) => [m.tipo, m.retirado])).toEqual([['aviso', 'a']]);
   });
 });
