@@ -56,13 +56,38 @@ export interface PantallaChatAcciones {
   redibujar(): void;
 }
 
-const icono = (t: string, color?: string) => <span style={{ fontSize: 20, color }}>{t}</span>;
+/** Material-style icon paths on a 24 px grid. */
+export const ICONOS_CHAT = {
+  clip: 'M16.5 6v11.5c0 2.21-1.79 4-4 4s-4-1.79-4-4V5a2.5 2.5 0 0 1 5 0v10.5c0 .55-.45 1-1 1s-1-.45-1-1V6H10v9.5a2.5 2.5 0 0 0 5 0V5c0-2.21-1.79-4-4-4S7 2.79 7 5v12.5c0 3.04 2.46 5.5 5.5 5.5s5.5-2.46 5.5-5.5V6h-1.5z',
+  micro: 'M12 14c1.66 0 2.99-1.34 2.99-3L15 5c0-1.66-1.34-3-3-3S9 3.34 9 5v6c0 1.66 1.34 3 3 3zm5.3-3c0 3-2.54 5.1-5.3 5.1S6.7 14 6.7 11H5c0 3.41 2.72 6.23 6 6.72V21h2v-3.28c3.28-.48 6-3.3 6-6.72h-1.7z',
+  enviar: 'M2.01 21L23 12 2.01 3 2 10l15 2-15 2z',
+  abajo: 'M20 12l-1.41-1.41L13 16.17V4h-2v12.17l-5.58-5.59L4 12l8 8 8-8z',
+  play: 'M8 5v14l11-7z',
+  fotoRota: 'M21 5v6.59l-3-3.01-4 4.01-4-4-4 4-3-3.01V5c0-1.1.9-2 2-2h14c1.1 0 2 .9 2 2zm-3 6.42l3 3.01V19c0 1.1-.9 2-2 2H5c-1.1 0-2-.9-2-2v-6.58l3 2.99 4-4 4 4 4-3.99z',
+  foto: 'M21 19V5c0-1.1-.9-2-2-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2zM8.5 13.5l2.5 3.01L14.5 12l4.5 6H5l3.5-4.5z',
+  videos: 'M4 6H2v14c0 1.1.9 2 2 2h14v-2H4V6zm16-4H8c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V4c0-1.1-.9-2-2-2zm-8 12.5v-9l6 4.5-6 4.5z',
+  camara: 'M12 15.2a3.2 3.2 0 1 0 0-6.4 3.2 3.2 0 0 0 0 6.4zM9 2L7.17 4H4c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2h-3.17L15 2H9z',
+  videocamara: 'M17 10.5V7c0-.55-.45-1-1-1H4c-.55 0-1 .45-1 1v10c0 .55.45 1 1 1h12c.55 0 1-.45 1-1v-3.5l4 4v-11l-4 4z',
+  papelera: 'M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6v12zM19 4h-3.5l-1-1h-5l-1 1H5v2h14V4z',
+  bandera: 'M14.4 6L14 4H5v17h2v-7h5.6l.4 2h7V6z',
+  escudo: 'M12 1L3 5v6c0 5.55 3.84 10.74 9 12 5.16-1.26 9-6.45 9-12V5l-9-4z',
+} as const;
+
+export function IconoChat({ d, tam = 24, color = 'currentColor' }: { d: string; tam?: number; color?: string }) {
+  return (
+    <svg aria-hidden="true" width={tam} height={tam} viewBox="0 0 24 24" fill={color} style={{ display: 'block' }}>
+      <path d={d} />
+    </svg>
+  );
+}
+
+const icono = (d: string, color?: string) => <IconoChat d={d} color={color} />;
 
 const OPCIONES_ADJUNTO: readonly OpcionHoja<ClaveAdjunto>[] = [
-  { valor: 'galeria_foto', titulo: 'Foto de la galería', icono: icono('🖼'), clave: 'adjunto_galeria_foto' },
-  { valor: 'galeria_video', titulo: 'Vídeo de la galería (máx. 30 MB)', icono: icono('🎞'), clave: 'adjunto_galeria_video' },
-  { valor: 'camara_foto', titulo: 'Hacer una foto', icono: icono('📷'), clave: 'adjunto_camara_foto' },
-  { valor: 'camara_video', titulo: 'Grabar un vídeo (máx. 1 min)', icono: icono('🎥'), clave: 'adjunto_camara_video' },
+  { valor: 'galeria_foto', titulo: 'Foto de la galería', icono: icono(ICONOS_CHAT.foto), clave: 'adjunto_galeria_foto' },
+  { valor: 'galeria_video', titulo: 'Vídeo de la galería (máx. 30 MB)', icono: icono(ICONOS_CHAT.videos), clave: 'adjunto_galeria_video' },
+  { valor: 'camara_foto', titulo: 'Hacer una foto', icono: icono(ICONOS_CHAT.camara), clave: 'adjunto_camara_foto' },
+  { valor: 'camara_video', titulo: 'Grabar un vídeo (máx. 1 min)', icono: icono(ICONOS_CHAT.videocamara), clave: 'adjunto_camara_video' },
 ];
 
 export const tipoDeAdjunto = (clave: string): 'foto' | 'video' => (clave.endsWith('video') ? 'video' : 'foto');
@@ -139,19 +164,19 @@ export function accionesMensajeSala(gestor: boolean, mio: boolean): AccionMensaj
 }
 
 const OPCIONES_ACCION: Record<AccionMensaje, OpcionHoja<AccionMensaje>> = {
-  borrar: { valor: 'borrar', titulo: 'Borrar mi mensaje', icono: icono('🗑'), clave: 'accion_borrar' },
+  borrar: { valor: 'borrar', titulo: 'Borrar mi mensaje', icono: icono(ICONOS_CHAT.papelera), clave: 'accion_borrar' },
   denunciar: {
     valor: 'denunciar',
     titulo: 'Denunciar',
     subtitulo: 'Incumple las normas: llega a los administradores de Zendra',
-    icono: icono('⚑', ROJO),
+    icono: icono(ICONOS_CHAT.bandera, ROJO),
     clave: 'accion_denunciar',
   },
   retirar: {
     valor: 'retirar',
     titulo: 'Retirar (moderación)',
     subtitulo: 'Se quita para todos y la sala ve un aviso',
-    icono: icono('🛡', AMBAR),
+    icono: icono(ICONOS_CHAT.escudo, AMBAR),
     clave: 'accion_retirar',
   },
 };
@@ -317,8 +342,8 @@ export async function abrirVideoChat(ctx: ContextoVista, controlador: NucleoSesi
 
 export function IconoFotoRota() {
   return (
-    <span role="img" aria-label="Foto no disponible" style={{ fontSize: 60, lineHeight: 1, display: 'inline-block', width: 60, opacity: 0.6 }}>
-      🖾
+    <span role="img" aria-label="Foto no disponible" style={{ display: 'inline-block', opacity: 0.6 }}>
+      <IconoChat d={ICONOS_CHAT.fotoRota} tam={60} />
     </span>
   );
 }
@@ -348,9 +373,9 @@ export function TileVideo({ alPulsar }: { alPulsar: () => void }) {
       type="button"
       onClick={alPulsar}
       aria-label="Ver el vídeo"
-      style={{ width: 200, height: 120, borderRadius: 8, border: 'none', background: '#1C1C1C', color: '#fff', fontSize: 56, cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      style={{ width: 200, height: 120, borderRadius: 8, border: 'none', background: '#1C1C1C', color: '#fff', cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
     >
-      ▶
+      <IconoChat d={ICONOS_CHAT.play} tam={64} />
     </button>
   );
 }

@@ -2,7 +2,7 @@
 // microphone to dictate and a clip to attach. Out of a room it polls the server every 10 s; it
 // follows the end of the list and counts what arrives while the rider reads further up. Riding
 // faster than 10 km/h the writing controls give way to the spoken order.
-import { useEffect, useReducer, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import { useEffect, useReducer, useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
 import { ultimaPosicion } from '../../core/location/servicio_ubicacion';
 import { mostrarAvisoEstado } from '../../core/ui/avisos';
 import { BarraTitulo } from '../../core/ui/barra_titulo';
@@ -11,7 +11,7 @@ import { useContextoVista } from '../../core/ui/contexto_vista';
 import { TEMA } from '../../core/ui/tema';
 import type { ControladorSesion } from '../../session/controlador_sesion';
 import { dictarMensaje } from '../../voice/dictar_mensaje';
-import { abrirFotoChat, abrirVideoChat, accionMensajeSala, elegirAdjunto, FotoMensaje, TileVideo, type PantallaChatAcciones } from './acciones_chat_sala';
+import { abrirFotoChat, abrirVideoChat, accionMensajeSala, elegirAdjunto, FotoMensaje, ICONOS_CHAT, IconoChat, TileVideo, type PantallaChatAcciones } from './acciones_chat_sala';
 import { chatDeSala, enviarMensajeSala } from './chat_sala';
 import type { EstadoChat } from './estado_chat';
 import { horaMensaje, type MensajeChat } from './mensaje_chat';
@@ -55,9 +55,9 @@ export function BotonIrAlFinal({ cuenta, alPulsar }: { cuenta: number; alPulsar:
         title="Ir al final"
         aria-label="Ir al final"
         onClick={alPulsar}
-        style={{ width: 40, height: 40, borderRadius: 20, border: 'none', background: TEMA.superficieAlta, color: TEMA.texto, fontSize: 20, boxShadow: '0 2px 6px rgba(0,0,0,0.5)', cursor: 'pointer' }}
+        style={{ width: 40, height: 40, borderRadius: 20, border: 'none', background: TEMA.superficieAlta, color: TEMA.texto, boxShadow: '0 2px 6px rgba(0,0,0,0.5)', cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
       >
-        ↓
+        <IconoChat d={ICONOS_CHAT.abajo} />
       </button>
     );
   }
@@ -66,9 +66,10 @@ export function BotonIrAlFinal({ cuenta, alPulsar }: { cuenta: number; alPulsar:
       type="button"
       data-testid="chat_bajar"
       onClick={alPulsar}
-      style={{ width: '100%', minHeight: 44, borderRadius: 22, border: 'none', background: NARANJA, color: '#fff', fontWeight: 700, fontSize: 15, boxShadow: '0 2px 6px rgba(0,0,0,0.5)', cursor: 'pointer' }}
+      style={{ width: '100%', minHeight: 44, borderRadius: 22, border: 'none', background: NARANJA, color: '#fff', fontWeight: 700, fontSize: 15, boxShadow: '0 2px 6px rgba(0,0,0,0.5)', cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8 }}
     >
-      {'↓ ' + (cuenta === 1 ? '1 mensaje nuevo' : cuenta + ' mensajes nuevos')}
+      <IconoChat d={ICONOS_CHAT.abajo} tam={20} />
+      {cuenta === 1 ? '1 mensaje nuevo' : cuenta + ' mensajes nuevos'}
     </button>
   );
 }
@@ -146,7 +147,7 @@ function FilaMensaje(props: { m: MensajeChat; chat: EstadoChat; alPulsarLargo: (
   );
 }
 
-function BotonRedondo(props: { etiqueta: string; onClick: () => void; desactivado?: boolean; relleno?: boolean; children: React.ReactNode }) {
+function BotonRedondo(props: { etiqueta: string; onClick: () => void; desactivado?: boolean; relleno?: boolean; children: ReactNode }) {
   return (
     <button
       type="button"
@@ -321,7 +322,7 @@ export function PantallaChatSala({ controlador }: { controlador: ControladorSesi
   const mensajes = chat.mensajes;
   const lineas = Math.min(4, Math.max(1, campo.split('\n').length));
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, height: '100%', color: TEMA.texto }}>
+    <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, color: TEMA.texto }}>
       {estado.errorCarga !== undefined && (
         <div role="alert" data-testid="chat_error" style={{ background: '#FFB300', color: '#000', padding: '8px 12px', fontSize: 14 }}>
           {estado.errorCarga}
@@ -329,7 +330,7 @@ export function PantallaChatSala({ controlador }: { controlador: ControladorSesi
       )}
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
         {mensajes.length === 0 ? (
-          <div data-testid="chat_vacio" style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', textAlign: 'center', whiteSpace: 'pre-line', padding: 24, color: TEMA.textoSecundario, fontSize: 15 }}>
+          <div data-testid="chat_vacio" style={{ height: '100%', boxSizing: 'border-box', display: 'flex', alignItems: 'center', justifyContent: 'center', textAlign: 'center', whiteSpace: 'pre-line', padding: 24, color: TEMA.textoSecundario, fontSize: 15 }}>
             {textoChatVacio(chat.canal)}
           </div>
         ) : (
@@ -368,7 +369,7 @@ export function PantallaChatSala({ controlador }: { controlador: ControladorSesi
       ) : (
         <div style={{ display: 'flex', alignItems: 'flex-end', gap: 4, padding: '6px 6px calc(6px + env(safe-area-inset-bottom))', background: TEMA.superficie }}>
           <BotonRedondo etiqueta="Adjuntar" desactivado={estado.enviando} onClick={() => void elegirAdjunto(pantalla)}>
-            📎
+            <IconoChat d={ICONOS_CHAT.clip} />
           </BotonRedondo>
           <textarea
             aria-label="Mensaje"
@@ -382,10 +383,10 @@ export function PantallaChatSala({ controlador }: { controlador: ControladorSesi
             style={{ flex: 1, minWidth: 0, resize: 'none', background: TEMA.superficieAlta, color: TEMA.texto, border: 'none', borderRadius: 20, padding: '10px 14px', fontFamily: 'inherit', fontSize: 16, outline: 'none' }}
           />
           <BotonRedondo etiqueta="Dictar" desactivado={estado.enviando} onClick={() => void dictarAlCampo()}>
-            🎤
+            <IconoChat d={ICONOS_CHAT.micro} />
           </BotonRedondo>
           <BotonRedondo etiqueta="Enviar" relleno desactivado={estado.enviando} onClick={() => void enviarEscrito()}>
-            {estado.enviando ? <span role="progressbar" aria-label="Enviando" className="zendra-girando" style={{ width: 18, height: 18, borderRadius: 9, border: '3px solid currentColor', borderTopColor: 'transparent', display: 'inline-block', animation: 'zendra-giro 0.8s linear infinite' }} /> : '➤'}
+            {estado.enviando ? <span role="progressbar" aria-label="Enviando" className="zendra-girando" style={{ width: 18, height: 18, borderRadius: 9, border: '3px solid currentColor', borderTopColor: 'transparent', display: 'inline-block', animation: 'zendra-giro 0.8s linear infinite' }} /> : <IconoChat d={ICONOS_CHAT.enviar} />}
           </BotonRedondo>
           <style>{'@keyframes zendra-giro { to { transform: rotate(360deg); } }'}</style>
         </div>
