@@ -109,7 +109,7 @@ describe('the room chat screen', () => {
     const pila = await abrir();
     expect([chat.noLeidos, chat.vistaAbierta, p.notificaciones.canceladas.includes(5000)]).toEqual([0, true, true]);
     await waitFor(() => expect(lista().scrollTop).toBe(FINAL));
-    act(() => void pila.quitar(pila.entradas.at(-1)!));
+    act(() => void pila.pop());
     expect(chat.vistaAbierta).toBe(false);
   });
 
