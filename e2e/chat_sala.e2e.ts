@@ -30,7 +30,15 @@ test('send, scroll up and the count of new messages, the riding strip', async ({
   await expect(page.getByText('Chat · ruta')).toBeVisible();
   await expect(page.getByTestId('chat_bajar')).toHaveCount(0);
 
-  await page.getByRole('textbox', { name: 'Mensaje' }).fill('  Paramos en la próxima  ');
+  // the field grows from one line to four
+  const caja = page.getByRole('textbox', { name: 'Mensaje' });
+  const alto1 = await caja.evaluate((el) => el.getBoundingClientRect().height);
+  await caja.fill('uno\ndos');
+  const alto2 = await caja.evaluate((el) => el.getBoundingClientRect().height);
+  await caja.fill('1\n2\n3\n4\n5\n6\n7');
+  const alto7 = await caja.evaluate((el) => el.getBoundingClientRect().height);
+  expect([alto2 > alto1, alto7 > alto2, alto7]).toEqual([true, true, 108]);
+  await caja.fill('  Paramos en la próxima  ');
   await page.getByRole('button', { name: 'Enviar' }).click();
   const propia = page.getByTestId('chat_burbuja').filter({ hasText: 'Paramos en la próxima' });
   await expect(propia).toBeInViewport();

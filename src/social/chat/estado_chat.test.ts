@@ -62,9 +62,9 @@ describe('the channel state', () => {
     expect(chat.mensajesNoLeidos().map((m) => m.id)).toEqual(['m3', 'm4', 'm5', 'm6', 'm7']);
     expect(chat.mensajesNoLeidos()).toEqual([]);
     expect(chat.noLeidos).toBe(8);
-    await p.notificaciones.mostrar({ id: 5000, titulo: 't', cuerpo: 'c', canal: 'zendra_avisos' } as never).catch(() => {});
     chat.marcarChatLeido();
-    expect([chat.noLeidos, chat.ultimoNoLeido, chat.ultimoTsVisto]).toEqual([0, undefined, 8]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect([chat.noLeidos, chat.ultimoNoLeido, chat.ultimoTsVisto, p.notificaciones.canceladas]).toEqual([0, undefined, 8, [5000]]);
     chat.vaciarChat();
     expect([chat.mensajes, chat.vistos.size, chat.ultimoTsVisto]).toEqual([[], 0, 0]);
   });

@@ -2,7 +2,7 @@
 // microphone to dictate and a clip to attach. Out of a room it polls the server every 10 s; it
 // follows the end of the list and counts what arrives while the rider reads further up. Riding
 // faster than 10 km/h the writing controls give way to the spoken order.
-import { useEffect, useReducer, useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
 import { ultimaPosicion } from '../../core/location/servicio_ubicacion';
 import { mostrarAvisoEstado } from '../../core/ui/avisos';
 import { BarraTitulo } from '../../core/ui/barra_titulo';
@@ -24,6 +24,8 @@ const CERCA_DEL_FINAL_PX = 80;
 const LIMITE_MARCHA_KMH = 10;
 const PULSACION_LARGA_MS = 550;
 const NARANJA = '#FF7A00';
+/** Four lines of the field's text and its padding. */
+const ALTO_MAXIMO_CAMPO_PX = 4 * 22 + 20;
 
 export function textoChatVacio(canal: string): string {
   return 'Chat de la sala «' + canal + '».\nTodavía no hay mensajes.\n\nEn marcha: botón ORDEN y di «mensaje …» para enviar,\no «lee los mensajes».';
@@ -185,6 +187,14 @@ export function PantallaChatSala({ controlador }: { controlador: ControladorSesi
   const campoActual = useRef('');
   campoActual.current = campo;
   const lista = useRef<HTMLDivElement>(null);
+  const area = useRef<HTMLTextAreaElement>(null);
+  // the field grows with its text from one line to four, then scrolls
+  useLayoutEffect(() => {
+    const el = area.current;
+    if (!el) return;
+    el.style.height = 'auto';
+    if (el.scrollHeight > 0) el.style.height = Math.min(el.scrollHeight, ALTO_MAXIMO_CAMPO_PX) + 'px';
+  }, [campo]);
   const [estado] = useState(() => ({
     abajo: true,
     bajarEnCambio: true,
@@ -320,7 +330,6 @@ export function PantallaChatSala({ controlador }: { controlador: ControladorSesi
 
   const enMarcha = velocidadKmh() > LIMITE_MARCHA_KMH;
   const mensajes = chat.mensajes;
-  const lineas = Math.min(4, Math.max(1, campo.split('\n').length));
   return (
     <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, color: TEMA.texto }}>
       {estado.errorCarga !== undefined && (
@@ -372,15 +381,16 @@ export function PantallaChatSala({ controlador }: { controlador: ControladorSesi
             <IconoChat d={ICONOS_CHAT.clip} />
           </BotonRedondo>
           <textarea
+            ref={area}
             aria-label="Mensaje"
             placeholder="Mensaje"
             autoCapitalize="sentences"
             enterKeyHint="send"
-            rows={lineas}
+            rows={1}
             value={campo}
             onChange={(e) => fijarCampo(e.target.value)}
             onKeyDown={alTecla}
-            style={{ flex: 1, minWidth: 0, resize: 'none', background: TEMA.superficieAlta, color: TEMA.texto, border: 'none', borderRadius: 20, padding: '10px 14px', fontFamily: 'inherit', fontSize: 16, outline: 'none' }}
+            style={{ flex: 1, minWidth: 0, resize: 'none', background: TEMA.superficieAlta, color: TEMA.texto, border: 'none', borderRadius: 20, padding: '10px 14px', fontFamily: 'inherit', fontSize: 16, lineHeight: '22px', outline: 'none', boxSizing: 'border-box', overflowY: 'auto' }}
           />
           <BotonRedondo etiqueta="Dictar" desactivado={estado.enviando} onClick={() => void dictarAlCampo()}>
             <IconoChat d={ICONOS_CHAT.micro} />
