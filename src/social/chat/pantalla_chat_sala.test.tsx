@@ -245,6 +245,27 @@ describe('attachments and message actions', () => {
     expect([q.consulta.tipo, q.consulta.ext, q.consulta.texto, q.cuerpo.length]).toEqual(['video', 'mp4', 'mira', MAXIMO_MEDIO_CHAT]);
   }, 20_000);
 
+  it('the pickers: photos at 1920 px and quality 80 from the rear camera, the video inside 60 s; cancelling changes nothing', async () => {
+    await abrir();
+    fireEvent.change(campo(), { target: { value: 'hola' } });
+    for (const entrada of ['Hacer una foto', 'Grabar un vídeo (máx. 1 min)', 'Foto de la galería']) {
+      fireEvent.click(screen.getByRole('button', { name: 'Adjuntar' }));
+      fireEvent.click(await screen.findByText(entrada));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    }
+    await new Promise((r) => setTimeout(r, 20));
+    expect(p.selectores.camarasPedidas).toEqual([
+      { tipo: 'foto', anchoMaximo: 1920, calidad: 80, trasera: true },
+      { tipo: 'video', duracionMaximaS: 60, trasera: true },
+    ]);
+    expect(p.selectores.galeriasPedidas).toEqual([{ tipo: 'foto', anchoMaximo: 1920, calidad: 80 }]);
+    // the sheet closed without a choice
+    fireEvent.click(screen.getByRole('button', { name: 'Adjuntar' }));
+    await screen.findByText('Foto de la galería');
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect([campo().value, grupo.peticionesA('/chat/medio')]).toEqual(['hola', []]);
+  });
+
   it('a long press on a notice does nothing; on one\'s own it asks to delete at once', async () => {
     const chat = chatDeSala(c);
     chat.fusionarMensajesChat([msg('n', 1, { tipo: 'aviso', texto: 'Retirado' }), msg('m', 2, { autor: 'Yo-a1b2c3d4', de: 'Yo' })]);
