@@ -15,6 +15,9 @@
 // cameras: "/radares/info" answers `radares.version` and "/radares" its rows.
 // Live location links: "/seguir/crear", "/seguir/pos", "/seguir/parar" and the link's page (servidor_seguir.ts).
 // Meet-ups: "/quedadas", "/quedada", "/quedada/editar", "/quedada/borrar", "/quedada/apuntarse" keep `quedadas` (servidor_quedadas.ts).
+// Chat: GET "/chat" (a channel's messages from "desde" on), POST "/chat", "/chat/borrar",
+// "/chat/medio" (files kept and served under "/chat/medio/<id>/<name>.<ext>"), "/denuncia"
+// (kept in `denuncias`) and the managers' "/admin/chat/borrar", which leaves a moderation notice.
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -143,6 +146,18 @@ export interface EstadoServidorGrupo extends EstadoSeguir, EstadoQuedadas {
   peligros: Array<Record<string, unknown>>;
   /** The speed-camera database: its version and its rows. */
   radares: { version: number; r: unknown[] };
+  /** The chat messages by channel, as the server writes them, in the order stored. */
+  chats: Record<string, Array<Record<string, unknown>>>;
+  /** The chat's photos and videos, by path ("/chat/medio/<id>/<name>.<ext>"). */
+  mediosChat: Map<string, Buffer>;
+  /** The reports received: the query's "dev" and the body as sent. */
+  denuncias: Array<{ dev: string; cuerpo: Record<string, unknown> }>;
+  /** Account tokens of managers: "/admin/chat/borrar" needs "Authorization: Bearer" one of these. */
+  tokensGestor: string[];
+  /** Device ids that are blocked: their chat sends answer 403 with "codigo" "bloqueado". */
+  bloqueados: string[];
+  /** A text send answers 401 (the channel asks for an account). */
+  chatPideCuenta: boolean;
 }
 
 /** One upload of a ride backup as the fixture received it. */
@@ -213,8 +228,23 @@ function estadoInicial(): EstadoServidorGrupo {
     peligros: [],
     radares: { version: 1, r: [] },
     quedadas: [],
+    chats: {},
+    mediosChat: new Map(),
+    denuncias: [],
+    tokensGestor: [],
+    bloqueados: [],
+    chatPideCuenta: false,
   };
 }
+
+/** The chat identity as the phones write it: blanks to "_", only A–Z a–z 0–9 "_" "-", 40 at most. */
+function identidadChat(t: string): string {
+  const r = t.trim().replaceAll(' ', '_').replace(/[^A-Za-z0-9_-]+/g, '').slice(0, 40);
+  return r === '' ? 'x' : r;
+}
+
+const TIPOS_MEDIO: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', mp4: 'video/mp4', webm: 'video/webm' };
+const MAXIMO_MEDIO_CHAT = 31_457_280;
 
 /**
  * Hand-made cells of the road assistant, already compacted: around 40.42° N, 0.03° W a numbered
@@ -295,12 +325,12 @@ function entradaSala(s: SalaGrupo, dev: string): Record<string, unknown> {
 function responder(res: ServerResponse, r: RespuestaGuion): void {
   if (r.cuerpo instanceof Uint8Array) {
     // bytes go untouched, malformed ones included
-    res.writeHead(r.estado, { 'Content-Type': 'application/json; charset=utf-8', 'Access-Control-Allow-Origin': '*' });
+    res.writeHead(r.estado, { 'Content-Type': r.tipo ?? 'application/json; charset=utf-8', 'Access-Control-Allow-Origin': '*' });
     res.end(r.cuerpo);
     return;
   }
   const texto = r.cuerpo === undefined ? '' : typeof r.cuerpo === 'string' ? r.cuerpo : JSON.stringify(r.cuerpo);
-  const tipo = typeof r.cuerpo === 'object' ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8';
+  const tipo = r.tipo ?? (typeof r.cuerpo === 'object' ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8');
   res.writeHead(r.estado, { 'Content-Type': tipo, 'Access-Control-Allow-Origin': '*' });
   res.end(texto);
 }
@@ -393,6 +423,7 @@ export async function arrancarServidorGrupo(
     const guion = estado.guion[u.pathname];
     if (guion) return responder(res, guion);
     if (RUTAS_SALAS.has(u.pathname)) return atenderSalas(metodo, u.pathname, consulta, cuerpo, res);
+    if (atenderChat(metodo, u.pathname, consulta, q, cuerpo, res)) return;
     if (RUTAS_SEGURIDAD.has(u.pathname)) return atenderSeguridad(metodo, u.pathname, consulta, res);
     if (RUTAS_QUEDADAS.has(u.pathname)) return atenderQuedadas(estado, metodo, u.pathname, consulta, cuerpo, pinValido(consulta), res, responder);
     if (u.pathname.startsWith('/seguir/') && u.pathname !== '/seguir/' && !pinValido(consulta) && metodo === 'POST') {
@@ -547,6 +578,116 @@ export async function arrancarServidorGrupo(
       }
       default:
         return responder(res, { estado: 404, cuerpo: { error: 'no existe' } });
+    }
+  };
+
+  let siguienteChat = 1;
+  const canalChat = (sala: string) => (estado.chats[sala] ??= []);
+  const guardarMensaje = (sala: string, m: Record<string, unknown>) => {
+    const guardado = { id: 'c' + siguienteChat++, ts: Math.floor(Date.now() / 1000), ...m };
+    canalChat(sala).push(guardado);
+    return guardado;
+  };
+  const atenderChat = (metodo: string, ruta: string, consulta: Record<string, string>, q: IncomingMessage, cuerpo: Buffer, res: ServerResponse): boolean => {
+    const esChat = ['/chat', '/chat/borrar', '/chat/medio', '/denuncia', '/admin/chat/borrar'].includes(ruta);
+    const esMedio = metodo === 'GET' && ruta.startsWith('/chat/medio/');
+    if (!esChat && !esMedio) return false;
+    if (!pinValido(consulta)) {
+      responder(res, { estado: 403, cuerpo: { error: 'PIN incorrecto' } });
+      return true;
+    }
+    const r = (estado: number, c: RespuestaGuion['cuerpo']) => {
+      responder(res, { estado, cuerpo: c });
+      return true;
+    };
+    if (esMedio) {
+      const bytes = estado.mediosChat.get(ruta);
+      if (!bytes) return r(404, { error: 'no existe' });
+      const ext = ruta.slice(ruta.lastIndexOf('.') + 1);
+      responder(res, { estado: 200, cuerpo: new Uint8Array(bytes), tipo: TIPOS_MEDIO[ext] ?? 'application/octet-stream' });
+      return true;
+    }
+    const sala = consulta.sala ?? '';
+    const dev = consulta.dev ?? '';
+    const autor = identidadChat(consulta.id ?? '');
+    const bloqueado = estado.bloqueados.includes(dev);
+    switch (`${metodo} ${ruta}`) {
+      case 'GET /chat': {
+        if (sala === '') return r(400, { error: 'falta la sala' });
+        const desde = Number(consulta.desde ?? '0');
+        return r(200, { mensajes: canalChat(sala).filter((m) => Number(m.ts) >= desde) });
+      }
+      case 'POST /chat': {
+        if (estado.chatPideCuenta) return r(401, { error: 'Entra en tu cuenta para escribir' });
+        if (bloqueado) return r(403, { error: 'bloqueado', codigo: 'bloqueado' });
+        let texto: unknown;
+        try {
+          texto = (JSON.parse(cuerpo.toString('utf8')) as { texto?: unknown }).texto;
+        } catch {
+          texto = undefined;
+        }
+        if (sala === '' || typeof texto !== 'string' || texto.trim() === '') return r(400, { error: 'faltan datos' });
+        return r(200, guardarMensaje(sala, { de: consulta.de ?? '?', autor, tipo: 'texto', texto }));
+      }
+      case 'POST /chat/borrar': {
+        const lista = canalChat(sala);
+        const m = lista.find((x) => x.id === consulta.msg);
+        if (!m) return r(404, { error: 'no existe' });
+        if (m.autor !== autor) return r(403, { error: 'No es tu mensaje' });
+        estado.chats[sala] = lista.filter((x) => x !== m);
+        if (typeof m.archivo === 'string') estado.mediosChat.delete(m.archivo);
+        return r(200, { ok: true });
+      }
+      case 'POST /chat/medio': {
+        if (bloqueado) return r(403, { error: 'bloqueado', codigo: 'bloqueado' });
+        const tipo = consulta.tipo ?? '';
+        const ext = consulta.ext ?? '';
+        if (sala === '' || !['foto', 'video'].includes(tipo) || !/^[a-z0-9]{2,5}$/.test(ext) || cuerpo.length === 0) return r(400, { error: 'faltan datos' });
+        if (cuerpo.length > MAXIMO_MEDIO_CHAT) return r(413, { error: 'Demasiado grande' });
+        const archivo = '/chat/medio/' + randomBytes(4).toString('hex') + '/' + (tipo === 'video' ? 'video' : 'foto') + '.' + ext;
+        estado.mediosChat.set(archivo, cuerpo);
+        return r(200, guardarMensaje(sala, { de: consulta.de ?? '?', autor, tipo, texto: consulta.texto ?? '', archivo }));
+      }
+      case 'POST /denuncia': {
+        let pedido: unknown;
+        try {
+          pedido = JSON.parse(cuerpo.toString('utf8'));
+        } catch {
+          pedido = undefined;
+        }
+        if (typeof pedido !== 'object' || pedido === null || typeof (pedido as { motivo?: unknown }).motivo !== 'string') return r(400, { error: 'faltan datos' });
+        estado.denuncias.push({ dev, cuerpo: pedido as Record<string, unknown> });
+        return r(200, { ok: true });
+      }
+      case 'POST /admin/chat/borrar': {
+        const token = (q.headers.authorization ?? '').replace(/^Bearer /, '');
+        if (token === '' || q.headers.authorization === undefined) return r(401, { error: 'Entra en tu cuenta' });
+        if (!estado.tokensGestor.includes(token)) return r(403, { error: 'No eres administrador' });
+        let pedido: { sala?: unknown; msg?: unknown; motivo?: unknown } = {};
+        try {
+          pedido = JSON.parse(cuerpo.toString('utf8')) as typeof pedido;
+        } catch {
+          return r(400, { error: 'faltan datos' });
+        }
+        const canal = String(pedido.sala ?? '');
+        const lista = canalChat(canal);
+        const m = lista.find((x) => x.id === pedido.msg);
+        if (!m) return r(404, { error: 'Ese mensaje ya no está' });
+        estado.chats[canal] = lista.filter((x) => x !== m);
+        if (typeof m.archivo === 'string') estado.mediosChat.delete(m.archivo);
+        const motivo = typeof pedido.motivo === 'string' ? pedido.motivo.trim() : '';
+        guardarMensaje(canal, {
+          de: 'Zendra',
+          autor: 'zendra',
+          tipo: 'aviso',
+          texto: '🛡 Mensaje retirado por la moderación' + (motivo !== '' ? ': ' + motivo : ''),
+          retirado: m.id,
+          mod: true,
+        });
+        return r(200, { ok: true });
+      }
+      default:
+        return r(405, { error: 'método no permitido' });
     }
   };
 

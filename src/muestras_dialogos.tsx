@@ -69,6 +69,7 @@ import { muestraFicha, muestraSmsEmergencia, muestraSos } from './muestras_emerg
 import { muestraAjustesRoadbook, muestraMandos } from './muestras_ajustes_roadbook';
 import { muestraReproductor } from './muestras_reproductor';
 import { muestraMapaRoadbook } from './muestras_mapa_roadbook';
+import { muestraChatSala } from './muestras_chat_sala';
 
 /** What a browser test reaches of the page through `window.muestra`. */
 export interface MandoMuestra {
@@ -456,6 +457,7 @@ const MUESTRAS: Record<string, (q: URLSearchParams) => Promise<Muestra>> = {
   ajustes_roadbook: (q) => muestraAjustesRoadbook(q, cambios),
   reproductor: (q) => muestraReproductor(q, cambios),
   mapa_roadbook: (q) => muestraMapaRoadbook(q, cambios),
+  chat_sala: (q) => muestraChatSala(q, cambios),
 };
 
 function InicioMuestra({ muestra }: { muestra: Muestra }) {

@@ -40,6 +40,7 @@ import { instalarEnlacesGrabacionApp } from './enlaces_grabacion_app';
 import { instalarEnlacesMapasApp } from './enlaces_mapas_app';
 import { instalarEnlacesNavegacionApp } from './enlaces_navegacion_app';
 import { programarCopiasArranque, reiniciarGanchosCopiasParaPruebas } from './ganchos_copias';
+import { instalarGanchosChatApp } from './ganchos_chat_app';
 import { instalarGanchosSesionApp } from './ganchos_sesion_app';
 import { instalarEnlacesVozApp } from './enlaces_voz_app';
 
@@ -186,6 +187,8 @@ export async function arrancar(): Promise<Ajustes> {
   paso(17, () => instalarEnlacesCompartirApp());
   // the session's hooks, before the root view builds its controller
   paso(17, () => instalarGanchosSesionApp());
+  // the room chat's withdrawal reaches the account client
+  paso(17, () => instalarGanchosChatApp());
   paso(17, () => programarCopiasArranque());
   // 18.
   paso(18, () => fijarPoliticaPantalla(ajustes.pantalla));

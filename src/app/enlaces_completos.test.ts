@@ -27,6 +27,7 @@ import { reiniciarRadaresParaPruebas } from '../safety/servicio_radares';
 import { ControladorSesion } from '../session/controlador_sesion';
 import { ganchosSesion, reiniciarGanchosSesionParaPruebas } from '../session/ganchos_sesion';
 import { albumGrupo, reiniciarAlbumGrupoParaPruebas } from '../social/album_grupo';
+import { ganchosChat, reiniciarGanchosChatParaPruebas } from '../social/chat/ganchos_chat';
 import { reiniciarPrepararRegistrosParaPruebas } from '../core/logs/preparar_registros';
 import { reiniciarRegistroParaPruebas } from '../core/logs/registro';
 import { reiniciarBarrasParaPruebas } from '../core/native/barras_sistema';
@@ -76,6 +77,7 @@ const TABLAS: readonly Tabla[] = [
   { nombre: 'ganchosEnlaceRuta', leer: () => ganchosEnlaceRuta, huecos: ['abrirEnPlanificador'] },
   { nombre: 'albumGrupo', leer: () => albumGrupo() },
   { nombre: 'ganchosVoz', leer: () => ganchosVoz },
+  { nombre: 'ganchosChat', leer: () => ganchosChat },
 ];
 
 type Fila = readonly [tabla: string, hueco: string, porque: string];
@@ -172,6 +174,7 @@ function reiniciarTodo(): void {
   delete ganchosEnlaceRuta.abrirEnPlanificador;
   reiniciarAlbumGrupoParaPruebas();
   reiniciarGanchosVozParaPruebas();
+  reiniciarGanchosChatParaPruebas();
 }
 
 type Foto = Map<string, Map<string, unknown>>;

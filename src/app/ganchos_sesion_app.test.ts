@@ -6,8 +6,11 @@ import { alDetectarCaida } from '../safety/cuenta_atras_sos';
 import { detectorCaidas, reiniciarDetectorCaidasParaPruebas } from '../safety/detector_caidas';
 import { reiniciarSeguimientoParaPruebas, seguimientoEnDirecto } from '../safety/seguimiento';
 import { ControladorSesion } from '../session/controlador_sesion';
-import { asentar, avanzar, conexionPropia, desmontar, hecho, jinete, montar, type Montaje } from '../session/room/conexion_pruebas';
+import { httpPorRuta } from '../core/server/guion_http_pruebas';
+import { asentar, avanzar, conexionPropia, desmontar, hecho, jinete, montar, respuestaToken, type Montaje } from '../session/room/conexion_pruebas';
 import { reiniciarGanchosSesionParaPruebas } from '../session/ganchos_sesion';
+import { chatDeSala } from '../social/chat/chat_sala';
+import { EstadoChat } from '../social/chat/estado_chat';
 import { instalarGanchosSesionApp } from './ganchos_sesion_app';
 
 let m: Montaje | undefined;
@@ -93,6 +96,33 @@ describe('the room chat and the session hooks', () => {
     c.ajustes.sala = 'otra';
     await hecho(c.entrarSala());
     expect(c.estadoChat?.noLeidos).toBe(0);
-    expect(c.estadoChat?.mensajes).toEqual([]);
+    expect(chatDeSala(c).mensajes).toEqual([]);
   });
 });
+
+describe('the room chat side of the session hooks', () => {
+  it('a join empties the chat, loads the history from the start and leaves nothing unread', async () => {
+    const http = httpPorRuta({
+      '/health': 200,
+      '/token': respuestaToken(),
+      '/chat': [200, { mensajes: [{ id: 'h1', ts: 5, de: 'Ana', autor: 'Ana-1', texto: 'hola' }, { id: 'h2', ts: 6, de: 'Ana', autor: 'Ana-1', texto: 'vale' }] }],
+    });
+    m = await montar({ http });
+    instalarGanchosSesionApp();
+    const c = new ControladorSesion(m.c.ajustes);
+    c.funcionHablar = m.c.funcionHablar;
+    expect(c.estadoChat).toBeNull();
+    const viejo = chatDeSala(c);
+    expect(viejo).toBeInstanceOf(EstadoChat);
+    viejo.fusionarMensajesChat([{ id: 'x', ts: 1, de: 'B', autor: 'B-2', tipo: 'texto', texto: 'de otra sala', mod: false }]);
+    await hecho(c.entrarSala());
+    await asentar();
+    const chat = chatDeSala(c);
+    expect([chat.mensajes.map((x) => x.id), chat.noLeidos, chat.ultimoTsVisto, chat.vistos.has('x')]).toEqual([['h1', 'h2'], 0, 6, false]);
+    const carga = http.a('/chat')[0];
+    expect(new URL(carga.url).searchParams.get('desde')).toBe('0');
+    await c.salirSala();
+    c.liberar();
+  });
+});
+

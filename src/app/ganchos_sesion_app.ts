@@ -14,7 +14,9 @@ import { nombrePeligro } from '../safety/peligros';
 import { actualizarPeligrosCercanos, anunciarPeligros } from '../safety/peligros_sesion';
 import type { ControladorSesion } from '../session/controlador_sesion';
 import { instalarGanchosSesion } from '../session/ganchos_sesion';
+import { escucharOrden } from '../voice/ordenes_voz';
 import { cargarAjustes } from '../core/settings/ajustes';
+import { crearEstadoChatSala, recibirChatSala, reiniciarChatSala } from '../social/chat/chat_sala';
 import { ganchosCompuerta } from '../core/speech/compuerta_voz';
 
 /** What each new controller is wired to: the parts that follow one controller at a time. */
@@ -28,7 +30,6 @@ function alConstruirControlador(c: ControladorSesion): void {
   // the battery figures of a ride tell the room and riding-alone listening apart
   fijarModoSesionBateria({ enSala: () => c.enSala, oidoSolo: () => c.oidoSolo.activo });
 }
-import { escucharOrden } from '../voice/ordenes_voz';
 
 export function instalarGanchosSesionApp(): void {
   instalarGanchosSesion({
@@ -46,6 +47,11 @@ export function instalarGanchosSesionApp(): void {
       await subirCopiaRuta(await cargarAjustes());
     },
     nombrePeligro,
+    // the room chat: its state, the "chat" topic, and the history loaded at each join
+    crearEstadoChat: crearEstadoChatSala,
+    recibirChat: recibirChatSala,
+    // a room the rider enters starts from its history, nothing unread; a re-entry keeps its chat
+    reiniciarChatSala: (c) => reiniciarChatSala(c),
     proponerSitioCercano: (c: ControladorSesion, aviso, proponer) => proponerSitioCercano(c, aviso, proponer),
     ...ganchosSitios,
     // the listener's roadbook orders go to the open player; its "oido_rb" attribute reads the player's voice switch
@@ -63,8 +69,5 @@ export function instalarGanchosSesionApp(): void {
       }),
     // a live link that lasts the ride ends when the room is left
     terminarEnlaceDeSala: () => seguimientoEnDirecto().alTerminarRutaSeguimiento('sala'),
-    // the new room's chat starts empty: no unread count is carried over from the last room
-    // (loading the room's messages comes with the chat)
-    reiniciarChatSala: async (c) => c.estadoChat?.reiniciar(),
   });
 }

@@ -54,7 +54,7 @@ export class ClienteRutasCanal {
       const sinAcceso = await asegurarAcceso(this.ajustes);
       if (sinAcceso !== undefined) return sinAcceso;
       const a = this.ajustes;
-      const q = new URLSearchParams({ sala: canal, de: a.nombre, id: a.id, nombre });
+      const q = new URLSearchParams({ sala: canal, de: a.nombre, id: a.nombre + '-' + a.id, nombre });
       if (a.pin) q.set('pin', a.pin);
       const c = crearClienteHttp();
       try {

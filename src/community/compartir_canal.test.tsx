@@ -76,7 +76,7 @@ describe('publishing against the group server', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'PUBLICAR' }));
     await hecho;
     expect(aviso()).toBe('Publicada en el chat general');
-    expect(subidas().map((q) => [q.consulta.sala, q.consulta.nombre, q.consulta.de])).toEqual([['zona-general', 'Picos', 'Yo']]);
+    expect(subidas().map((q) => [q.consulta.sala, q.consulta.nombre, q.consulta.de, q.consulta.id])).toEqual([['zona-general', 'Picos', 'Yo', 'Yo-a1b2c3d4']]);
     expect(Object.values(grupo.estado.rutasCompartidas)[0]).toContain('<gpx');
 
     grupo.estado.guion['/ruta'] = { estado: 401, cuerpo: { error: 'cuenta' } };

@@ -33,6 +33,8 @@ export interface Selectores {
   elegirArchivo(): Promise<ArchivoElegido | undefined>;
   /** Takes a photo or a video with the camera; none when the rider cancels. */
   tomarConCamara(peticion: PeticionCamara): Promise<CapturaCamara | undefined>;
+  /** Picks a photo (scaled as asked) or a video from the gallery; none when nothing is picked. */
+  elegirDeGaleria(peticion: PeticionCamara): Promise<CapturaCamara | undefined>;
   /** Lets the rider pick one audio file; none when nothing is picked. */
   elegirAudio(): Promise<AudioElegido | undefined>;
   /** Opens a file of the app's folders with the system viewer; false when nothing opened. */
@@ -246,6 +248,31 @@ export class SelectoresNavegador implements Selectores {
     });
   }
 
+  elegirDeGaleria(p: PeticionCamara): Promise<CapturaCamara | undefined> {
+    if (typeof document === 'undefined') return Promise.resolve(undefined);
+    return new Promise((ok) => {
+      const entrada = document.createElement('input');
+      entrada.type = 'file';
+      entrada.accept = p.tipo === 'foto' ? 'image/*' : 'video/*';
+      entrada.dataset.testid = 'selector_galeria';
+      entrada.style.display = 'none';
+      const terminar = (v: CapturaCamara | undefined) => {
+        entrada.remove();
+        ok(v);
+      };
+      entrada.addEventListener('change', () => {
+        const f = entrada.files?.[0];
+        if (!f) return terminar(undefined);
+        if (p.tipo === 'video') return terminar({ nombre: f.name, leerBytes: async () => new Uint8Array(await f.arrayBuffer()) });
+        terminar({ nombre: nombreJpeg(f.name), leerBytes: () => fotoReducida(f, p.anchoMaximo ?? 2560, (p.calidad ?? 85) / 100, p.altoMaximo) });
+      });
+      entrada.addEventListener('cancel', () => terminar(undefined));
+      // in the document so a browser test can hand it a file
+      document.body.appendChild(entrada);
+      entrada.click();
+    });
+  }
+
   async abrirArchivo(ruta: string, tipoMime: string): Promise<boolean> {
     if (!this.leerBytes || typeof window === 'undefined') return false;
     try {
@@ -369,6 +396,16 @@ export class SelectoresMemoria implements Selectores {
     this.camarasPedidas.push({ ...p });
     if (this.capturaCamara instanceof Error) throw this.capturaCamara;
     return this.capturaCamara;
+  }
+
+  /** What the next gallery pick gives: a file, none (nothing picked) or an error it throws. */
+  medioGaleria: CapturaCamara | Error | undefined;
+  readonly galeriasPedidas: PeticionCamara[] = [];
+
+  async elegirDeGaleria(p: PeticionCamara): Promise<CapturaCamara | undefined> {
+    this.galeriasPedidas.push({ ...p });
+    if (this.medioGaleria instanceof Error) throw this.medioGaleria;
+    return this.medioGaleria;
   }
 
   /** Every file opened with the system viewer, in order, and what the viewer answers. */

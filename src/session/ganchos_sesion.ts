@@ -1,11 +1,13 @@
 // What the ride session reaches of the parts built above it (navigation, safety, spoken orders,
 // chat, the garage, accounts). The composition root installs each; until then each does the
 // least: nothing, or the answer an app without that part gives.
+import { Notificador } from '../core/notificador';
+import type { Ajustes } from '../core/settings/ajustes';
 import type { ContextoVista } from '../core/ui/contexto_vista';
 import { distanciaMetros, puntoCardinal } from '../core/util/geo';
 import { distanciaHablada } from '../core/util/texto';
 import type { NucleoSesion } from './nucleo_sesion';
-import type { AvisoGrupo, SitioSesion } from './piezas_sesion';
+import type { AvisoGrupo, EstadoChatSesion, SitioSesion } from './piezas_sesion';
 
 /** Hazard names until the safety part gives its own. */
 const NOMBRES_PELIGRO: Readonly<Record<string, string>> = {
@@ -31,6 +33,10 @@ export interface GanchosSesion {
   asegurarLegalAceptada(ctx: ContextoVista): Promise<boolean>;
   /** The room's chat: reset (and reloaded) when the rider enters a room; not at a re-entry. */
   reiniciarChatSala(c: NucleoSesion, sala: string): Promise<void>;
+  /** The room's chat state, made once for a controller. */
+  crearEstadoChat(ajustes: Ajustes): EstadoChatSesion;
+  /** A payload of the room topic "chat", published by the participant of that identity and name. */
+  recibirChat(c: NucleoSesion, identidad: string, nombre: string, datos: Uint8Array): void;
   /** Speed cameras: their log goes to the session; a refresh at a join. */
   actualizarRadares(registrarEvento: (evento: string, detalle?: string) => void): void;
   /** Nearby hazards, 20 s after a join and every 600 s. */
@@ -65,6 +71,11 @@ export interface GanchosSesion {
   proponerSitioCercano(c: NucleoSesion, aviso: AvisoGrupo, proponerAlGrupo: boolean): Promise<void>;
 }
 
+/** A room chat that keeps nothing, until the chat part makes the real one. */
+class ChatSinMensajes extends Notificador implements EstadoChatSesion {
+  readonly noLeidos = 0;
+}
+
 function porDefecto(): GanchosSesion {
   return {
     alConstruirControlador: () => {},
@@ -72,6 +83,8 @@ function porDefecto(): GanchosSesion {
     navegadorConRuta: () => false,
     asegurarLegalAceptada: async () => true,
     reiniciarChatSala: async () => {},
+    crearEstadoChat: () => new ChatSinMensajes(),
+    recibirChat: () => {},
     actualizarRadares: () => {},
     actualizarPeligrosCercanos: async () => {},
     anunciarPeligros: async () => {},

@@ -20,6 +20,7 @@ import type {
   EstadoAlertaMiembro,
   LectorBateria,
   MarcaSitio,
+  EstadoChatSesion,
   MensajeChatSesion,
   OidoSolo,
   PeligroSesion,
@@ -32,7 +33,6 @@ import type {
   VolumenPorVelocidad,
 } from './piezas_sesion';
 import { AntiAcople, AvisoSinConexion, CuentaAtrasAyuda, MonitorGrupo, VigilanteCasco } from './piezas_sesion';
-import type { EstadoChat } from './room/chat_sala';
 import { EstadoBotonHablar } from './audio/boton_hablar';
 import type { MiembroSala } from './room/miembro_sala';
 import { NombresGrupo } from './room/nombres_grupo';
@@ -189,7 +189,7 @@ export abstract class NucleoSesion extends Notificador {
   reconocedor: Reconocedor = { escuchando: false };
   ultimaFraseOida = '';
   /** The room's chat; the chat code creates it on first use. */
-  estadoChat: EstadoChat | null = null;
+  estadoChat: EstadoChatSesion | null = null;
   dictadoServidor: { resolver(texto: string | null): void } | null = null;
   ultimoComando: ComandoSesion | null = null;
   ultimoMensajeChat: MensajeChatSesion | null = null;

@@ -2,6 +2,7 @@
 // (riding-alone listening, alerts, hazards, the safety monitor, the voice latch, chat). Each is
 // the least the controller needs now; the part that owns it fills it in.
 import type { PosicionGps } from '../platform/ubicacion';
+import type { Notificador } from '../core/notificador';
 
 /** The riding-alone listening room (its listening logic comes with the spoken orders). */
 export interface OidoSolo {
@@ -111,28 +112,14 @@ export interface ComandoSesion {
   readonly detalle?: string;
 }
 
-/** One chat message of the room. */
+/** A chat message as the session keeps it (the last one sent); the chat part knows the rest. */
 export interface MensajeChatSesion {
   readonly id: string;
-  readonly texto: string;
-  /** ms since the epoch. */
-  readonly ts?: number;
-  /** The sender's name. */
-  readonly de?: string;
-  /** The sender's cleaned identity. */
-  readonly autor?: string;
-  /** "texto", "foto", "video", "ruta"… */
-  readonly tipo?: string;
-  readonly archivo?: string;
-  readonly retirado?: boolean;
-  readonly ruta?: { readonly url: string; readonly nombre: string };
-  /** Moderator mark. */
-  readonly mod?: boolean;
 }
 
-/** The room's chat, as far as the join resets it. */
-export interface EstadoChatSesion {
-  reiniciar(): void;
+/** The room's chat state as the session holds it; the chat part makes it and knows its shape. */
+export interface EstadoChatSesion extends Pick<Notificador, 'escuchar' | 'dejarDeEscuchar'> {
+  readonly noLeidos: number;
 }
 
 /** A fuel station kept for the ride map after a place search. */

@@ -348,7 +348,7 @@ describe('undo of each kind', () => {
     c = controlador(true);
     const borrados: string[] = [];
     instalarGanchosVoz({ borrarMensajeChat: async (_c, m) => (borrados.push(m.id), true) });
-    c.ultimoMensajeChat = { id: 'm7', texto: 'llego tarde' };
+    c.ultimoMensajeChat = { id: 'm7' };
     expect(await cancelarTras(orden('mensaje', 'llego tarde'))).toBe('Mensaje borrado');
     expect(borrados).toEqual(['m7']);
   });

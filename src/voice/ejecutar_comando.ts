@@ -30,13 +30,13 @@ import { seguimientoEnDirecto } from '../safety/seguimiento';
 import type { ControladorSesion } from '../session/controlador_sesion';
 import type { SitioSesion } from '../session/piezas_sesion';
 import { distanciaAMiembro, etiquetaMiembro } from '../session/room/manejadores_datos';
-import { resumenHabladoChat } from '../session/room/chat_sala';
 import { cambiarVista, notificadorVista } from '../session/vista_marcha';
 import { comoComando, crearComando, indiceComando, type Comando } from './comando';
 import { ganchosVoz } from './ganchos_voz';
 import {
   respuestaMusica,
   respuestaTelemetria,
+  resumenHabladoChat,
   textoAutonomia,
   textoCuantoFalta,
   textoParaRepetir,

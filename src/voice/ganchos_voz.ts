@@ -4,7 +4,7 @@
 import type { Ajustes } from '../core/settings/ajustes';
 import type { ControladorSesion } from '../session/controlador_sesion';
 import type { MensajeChatSesion } from '../session/piezas_sesion';
-import type { AutonomiaVehiculo } from './respuestas_habladas';
+import type { AutonomiaVehiculo, MensajeChatVoz } from './respuestas_habladas';
 
 /** A garage vehicle as the orders hand it back to the garage; only the garage reads inside. */
 export interface VehiculoVoz {
@@ -27,7 +27,7 @@ export interface GanchosVoz {
   /** The error text to say, or none when the chat is loaded. */
   cargarMensajesChat(c: ControladorSesion, opciones: { asegurarAcceso: boolean }): Promise<string | undefined>;
   /** At most the last 5 unread, oldest first; they are marked seen. */
-  mensajesNoLeidos(c: ControladorSesion): MensajeChatSesion[];
+  mensajesNoLeidos(c: ControladorSesion): MensajeChatVoz[];
   borrarMensajeChat(c: ControladorSesion, m: MensajeChatSesion): Promise<boolean>;
   llamarPorVoz(c: ControladorSesion, valor: string): Promise<string>;
   /** "ok", "nada", "sin_permiso" or another failure. */

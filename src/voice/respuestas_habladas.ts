@@ -6,6 +6,7 @@ import { registrosVoz } from '../core/speech/registros_voz';
 import { fijo, formatearDecimalComa, redondear } from '../core/util/numeros';
 import { distanciaHablada, dosCifras } from '../core/util/texto';
 import type { Navegador } from '../navigation/navegador';
+import type { MensajeChatSesion } from '../session/piezas_sesion';
 import { leerTelemetria, proveedorTelemetria, type Telemetria } from '../recording/stats/telemetria';
 
 /** |x| ≥ 10: the rounded whole number; else one decimal with a comma, a trailing ",0" dropped. */
@@ -246,4 +247,24 @@ export function respuestaMusica(orden: string, resultado: string): string {
     default:
       return 'No he podido controlar la música';
   }
+}
+
+/** A chat message as spoken orders read it aloud. */
+export interface MensajeChatVoz extends MensajeChatSesion {
+  readonly de: string;
+  /** "texto" when absent, "foto", "video", "ruta", "aviso". */
+  readonly tipo?: string;
+  readonly texto: string;
+}
+
+/** The sentence a chat message is read aloud with. */
+export function resumenHabladoChat(m: MensajeChatVoz): string {
+  const t = m.texto.trim();
+  const conTexto = t !== '' ? ': ' + t : '';
+  if (m.tipo === 'foto') return m.de + ' ha enviado una foto' + conTexto;
+  if (m.tipo === 'video') return m.de + ' ha enviado un vídeo' + conTexto;
+  if (m.tipo === 'ruta') return m.de + ' ha compartido una ruta: ' + t;
+  // the moderation's notice is said without the shield it carries on screen
+  if (m.tipo === 'aviso') return 'Aviso de la moderación de Zendra: ' + m.texto.replaceAll('🛡', '').trim();
+  return 'Mensaje de ' + m.de + ': ' + t;
 }

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { textoChatHablado, textoVariosMensajes } from './chat_hablado';
-import { limpiarIdentidad, resumenHabladoChat } from './chat_sala';
 import { nombreDeIdentidad, NombresGrupo } from './nombres_grupo';
 
 describe('textoChatHablado', () => {
@@ -29,27 +28,6 @@ describe('textoVariosMensajes', () => {
     [['Ana', 'Luis', 'Eva', 'Pau', 'Ana', 'Ana', 'Ana'], '7 mensajes de Ana, Luis, Eva y más. Di «lee los mensajes»'],
   ])('%j', (remitentes, esperado) => {
     expect(textoVariosMensajes(remitentes)).toBe(esperado);
-  });
-});
-
-describe('chat texts', () => {
-  it.each<[string, string]>([
-    ['Ana García-1', 'Ana_Garca-1'],
-    ['  ', '__'],
-    ['ñ€', 'x'],
-    ['a'.repeat(50), 'a'.repeat(40)],
-  ])('the identity %j is cleaned to %j', (texto, esperado) => {
-    expect(limpiarIdentidad(texto)).toBe(esperado);
-  });
-
-  it.each<[Record<string, string>, string]>([
-    [{ tipo: 'foto', texto: '' }, 'Ana ha enviado una foto'],
-    [{ tipo: 'video', texto: 'mira' }, 'Ana ha enviado un vídeo: mira'],
-    [{ tipo: 'ruta', texto: 'Sierra' }, 'Ana ha compartido una ruta: Sierra'],
-    [{ tipo: 'texto', texto: 'hola' }, 'Mensaje de Ana: hola'],
-    [{ tipo: 'aviso', texto: '🛡 Respetad a los demás 🛡 ' }, 'Aviso de la moderación de Zendra: Respetad a los demás'],
-  ])('the spoken summary of %j', (m, esperado) => {
-    expect(resumenHabladoChat({ id: '1', de: 'Ana', ...m, texto: m.texto })).toBe(esperado);
   });
 });
 

@@ -3,7 +3,6 @@
 import { ultimaPosicion } from '../../core/location/servicio_ubicacion';
 import { recortarTexto } from '../../core/util/texto';
 import type { NucleoSesion } from '../nucleo_sesion';
-import { resumenHabladoChat, type MensajeChat } from './chat_sala';
 
 export const INTERVALO_ANUNCIO_CHAT_MS = 60_000;
 const LETRA_O_CIFRA = /[A-Za-z0-9ÁÉÍÓÚÜÑáéíóúüñ]/;
@@ -50,11 +49,12 @@ function decir(c: NucleoSesion, texto: string | undefined): void {
   if (texto !== undefined && texto !== '') void c.funcionHablar(texto, { prioridad: 'p3' }).catch(() => {});
 }
 
-export function leerChatEnVoz(c: NucleoSesion, m: MensajeChat): void {
+/** Reads a received message aloud (`frase` is its spoken sentence; `texto` what it says). */
+export function leerChatEnVoz(c: NucleoSesion, de: string, texto: string, frase: string): void {
   const velocidad = velocidadActual();
-  const s = resumenHabladoChat(m);
+  const s = frase;
   // a message of emoji alone says nothing but who sent it
-  if (!LETRA_O_CIFRA.test(m.texto) && s.startsWith('Mensaje de ')) return;
+  if (!LETRA_O_CIFRA.test(texto) && s.startsWith('Mensaje de ')) return;
   const ahora = Date.now();
   const a = c.anuncioChat;
   const ultimo = a.horaUltimoAnuncio;
@@ -63,11 +63,11 @@ export function leerChatEnVoz(c: NucleoSesion, m: MensajeChat): void {
       a.horaUltimoAnuncio = ahora;
       decir(c, textoChatHablado(s, velocidad));
     } else {
-      a.pendientes.push({ de: m.de ?? '?', resumen: s });
+      a.pendientes.push({ de, resumen: s });
       decir(c, volcarAnuncioChat(c, ahora, velocidad));
     }
   } else {
-    a.pendientes.push({ de: m.de ?? '?', resumen: s });
+    a.pendientes.push({ de, resumen: s });
   }
   if (a.pendientes.length > 0 && c.volcadoAnuncioChat === null) {
     const espera = a.horaUltimoAnuncio === undefined ? 0 : Math.max(0, a.horaUltimoAnuncio + INTERVALO_ANUNCIO_CHAT_MS - ahora);

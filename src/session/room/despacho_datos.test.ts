@@ -7,7 +7,6 @@ import { tokenSalaPrueba, type ConexionSalaMemoria } from '../../platform/sala_v
 import { grabadoraRuta, reiniciarGrabadoraParaPruebas } from '../../recording/recorder/grabadora_ruta';
 import { ControladorSesion } from '../controlador_sesion';
 import { instalarGanchosSesion, reiniciarGanchosSesionParaPruebas } from '../ganchos_sesion';
-import { EstadoChat } from './chat_sala';
 import { flujoRoadbookGrupo, reiniciarFlujoRoadbookParaPruebas, type MensajeRoadbookGrupo } from './despacho_datos';
 import { escucharEventosSala } from './eventos_sala';
 import { hashIdentidad, hashTipoAviso } from './ids_notificacion';
@@ -374,65 +373,13 @@ describe('shared routes and chat', () => {
     expect(eventos()[0]).toBe('ruta_recibida · Sierra');
   });
 
-  const chat = (id: string, texto: string, extra: Record<string, unknown> = {}) => ({ id, ts: Date.now(), de: 'Jefe', tipo: 'texto', texto, ...extra });
-
-  it('notifies without speaking, counts unread, names the sender the room gives and clears its moderator mark', async () => {
-    await envia(ana, 'chat', chat('m1', 'Hola', { mod: true, autor: 'Jefe-1' }));
-    expect(notificacion(5000)).toMatchObject({ titulo: '✉ Mensaje nuevo', cuerpo: 'Ana: Hola' });
-    expect(c.estadoChat!.mensajes[0]).toMatchObject({ de: 'Ana', autor: 'Ana-11', mod: false });
-    await envia(luis, 'chat', chat('m2', 'x'.repeat(200)));
-    await envia(luis, 'chat', chat('m2', 'repetido'));
-    const n = notificacion(5000)!;
-    expect([n.titulo, [...n.cuerpo].length, n.cuerpo.endsWith('…')]).toEqual(['✉ 2 mensajes sin leer', 120, true]);
-    expect(p.voz.dichos).toEqual([]);
-    expect(eventos().slice(0, 2)).toEqual(['chat_recibido · c2', 'chat_recibido · c1']);
-  });
-
-  it.each<[string, () => void]>([
-    ['the basic home layout', () => (c.disposicionBasica = true)],
-    [
-      'the chat on screen',
-      () => {
-        c.estadoChat = new EstadoChat(c.ajustes);
-        c.estadoChat.enPantalla = true;
-      },
-    ],
-  ])('with %s nothing is notified or said', async (_n, preparar) => {
-    preparar();
-    await envia(ana, 'chat', chat('m1', 'Hola'));
-    expect(notificacion(5000)).toBeUndefined();
-    expect(dicho()).toEqual([]);
-  });
-
-  it('an unreadable notice or a kind not shown is dropped', async () => {
-    await envia(ana, 'chat', { id: 'm1', de: 'Ana', texto: 'sin hora' });
-    await envia(ana, 'chat', chat('m2', 'x', { tipo: 'sistema' }));
-    await envia(ana, 'chat', new Uint8Array([0xc3]));
-    expect(notificacion(5000)).toBeUndefined();
-  });
-
-  it('reads aloud at once, then groups what comes within the minute into one announcement', async () => {
-    await envia(ana, 'chat', chat('m1', 'Paramos en la próxima'));
-    expect(habla.mock.calls).toEqual([['Mensaje de Ana: Paramos en la próxima', { prioridad: 'p3' }]]);
-    expect(c.estadoChat!.ultimaVista).toBe(AHORA.getTime());
-    vi.advanceTimersByTime(10_000);
-    await envia(ana, 'chat', chat('m2', 'Vale'));
-    await envia(luis, 'chat', chat('m3', '😀😀'));
-    await envia(luis, 'chat', chat('m4', '', { tipo: 'foto' }));
-    await envia(ana, 'chat', chat('m5', 'Gasolina'));
-    expect(habla).toHaveBeenCalledTimes(1);
-    await vi.advanceTimersByTimeAsync(49_999);
-    expect(habla).toHaveBeenCalledTimes(1);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(dicho()[1]).toBe('Tres mensajes de Ana y Luis. Di «lee los mensajes»');
-    expect(c.volcadoAnuncioChat).toBeNull();
-  });
-
-  it('with reading off, nothing is said', async () => {
-    c.ajustes.leerMensajes = false;
-    await envia(ana, 'chat', chat('m1', 'Hola'));
-    expect(notificacion(5000)).toBeDefined();
-    expect(dicho()).toEqual([]);
+  it('a "chat" payload goes to the chat part with the publishing participant; the basic home layout drops it', async () => {
+    const recibidos: string[] = [];
+    instalarGanchosSesion({ recibirChat: (_c, identidad, nombre, datos) => recibidos.push(identidad + '|' + nombre + '|' + new TextDecoder().decode(datos)) });
+    await envia(ana, 'chat', { id: 'm1', texto: 'Hola' });
+    c.disposicionBasica = true;
+    await envia(luis, 'chat', { id: 'm2', texto: 'Vale' });
+    expect(recibidos).toEqual(['Ana-11|Ana|{"id":"m1","texto":"Hola"}']);
   });
 });
 

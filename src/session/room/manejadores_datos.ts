@@ -14,9 +14,7 @@ import { grabadoraRuta } from '../../recording/recorder/grabadora_ruta';
 import { restaurarAudioGrupo } from '../audio/volumen_grupo';
 import { ganchosSesion } from '../ganchos_sesion';
 import type { NucleoSesion } from '../nucleo_sesion';
-import type { AvisoGrupo, PeligroSesion, RutaRecibida, SitioSesion } from '../piezas_sesion';
-import { leerChatEnVoz } from './chat_hablado';
-import { EstadoChat, ID_NOTIFICACION_CHAT, leerMensajeChat, mensajeChatRecibido, resumenMensajeChat } from './chat_sala';
+import type { AvisoGrupo, EstadoChatSesion, PeligroSesion, RutaRecibida, SitioSesion } from '../piezas_sesion';
 import { escribirUbicacionSalas, leerUbicacionSalas, ponerUbicacionSala } from './datos_sala';
 import {
   hashIdentidad,
@@ -29,7 +27,6 @@ import {
 import {
   enviarDatosSala,
   mensajeCompartirUbicacion,
-  objetoJson,
   type MensajeAlerta,
   type MensajeFinAviso,
   type MensajePeligro,
@@ -51,7 +48,6 @@ export const DISTANCIA_MINIMA_RECORRIDO_M = 10;
 export const DURACION_OK_MS = 15 * 60_000;
 export const TIPOS_PELIGRO: readonly string[] = ['gravilla', 'aceite', 'animales', 'obras', 'bache', 'accidente', 'niebla', 'hielo'];
 export const TEXTO_CUERPO_OK = 'Ha confirmado que no necesita ayuda.';
-export const MAXIMO_CUERPO_CHAT = 120;
 
 const CUERPO_ALERTA: Readonly<Record<string, string>> = {
   ayuda: 'Ha pedido ayuda.',
@@ -260,38 +256,15 @@ export function alRuta(c: NucleoSesion, r: ParticipanteRemoto, m: RutaCompartida
 
 // --- chat ---
 
-/** The room's chat, created on first use for the configured room. */
-export function estadoChatDe(c: NucleoSesion): EstadoChat {
-  return (c.estadoChat ??= new EstadoChat(c.ajustes));
+/** The room's chat, made on first use; it lives as long as the controller. */
+export function estadoChatDe(c: NucleoSesion): EstadoChatSesion {
+  return (c.estadoChat ??= ganchosSesion.crearEstadoChat(c.ajustes));
 }
 
-export function tituloChat(noLeidos: number): string {
-  return noLeidos === 1 ? '✉ Mensaje nuevo' : '✉ ' + noLeidos + ' mensajes sin leer';
-}
-
+/** The chat part reads the message; the sender is the participant that published it. */
 export function recibirChat(c: NucleoSesion, r: ParticipanteRemoto, datos: Uint8Array): void {
   if (c.disposicionBasica) return;
-  try {
-    const o = objetoJson(datos);
-    const leido = o ? leerMensajeChat(o) : undefined;
-    const m = leido ? mensajeChatRecibido(leido, r.identidad, nombreParticipante(r)) : undefined;
-    if (!m) return;
-    const estado = estadoChatDe(c);
-    for (const nuevo of estado.fusionar([m])) {
-      if (estado.esPropio(nuevo) || estado.enPantalla) continue;
-      void mostrarNotificacion(ID_NOTIFICACION_CHAT, tituloChat(estado.noLeidos), resumenMensajeChat(nuevo, MAXIMO_CUERPO_CHAT), {
-        urgente: false,
-        enVoz: false,
-      }).catch(() => {});
-      c.registrarEvento('chat_recibido', seudonimo(c, nuevo.de ?? ''));
-      if (c.ajustes.leerMensajes) {
-        leerChatEnVoz(c, nuevo);
-        if ((nuevo.ts ?? 0) > estado.ultimaVista) estado.ultimaVista = nuevo.ts ?? 0;
-      }
-    }
-  } catch {
-    // a notice that cannot be merged is dropped
-  }
+  ganchosSesion.recibirChat(c, r.identidad, nombreParticipante(r), datos);
 }
 
 // --- members for the screens, the monitor and spoken orders ---
