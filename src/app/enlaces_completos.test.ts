@@ -27,6 +27,7 @@ import { reiniciarRadaresParaPruebas } from '../safety/servicio_radares';
 import { ControladorSesion } from '../session/controlador_sesion';
 import { ganchosSesion, reiniciarGanchosSesionParaPruebas } from '../session/ganchos_sesion';
 import { albumGrupo, reiniciarAlbumGrupoParaPruebas } from '../social/album_grupo';
+import { ganchosColaAlbum, reiniciarSubidaAlbumParaPruebas } from '../social/subida_cola_album';
 import { reiniciarPrepararRegistrosParaPruebas } from '../core/logs/preparar_registros';
 import { reiniciarRegistroParaPruebas } from '../core/logs/registro';
 import { reiniciarBarrasParaPruebas } from '../core/native/barras_sistema';
@@ -73,11 +74,11 @@ const TABLAS: readonly Tabla[] = [
   { nombre: 'enlacesCompartir', leer: () => enlacesCompartir },
   { nombre: 'ganchosEnlaceRuta', leer: () => ganchosEnlaceRuta, huecos: ['abrirEnPlanificador'] },
   { nombre: 'albumGrupo', leer: () => albumGrupo() },
+  { nombre: 'ganchosColaAlbum', leer: () => ganchosColaAlbum, huecos: ['alSubirAlbum', 'alApartarAlbum'] },
 ];
 
 type Fila = readonly [tabla: string, hueco: string, porque: string];
 
-const ALBUMES = 'the group albums (subsystem 12) fill it';
 const GARAJE = 'the garage (subsystem 11) fills it';
 const LECTOR = 'the messaging-app reader (subsystem 9) fills it';
 const ORDENES = 'spoken orders and the copilot (subsystem 9) fill it';
@@ -86,12 +87,7 @@ const CIRCUITO = 'the lap timer (subsystem 15) fills it';
 
 /** The slots still at their stand-in once the app has started, and why. */
 const EN_SUPLENTE: readonly Fila[] = [
-  ['albumGrupo', 'alCompartirAlbum', ALBUMES],
-  ['albumGrupo', 'quitarDeAlbum', ALBUMES],
-  ['albumGrupo', 'subirArchivoAlbum', ALBUMES],
-  ['albumGrupo', 'subirColaAlbum', ALBUMES],
-  ['albumGrupo', 'vigilarConexionAlbum', ALBUMES],
-  ['enlacesDetalle', 'TarjetaAlbumGrupo', ALBUMES],
+  ['ganchosColaAlbum', 'alSubirAlbum', INICIO + ': it tells the room through its chat'],
   ['enlacesDetalle', 'guardarGaraje', GARAJE + ': its stand-in keeps nothing to save'],
   ['fuentesTelemetria', 'vehiculo', GARAJE + ' with fuel figures'],
   ['enlacesRepeticion', 'TarjetaTanda', CIRCUITO],
@@ -152,6 +148,7 @@ function reiniciarTodo(): void {
   reiniciarEnlacesCompartirParaPruebas();
   delete ganchosEnlaceRuta.abrirEnPlanificador;
   reiniciarAlbumGrupoParaPruebas();
+  reiniciarSubidaAlbumParaPruebas();
 }
 
 type Foto = Map<string, Map<string, unknown>>;
