@@ -644,7 +644,7 @@ export async function arrancarServidorGrupo(
               salida: k.slice(i + 1),
               n: fs.length,
               bytes: fs.reduce((t, f) => t + f.datos.length, 0),
-              autores: [...new Set(fs.map((f) => f.nombre))],
+              autores: [...new Set(fs.map((f) => f.nombre).filter((n) => n !== ''))],
             };
           })
           .sort((a, b) => (a.salida < b.salida ? 1 : a.salida > b.salida ? -1 : 0));

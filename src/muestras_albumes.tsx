@@ -9,7 +9,8 @@ import { BarraTitulo } from './core/ui/barra_titulo';
 import { useContextoVista } from './core/ui/contexto_vista';
 import { TEMA } from './core/ui/tema';
 import { unirRuta } from './platform/archivos';
-import { plataforma } from './platform/plataforma';
+import { crearPlataformaNavegador } from './platform/navegador';
+import { instalarPlataforma, plataforma } from './platform/plataforma';
 import { asegurarCarpetaRutas } from './recording/storage/carpeta_ruta';
 import { abrirAlbumesGrupo } from './social/lista_albumes_grupo';
 import { abrirAlbum, TarjetaAlbumGrupo } from './social/pantalla_album';
@@ -27,6 +28,7 @@ function PaginaTarjeta({ id }: { id: string }) {
 }
 
 export async function muestraAlbumes(q: URLSearchParams, _cambios: Notificador): Promise<{ titulo: string; acciones: AccionMuestra[]; estado: () => string[] }> {
+  instalarPlataforma(crearPlataformaNavegador());
   await apuntarServidorGrupo(q);
   const p = plataforma().preferencias;
   await p.escribir('nombre', q.get('nombre') ?? 'Ana');

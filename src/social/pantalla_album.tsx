@@ -210,13 +210,9 @@ function Baldosa({ e, f }: { e: EstadoAlbum; f: ArchivoAlbum }) {
           fontSize: 11,
           lineHeight: 1.25,
           textAlign: 'left',
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
         }}
       >
-        {f.nombre || '—'}
+        <span style={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{f.nombre || '—'}</span>
       </span>
     </button>
   );
