@@ -95,7 +95,9 @@ test('saving the album: the strip with its progress and PARAR, then the result',
   await page.screenshot({ path: 'e2e/capturas/albumes_tira.png' });
   await expect(page.getByTestId('album_tira')).toContainText('Descargando 2 de 5…');
   await page.getByRole('button', { name: 'PARAR' }).click();
-  await expect(aviso(page)).toHaveText('Guardados 2 en la galería (álbum «Zendra»)');
+  // a page has no gallery: both handled files count as failed, and nothing is remembered
+  await expect(aviso(page)).toHaveText('Guardados 0 · fallaron 2: vuelve a pulsar para reintentar los que faltan');
+  expect(g.grupo.peticionesA('/album/bajar').map((q) => q.consulta.id)).toEqual(['luis_1', 'luis_2']);
   await expect(page.getByTestId('album_tira')).toHaveCount(0);
 });
 

@@ -57,24 +57,6 @@ describe('CanalesMemoria', () => {
 });
 
 describe('CanalesNavegador', () => {
-  it('saves to the gallery as a download of the file read from the app folders', async () => {
-    const crear = vi.fn(() => 'blob:x');
-    Object.assign(URL, { createObjectURL: crear, revokeObjectURL: vi.fn() });
-    const clics: string[] = [];
-    const clic = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
-      clics.push(this.download);
-    });
-    const leer = vi.fn(async () => new Uint8Array([1, 2]));
-    const c = new CanalesNavegador(undefined, leer);
-    expect(await c.invocar(CANAL_NATIVO, 'guardarEnGaleria', { ruta: '/tmp/album/a_1', video: false, album: 'Zendra' })).toBe(true);
-    expect(leer).toHaveBeenCalledWith('/tmp/album/a_1');
-    expect(clics).toEqual(['a_1']);
-    leer.mockRejectedValueOnce(new Error('no está'));
-    expect(await c.invocar(CANAL_NATIVO, 'guardarEnGaleria', { ruta: '/tmp/album/b' })).toBe(false);
-    expect(await new CanalesNavegador().invocar(CANAL_NATIVO, 'guardarEnGaleria', { ruta: '/tmp/album/a_1' })).toBe(false);
-    clic.mockRestore();
-  });
-
   it('answers the neutral value for what a page cannot do', async () => {
     const c = new CanalesNavegador();
     expect(await c.invocar(CANAL_NATIVO, 'motivosCierre')).toBeNull();

@@ -304,14 +304,8 @@ export class CanalesNavegador implements Canales {
   private readonly oyentesEventos = new Map<string, Array<(evento: unknown) => void>>();
   private readonly teclas = new TeclasMultimediaNavegador((e) => this.emitirEvento(EVENTOS_BOTONES, e));
 
-  /**
-   * `bateria`: the page's battery kind, which answers the roadbook's battery query;
-   * `leerArchivo`: the bytes of a file of the app's folders, which a gallery save hands over.
-   */
-  constructor(
-    private readonly bateria: () => Bateria | undefined = () => undefined,
-    private readonly leerArchivo?: (ruta: string) => Promise<Uint8Array>,
-  ) {}
+  /** `bateria`: the page's battery kind, which answers the roadbook's battery query. */
+  constructor(private readonly bateria: () => Bateria | undefined = () => undefined) {}
 
   async invocar(canal: string, metodo: string, argumentos?: unknown): Promise<unknown> {
     // no Bluetooth routes in a page: "info" answers nothing (the loudspeaker), the assistant
@@ -359,9 +353,6 @@ export class CanalesNavegador implements Canales {
       case 'compartirEnApp':
         // a page cannot hand a file to a named app: the caller opens the share sheet
         return false;
-      case 'guardarEnGaleria':
-        // a page has no gallery: the file goes to the downloads, where the phone's gallery finds it
-        return await this.descargar(args.ruta);
       case 'llamarDirecto': {
         const n = numeroParaEnlace(args.numero);
         if (n === '') return 'sin_numero';
@@ -371,26 +362,6 @@ export class CanalesNavegador implements Canales {
       }
       default:
         return null;
-    }
-  }
-
-  private async descargar(ruta: unknown): Promise<boolean> {
-    if (typeof ruta !== 'string' || !this.leerArchivo || typeof document === 'undefined' || typeof URL.createObjectURL !== 'function') return false;
-    try {
-      const bytes = await this.leerArchivo(ruta);
-      const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-      const a = document.createElement('a');
-      a.href = url;
-      a.download = ruta.slice(ruta.lastIndexOf('/') + 1);
-      a.style.display = 'none';
-      document.body.appendChild(a);
-      a.click();
-      a.remove();
-      // the download has taken the bytes by the next turn
-      setTimeout(() => URL.revokeObjectURL(url), 0);
-      return true;
-    } catch {
-      return false;
     }
   }
 

@@ -33,10 +33,7 @@ export function crearPlataformaNavegador(): Plataforma {
     http: new HttpFetch(true),
     dispositivo: new DispositivoNavegador(),
     // the roadbook's battery query is answered from the page's battery kind
-    canales: new CanalesNavegador(
-      () => plataforma().bateria,
-      (ruta) => plataforma().archivos.leerBytes(ruta),
-    ),
+    canales: new CanalesNavegador(() => plataforma().bateria),
     voz: new VozNavegador(),
     reconocedor: new ReconocedorNavegador(),
     notificaciones: new NotificacionesNavegador(),
