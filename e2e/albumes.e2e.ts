@@ -119,3 +119,19 @@ test('without the server the list says so', async ({ page }) => {
   await abrir(page, 'ABRIR ÁLBUMES');
   await expect(page.getByText('No llego a la Pi. Necesito internet para ver los álbumes del grupo.')).toBeVisible();
 });
+
+test('the queue sends a photo as one body of its length, then its thumbnail', async ({ page }) => {
+  await abrir(page, 'SUBIR COLA');
+  await expect(page.getByTestId('resultado')).toHaveText('Subidas: 1 · cola 0');
+  const [foto, mini] = g.grupo.subidasAlbum;
+  expect(foto).toMatchObject({ sala: 'Gredos', salida: '20250518', archivo: 'IMG_1.jpg', mini: false });
+  expect(foto.contentLength).toBe(String(foto.largo));
+  expect(foto.largo).toBeGreaterThan(1000);
+  expect(mini).toMatchObject({ archivo: 'IMG_1.jpg', mini: true });
+  const subida = g.grupo.peticionesA('/album/subir')[0];
+  expect(subida.consulta).toMatchObject({ tipo: 'foto', de: 'Ana', lat: '40.300000', lon: '-5.200000', dev: DEV });
+  // the thumbnail is a PNG 300 px wide
+  const png = g.grupo.estado.albumes.get('Gredos/20250518')![0].mini!;
+  expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
+  expect(png.readUInt32BE(16)).toBe(300);
+});

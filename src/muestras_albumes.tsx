@@ -13,8 +13,20 @@ import { crearPlataformaNavegador } from './platform/navegador';
 import { instalarPlataforma, plataforma } from './platform/plataforma';
 import { asegurarCarpetaRutas } from './recording/storage/carpeta_ruta';
 import { abrirAlbumesGrupo } from './social/lista_albumes_grupo';
+import { guardarColaAlbum, leerColaAlbum } from './social/cola_album';
 import { abrirAlbum, TarjetaAlbumGrupo } from './social/pantalla_album';
+import { subirColaAlbum } from './social/subida_cola_album';
 import { apuntarServidorGrupo, escribirMetaYPuntos, type AccionMuestra } from './muestras_comun';
+
+async function fotoMuestra(): Promise<Uint8Array> {
+  const c = new OffscreenCanvas(900, 600);
+  const g = c.getContext('2d');
+  if (g) {
+    g.fillStyle = '#1E88E5';
+    g.fillRect(0, 0, 900, 600);
+  }
+  return new Uint8Array(await (await c.convertToBlob({ type: 'image/jpeg', quality: 0.85 })).arrayBuffer());
+}
 
 function PaginaTarjeta({ id }: { id: string }) {
   const ctx = useContextoVista();
@@ -51,6 +63,19 @@ export async function muestraAlbumes(q: URLSearchParams, _cambios: Notificador):
       { etiqueta: 'ABRIR ÁLBUMES', hacer: (ctx) => abrirAlbumesGrupo(ctx) },
       { etiqueta: 'ABRIR ÁLBUM', hacer: (ctx) => abrirAlbum(ctx, sala, salida) },
       { etiqueta: 'ABRIR RUTA', hacer: (ctx) => ctx.pila.push<void>(() => <PaginaTarjeta id={idRuta} />) },
+      {
+        // one photo of the ride through the queue, as the phone sends it
+        etiqueta: 'SUBIR COLA',
+        hacer: async () => {
+          const f = 'IMG_1.jpg';
+          const t = new Date(Number(salida.slice(0, 4)), Number(salida.slice(4, 6)) - 1, Number(salida.slice(6, 8)), 10, 30).getTime();
+          await plataforma().archivos.escribir(unirRuta(carpeta, f), await fotoMuestra());
+          await plataforma().archivos.escribir(unirRuta(carpeta, 'medios.json'), JSON.stringify([{ f, tipo: 'foto', la: 40.3, lo: -5.2, t }]));
+          await guardarColaAlbum([{ r: idRuta, f, s: sala }]);
+          const n = await subirColaAlbum(true);
+          return 'Subidas: ' + n + ' · cola ' + (await leerColaAlbum()).length;
+        },
+      },
     ],
     estado: () => ['Móvil: ' + ajustes.id],
   };
