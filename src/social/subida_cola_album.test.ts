@@ -236,6 +236,25 @@ describe('subirColaAlbum', () => {
     expect(await subirColaAlbum()).toBe(1);
   });
 
+  it('an unexpected error ends the run with the count so far, the stored queue as it was, no call', async () => {
+    await guardarColaAlbum([entrada('IMG_1.jpg'), entrada('IMG_4.jpg')]);
+    // the media list cannot be rewritten
+    const escribir = p.archivos.escribir.bind(p.archivos);
+    p.archivos.escribir = async (ruta, datos, o) => {
+      if (ruta.includes('medios.json')) throw new Error('disco lleno');
+      return escribir(ruta, datos, o);
+    };
+    const renombrar = p.archivos.renombrar.bind(p.archivos);
+    p.archivos.renombrar = async (de, a) => {
+      if (a.includes('medios.json')) throw new Error('disco lleno');
+      return renombrar(de, a);
+    };
+    expect(await subirColaAlbum()).toBe(0);
+    expect(await leerColaAlbum()).toEqual([entrada('IMG_1.jpg'), entrada('IMG_4.jpg')]);
+    expect(subidos).toEqual([]);
+    expect(estadoSubidaAlbum.subiendoAlbum).toBe(false);
+  });
+
   it('an empty queue sends nothing', async () => {
     expect(await subirColaAlbum(true)).toBe(0);
     expect(grupo.peticiones).toEqual([]);
