@@ -18,6 +18,10 @@
 // Chat: GET "/chat" (a channel's messages from "desde" on), POST "/chat", "/chat/borrar",
 // "/chat/medio" (files kept and served under "/chat/medio/<id>/<name>.<ext>"), "/denuncia"
 // (kept in `denuncias`) and the managers' "/admin/chat/borrar", which leaves a moderation notice.
+// Ride albums: "/album/subir" (keeps the file, checks "Content-Length"; "mini=1" keeps its
+// thumbnail), "/album/salidas", "/album/lista", "/album/mini", "/album/bajar" (full, short or
+// stalled bodies through `bajadasAlbum`), "/album/borrar", "/album/participo", "/album/presencia",
+// "/album/avalar" over `albumes`; `respuestasSubidaAlbum` scripts the upload's answer by file name.
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -158,7 +162,44 @@ export interface EstadoServidorGrupo extends EstadoSeguir, EstadoQuedadas {
   bloqueados: string[];
   /** A text send answers 401 (the channel asks for an account). */
   chatPideCuenta: boolean;
+  /** The ride albums by "room/salida", files in upload order. */
+  albumes: Map<string, ArchivoAlbumGrupo[]>;
+  /** Answers of "/album/subir" by file name ("archivo"), each used once, instead of keeping the file. */
+  respuestasSubidaAlbum: Record<string, RespuestaGuion[]>;
+  /** How "/album/bajar" sends a file, by id: "corta" stops half-way, "atascada" sends half and then nothing. */
+  bajadasAlbum: Record<string, 'corta' | 'atascada'>;
+  /** The answer of "/album/participo"; none gives {"estado": "pendiente"}. */
+  participacion: RespuestaGuion | undefined;
+  /** Presence reports and vouchings received: room, "de", and "quien" for a vouching. */
+  presenciasAlbum: { sala: string; de: string }[];
+  avalesAlbum: { sala: string; quien: string; de: string }[];
 }
+
+/** One file of a ride album as the fixture keeps it. */
+export interface ArchivoAlbumGrupo {
+  id: string;
+  dev: string;
+  nombre: string;
+  tipo: string;
+  archivo: string;
+  datos: Buffer;
+  mini: Buffer | undefined;
+  t: number;
+  caduca: number;
+}
+
+/** One "/album/subir" as received. */
+export interface SubidaAlbum {
+  sala: string;
+  salida: string;
+  archivo: string;
+  mini: boolean;
+  largo: number;
+  contentLength: string | undefined;
+  url: string;
+}
+
+const DIAS_ALBUM_MS = 30 * 86_400_000;
 
 /** One upload of a ride backup as the fixture received it. */
 export interface SubidaCopia {
@@ -178,6 +219,7 @@ export interface ServidorGrupo {
   peticiones: PeticionRecibida[];
   subidas: SubidaRecibida[];
   subidasCopia: SubidaCopia[];
+  subidasAlbum: SubidaAlbum[];
   /** Tickets handed out by "/acceso/solicitar", with the public key each was asked for. */
   tickets: Map<string, string>;
   estado: EstadoServidorGrupo;
@@ -234,6 +276,12 @@ function estadoInicial(): EstadoServidorGrupo {
     tokensGestor: [],
     bloqueados: [],
     chatPideCuenta: false,
+    albumes: new Map(),
+    respuestasSubidaAlbum: {},
+    bajadasAlbum: {},
+    participacion: undefined,
+    presenciasAlbum: [],
+    avalesAlbum: [],
   };
 }
 
@@ -346,6 +394,7 @@ export async function arrancarServidorGrupo(
   const peticiones: PeticionRecibida[] = [];
   const subidas: SubidaRecibida[] = [];
   const subidasCopia: SubidaCopia[] = [];
+  const subidasAlbum: SubidaAlbum[] = [];
   const copiasDe = (dev: string) => {
     let c = estado.copias.get(dev);
     if (!c) estado.copias.set(dev, (c = new Map()));
@@ -422,6 +471,7 @@ export async function arrancarServidorGrupo(
     }
     const guion = estado.guion[u.pathname];
     if (guion) return responder(res, guion);
+    if (u.pathname.startsWith('/album/')) return atenderAlbum(metodo, u.pathname, consulta, cuerpo, q, res);
     if (RUTAS_SALAS.has(u.pathname)) return atenderSalas(metodo, u.pathname, consulta, cuerpo, res);
     if (atenderChat(metodo, u.pathname, consulta, q, cuerpo, res)) return;
     if (RUTAS_SEGURIDAD.has(u.pathname)) return atenderSeguridad(metodo, u.pathname, consulta, res);
@@ -693,6 +743,104 @@ export async function arrancarServidorGrupo(
 
   const sala = (nombre: string | undefined) => estado.salas.find((x) => x.nombre === nombre);
 
+  const atenderAlbum = async (
+    metodo: string,
+    ruta: string,
+    consulta: Record<string, string>,
+    cuerpo: Buffer,
+    q: IncomingMessage,
+    res: ServerResponse,
+  ): Promise<void> => {
+    if (!pinValido(consulta)) return responder(res, { estado: 403, cuerpo: { error: 'PIN incorrecto' } });
+    const { sala: s = '', salida = '', dev = '' } = consulta;
+    const clave = s + '/' + salida;
+    const album = estado.albumes.get(clave) ?? [];
+    switch (`${metodo} ${ruta}`) {
+      case 'POST /album/subir': {
+        const archivo = consulta.archivo ?? '';
+        const mini = consulta.mini === '1';
+        subidasAlbum.push({ sala: s, salida, archivo, mini, largo: cuerpo.length, contentLength: q.headers['content-length'], url: q.url ?? '' });
+        if (!mini) {
+          const guion = estado.respuestasSubidaAlbum[archivo]?.shift();
+          if (guion) return responder(res, guion);
+        }
+        if (s === '' || !/^\d{8}$/.test(salida) || archivo === '') return responder(res, { estado: 400, cuerpo: { error: 'faltan datos' } });
+        if (q.headers['content-length'] !== String(cuerpo.length)) return responder(res, { estado: 400, cuerpo: { error: 'Subida incompleta' } });
+        const id = dev.slice(0, 8) + '_' + archivo;
+        const previo = album.find((f) => f.id === id);
+        if (mini) {
+          if (!previo) return responder(res, { estado: 404, cuerpo: { error: 'no existe' } });
+          previo.mini = cuerpo;
+        } else if (previo) {
+          previo.datos = cuerpo;
+        } else {
+          album.push({ id, dev, nombre: consulta.de ?? '', tipo: consulta.tipo ?? 'foto', archivo, datos: cuerpo, mini: undefined, t: Number(consulta.t ?? 0), caduca: Date.now() + DIAS_ALBUM_MS });
+        }
+        estado.albumes.set(clave, album);
+        return responder(res, { estado: 200, cuerpo: { ok: true, id } });
+      }
+      case 'GET /album/salidas': {
+        const salidas = [...estado.albumes]
+          .filter(([, fs]) => fs.length > 0)
+          .map(([k, fs]) => {
+            const i = k.lastIndexOf('/');
+            return {
+              sala: k.slice(0, i),
+              salida: k.slice(i + 1),
+              n: fs.length,
+              bytes: fs.reduce((t, f) => t + f.datos.length, 0),
+              autores: [...new Set(fs.map((f) => f.nombre).filter((n) => n !== ''))],
+            };
+          })
+          .sort((a, b) => (a.salida < b.salida ? 1 : a.salida > b.salida ? -1 : 0));
+        return responder(res, { estado: 200, cuerpo: { salidas } });
+      }
+      case 'GET /album/lista':
+        return responder(res, {
+          estado: 200,
+          cuerpo: {
+            archivos: album.map((f) => ({ id: f.id, dev: f.dev, nombre: f.nombre, tipo: f.tipo, archivo: f.archivo, bytes: f.datos.length, t: f.t, mini: f.mini !== undefined, caduca: f.caduca })),
+          },
+        });
+      case 'GET /album/mini': {
+        const f = album.find((x) => x.id === consulta.id);
+        if (!f?.mini) return responder(res, { estado: 404, cuerpo: { error: 'no existe' } });
+        return responder(res, { estado: 200, cuerpo: new Uint8Array(f.mini) });
+      }
+      case 'GET /album/bajar': {
+        const f = album.find((x) => x.id === consulta.id);
+        if (!f) return responder(res, { estado: 404, cuerpo: { error: 'no existe' } });
+        const modo = estado.bajadasAlbum[f.id];
+        res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Access-Control-Allow-Origin': '*' });
+        if (modo === undefined) {
+          res.end(f.datos);
+          return;
+        }
+        res.write(f.datos.subarray(0, Math.floor(f.datos.length / 2)));
+        // a short body ends early; a stalled one waits for the fixture to close
+        if (modo === 'corta') res.end();
+        return;
+      }
+      case 'POST /album/borrar': {
+        const i = album.findIndex((x) => x.id === consulta.id);
+        if (i < 0) return responder(res, { estado: 404, cuerpo: { error: 'no existe' } });
+        if (album[i].dev !== dev) return responder(res, { estado: 403, cuerpo: { error: 'No es tuyo' } });
+        album.splice(i, 1);
+        return responder(res, { estado: 200, cuerpo: { ok: true } });
+      }
+      case 'POST /album/participo':
+        return responder(res, estado.participacion ?? { estado: 200, cuerpo: { estado: 'pendiente' } });
+      case 'POST /album/presencia':
+        estado.presenciasAlbum.push({ sala: s, de: consulta.de ?? '' });
+        return responder(res, { estado: 200, cuerpo: { ok: true } });
+      case 'POST /album/avalar':
+        estado.avalesAlbum.push({ sala: s, quien: consulta.quien ?? '', de: consulta.de ?? '' });
+        return responder(res, { estado: 200, cuerpo: { ok: true } });
+      default:
+        return responder(res, { estado: 404, cuerpo: { error: 'no existe' } });
+    }
+  };
+
   const atenderSalas = async (
     metodo: string,
     ruta: string,
@@ -816,6 +964,7 @@ export async function arrancarServidorGrupo(
     peticiones,
     subidas,
     subidasCopia,
+    subidasAlbum,
     tickets,
     estado,
     peticionesA: (ruta) => peticiones.filter((p) => p.ruta === ruta && p.metodo !== 'OPTIONS'),

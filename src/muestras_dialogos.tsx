@@ -59,6 +59,7 @@ import { muestraPlan, muestraVuelta } from './muestras_planes';
 import { muestraPlanificador } from './muestras_planificador';
 import { muestraDetalleRuta } from './muestras_detalle_ruta';
 import { muestraMediosRuta } from './muestras_medios_ruta';
+import { muestraAlbumes } from './muestras_albumes';
 import { muestraBiblioteca, muestraCompartir, muestraEditorVineta } from './muestras_compartir';
 import { muestraSeguimiento } from './muestras_seguridad';
 import { muestraMusicaLibre, muestraVideoRuta } from './muestras_video';
@@ -441,6 +442,7 @@ const MUESTRAS: Record<string, (q: URLSearchParams) => Promise<Muestra>> = {
   planificador: (q) => muestraPlanificador(q, cambios),
   detalle_ruta: (q) => muestraDetalleRuta(q, cambios),
   medios_ruta: (q) => muestraMediosRuta(q, cambios),
+  albumes: (q) => muestraAlbumes(q, cambios),
   compartir: (q) => muestraCompartir(q, cambios),
   biblioteca: (q) => muestraBiblioteca(q, cambios),
   editor_vineta: (q) => muestraEditorVineta(q, cambios),

@@ -34,6 +34,7 @@ import { iniciarAvisosYVoz } from '../core/speech/avisos_y_voz';
 import { hablar } from '../core/speech/cola_voz';
 import { contextoRaiz } from '../core/ui/contexto_vista';
 import { modoSolApp } from '../core/ui/modo_sol';
+import { instalarAlbumesApp } from './enlaces_albumes_app';
 import { instalarEnlacesCompartirApp } from './enlaces_compartir_app';
 import { instalarGarajeApp } from './enlaces_garaje_app';
 import { instalarEnlacesGrabacionApp } from './enlaces_grabacion_app';
@@ -185,6 +186,8 @@ export async function arrancar(): Promise<Ajustes> {
   paso(17, () => instalarEnlacesVozApp(ajustes));
   // the share sheets and the roadbook library reach accounts, community, the player and the shell
   paso(17, () => instalarEnlacesCompartirApp());
+  // the group albums: the ride media's album side, the detail's album card, the set-aside notice
+  paso(17, () => instalarAlbumesApp());
   // the session's hooks, before the root view builds its controller
   paso(17, () => instalarGanchosSesionApp());
   // the room chat's withdrawal reaches the account client

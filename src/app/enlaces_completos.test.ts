@@ -28,6 +28,7 @@ import { ControladorSesion } from '../session/controlador_sesion';
 import { ganchosSesion, reiniciarGanchosSesionParaPruebas } from '../session/ganchos_sesion';
 import { albumGrupo, reiniciarAlbumGrupoParaPruebas } from '../social/album_grupo';
 import { ganchosChat, reiniciarGanchosChatParaPruebas } from '../social/chat/ganchos_chat';
+import { ganchosColaAlbum, reiniciarSubidaAlbumParaPruebas } from '../social/subida_cola_album';
 import { reiniciarPrepararRegistrosParaPruebas } from '../core/logs/preparar_registros';
 import { reiniciarRegistroParaPruebas } from '../core/logs/registro';
 import { reiniciarBarrasParaPruebas } from '../core/native/barras_sistema';
@@ -78,11 +79,11 @@ const TABLAS: readonly Tabla[] = [
   { nombre: 'albumGrupo', leer: () => albumGrupo() },
   { nombre: 'ganchosVoz', leer: () => ganchosVoz },
   { nombre: 'ganchosChat', leer: () => ganchosChat },
+  { nombre: 'ganchosColaAlbum', leer: () => ganchosColaAlbum, huecos: ['alSubirAlbum', 'alApartarAlbum'] },
 ];
 
 type Fila = readonly [tabla: string, hueco: string, porque: string];
 
-const ALBUMES = 'the group albums (subsystem 12) fill it';
 const LECTOR = 'the messaging-app reader (subsystem 9) fills it';
 const ORDENES = 'spoken orders and the copilot (subsystem 9) fill it';
 const INICIO = 'the home shell (subsystem 10) installs it';
@@ -94,12 +95,7 @@ const COPILOTO = 'the copilot (subsystem 9) fills it';
 
 /** The slots still at their stand-in once the app has started, and why. */
 const EN_SUPLENTE: readonly Fila[] = [
-  ['albumGrupo', 'alCompartirAlbum', ALBUMES],
-  ['albumGrupo', 'quitarDeAlbum', ALBUMES],
-  ['albumGrupo', 'subirArchivoAlbum', ALBUMES],
-  ['albumGrupo', 'subirColaAlbum', ALBUMES],
-  ['albumGrupo', 'vigilarConexionAlbum', ALBUMES],
-  ['enlacesDetalle', 'TarjetaAlbumGrupo', ALBUMES],
+  ['ganchosColaAlbum', 'alSubirAlbum', INICIO + ': it tells the room through its chat'],
   ['enlacesRepeticion', 'TarjetaTanda', CIRCUITO],
   ['enlacesRepeticion', 'controladorCircuito', CIRCUITO],
   ['ganchosCompuerta', 'actividadExclusiva', 'held only while roadbook race mode or a lap-timer run installs it'],
@@ -175,6 +171,7 @@ function reiniciarTodo(): void {
   reiniciarAlbumGrupoParaPruebas();
   reiniciarGanchosVozParaPruebas();
   reiniciarGanchosChatParaPruebas();
+  reiniciarSubidaAlbumParaPruebas();
 }
 
 type Foto = Map<string, Map<string, unknown>>;

@@ -1,7 +1,8 @@
 // The group album on the group server, behind one replaceable side: uploading a ride's file,
 // a run over the upload queue, watching the connection for a wifi, withdrawing a file, and the
-// hook told after files went up. Until the server's album routes exist, the stand-ins answer
-// what an unreachable server would.
+// hook told after files went up. The app installs the real side at start-up (the queue itself
+// reaches it through here, as the upload module builds on the queue); until then the stand-ins
+// answer what an unreachable server would.
 import type { Ajustes } from '../core/settings/ajustes';
 import type { MedioRuta } from '../recording/storage/medio_ruta';
 import type { RutaGrabada } from '../recording/storage/ruta_grabada';
