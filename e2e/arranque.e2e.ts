@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './guardia';
 
 test('la app arranca en el inicio con el tema oscuro', async ({ page }) => {
   const errores: string[] = [];

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './guardia';
 import { arrancarServidorMeteo, BUEN_TIEMPO, type ServidorMeteo } from './servidor_meteo';
 
 let meteo: ServidorMeteo;

@@ -1,18 +1,13 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './guardia';
 import { arrancarServidorGrupo } from './servidor_grupo';
 import { arrancarServidorOpenverse } from './servidor_openverse';
 
 let errores: string[];
 
-test.beforeEach(async ({ page }) => {
+test.beforeEach(({ page }) => {
   errores = [];
   page.on('pageerror', (e) => errores.push(String(e)));
-  // the page's tiles and anything else off this machine are refused
-  await page.route('**/*', (r) => {
-    const u = new URL(r.request().url());
-    if (u.protocol.startsWith('http') && u.hostname !== '127.0.0.1') return r.abort();
-    return r.continue();
-  });
 });
 
 test.afterEach(() => {
