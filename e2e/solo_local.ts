@@ -31,8 +31,16 @@ export async function soloEstaMaquina(contexto: BrowserContext, anotar: (url: st
   });
 }
 
-/** The failure message that names what left, or none when nothing did. */
+const NOMBRADAS = 5;
+
+/** The failure message that names what left (the first few addresses), or none when nothing did. */
 export function textoPeticionesFuera(fuera: readonly string[]): string | undefined {
   if (fuera.length === 0) return undefined;
-  return 'La prueba pidió direcciones fuera de esta máquina (rechazadas): ' + [...new Set(fuera)].join(', ');
+  const distintas = [...new Set(fuera)];
+  const resto = distintas.length - NOMBRADAS;
+  return (
+    'La prueba pidió direcciones fuera de esta máquina (rechazadas): ' +
+    distintas.slice(0, NOMBRADAS).join(', ') +
+    (resto > 0 ? ' y ' + resto + ' más' : '')
+  );
 }

@@ -1,13 +1,15 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './guardia';
+import { responderTeselasRepeticion } from './teselas_repeticion';
 import { arrancarServidorGrupo } from './servidor_grupo';
 import { arrancarServidorOpenverse } from './servidor_openverse';
 
 let errores: string[];
 
-test.beforeEach(({ page }) => {
+test.beforeEach(async ({ page }) => {
   errores = [];
   page.on('pageerror', (e) => errores.push(String(e)));
+  await responderTeselasRepeticion(page);
 });
 
 test.afterEach(() => {

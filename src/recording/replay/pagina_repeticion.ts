@@ -4,6 +4,7 @@
 import { cargarAjustes, type Ajustes } from '../../core/settings/ajustes';
 import { colorDelUsuario, colorHex } from '../../core/ui/colores';
 import { urlServidor } from '../../core/server/servidor';
+import { crearClienteHttp } from '../../core/server/cliente_http';
 import { Notificador } from '../../core/notificador';
 import { carpetaDeRuta, unirRuta, type EscrituraArchivo } from '../../platform/archivos';
 import { plataforma } from '../../platform/plataforma';
@@ -283,9 +284,16 @@ export async function enviarFotosGrupo(e: EstadoRepeticion, ajustes: Ajustes, id
       const u = new URL(urlServidor(ajustes) + '/avatar');
       u.searchParams.set('dev', dev);
       if (ajustes.pin !== '') u.searchParams.set('pin', ajustes.pin);
-      const r = await plataforma().http.enviar({ metodo: 'GET', url: u.href, tiempoMs: ESPERA_AVATAR_MS });
-      if (r.estado !== 200) continue;
-      const cuerpo = await r.bytes();
+      // through the app's client, as every group-server call: none before the server is chosen
+      const c = crearClienteHttp();
+      let cuerpo: Uint8Array;
+      try {
+        const r = await c.enviar({ metodo: 'GET', url: u.href, tiempoMs: ESPERA_AVATAR_MS });
+        if (r.estado !== 200) continue;
+        cuerpo = await r.bytes();
+      } finally {
+        c.cerrar();
+      }
       if (cuerpo.length === 0 || !e.mostrada()) continue;
       await ejecutarEnPagina(e, 'grupoFoto(' + j + ', ' + jsonParaPagina(urlDatosImagen(cuerpo)) + ');');
     } catch {
