@@ -10,7 +10,6 @@ import { tmpdir } from 'node:os';
 import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ARGUMENTOS_CHROMIUM, buscarChromium } from '../e2e/chromium';
-import { soloEstaMaquina } from '../e2e/solo_local';
 
 export const RAIZ_PROYECTO = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const VENTANA = { width: 412, height: 892 };
@@ -128,9 +127,7 @@ export async function contextoMovil(navegador: Browser, origen: string): Promise
     timezoneId: 'Europe/Madrid',
   });
   const propio = new URL(origen).origin;
-  // nothing leaves this machine, and of it only the app's own origin answers: other requests
-  // fail at once instead of hanging
-  await soloEstaMaquina(contexto);
+  // the machine reaches no public service: those requests fail at once instead of hanging
   await contexto.route(
     (url) => url.origin !== propio && (url.protocol === 'http:' || url.protocol === 'https:'),
     (ruta) => ruta.abort(),

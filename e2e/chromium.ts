@@ -20,9 +20,9 @@ export function buscarChromium(): string {
 }
 
 /**
- * The flags every headless run of ours gives chromium: no GPU, no background traffic. The
- * browser's own requests (updates, accounts, safe browsing), which no route sees, go to a proxy
- * on a closed loopback port and fail there; loopback itself always goes direct.
+ * The flags every headless run of ours gives chromium: no GPU, no background traffic. Every
+ * request for another machine, the pages' and the browser's own (updates, accounts), goes to a
+ * proxy on a closed loopback port and fails there at once; loopback itself always goes direct.
  */
 export const ARGUMENTOS_CHROMIUM = [
   '--disable-gpu',

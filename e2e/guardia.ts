@@ -1,7 +1,8 @@
 // The `test` and `expect` every browser test imports: each test's browser context reaches only
-// this machine, and a test that asked for any other address fails, naming it.
+// this machine (chromium's proxy refuses the rest), and a test that asked for any other address
+// fails, naming it.
 import { expect, test as base } from '@playwright/test';
-import { soloEstaMaquina, textoPeticionesFuera } from './solo_local';
+import { textoPeticionesFuera, vigilarSoloEstaMaquina } from './solo_local';
 
 export { expect };
 
@@ -17,7 +18,7 @@ export const test = base.extend<GuardiaRed>({
     await dar([]);
   },
   context: async ({ context, peticionesFuera }, dar) => {
-    await soloEstaMaquina(context, (url) => peticionesFuera.push(url));
+    vigilarSoloEstaMaquina(context, (url) => peticionesFuera.push(url));
     await dar(context);
     const fallo = textoPeticionesFuera(peticionesFuera);
     if (fallo !== undefined) throw new Error(fallo);

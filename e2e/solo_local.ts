@@ -1,6 +1,8 @@
-// This machine only: every request a browser context makes to another host is refused and
-// noted. The browser tests (through `guardia.ts`) and the benchmarks install it on each context.
-import type { BrowserContext } from '@playwright/test';
+// This machine only. Chromium sends every request for another host to a closed loopback proxy
+// (see `chromium.ts`), so it fails at once and nothing leaves; here each such address a page of
+// the context asked for is noted, for the test to fail on. No route is used: with one, the test
+// runner answers every CORS preflight itself, and the fixtures' own answers would go untested.
+import type { BrowserContext, Page } from '@playwright/test';
 
 const PROPIOS = new Set(['127.0.0.1', 'localhost']);
 const CON_RED = new Set(['http:', 'https:', 'ws:', 'wss:']);
@@ -16,19 +18,17 @@ export function saleDeLaMaquina(url: string | URL): boolean {
   return CON_RED.has(u.protocol) && !PROPIOS.has(u.hostname);
 }
 
-/**
- * Refuses, on every page of `contexto`, the requests and web sockets that would leave this
- * machine, and hands each address to `anotar`. A page's own `page.route` still comes first.
- */
-export async function soloEstaMaquina(contexto: BrowserContext, anotar: (url: string) => void = () => {}): Promise<void> {
-  await contexto.route(saleDeLaMaquina, async (ruta) => {
-    anotar(ruta.request().url());
-    await ruta.abort('addressunreachable');
+/** Hands to `anotar` every request and web socket of `contexto`'s pages that would leave this machine. */
+export function vigilarSoloEstaMaquina(contexto: BrowserContext, anotar: (url: string) => void): void {
+  contexto.on('request', (r) => {
+    if (saleDeLaMaquina(r.url())) anotar(r.url());
   });
-  await contexto.routeWebSocket(saleDeLaMaquina, (ws) => {
-    anotar(ws.url());
-    void ws.close({ code: 1008, reason: 'fuera de esta máquina' });
-  });
+  const sockets = (p: Page) =>
+    p.on('websocket', (ws) => {
+      if (saleDeLaMaquina(ws.url())) anotar(ws.url());
+    });
+  contexto.pages().forEach(sockets);
+  contexto.on('page', sockets);
 }
 
 const NOMBRADAS = 5;

@@ -28,7 +28,13 @@ function protegerPin(p: PeticionHttp): PeticionHttp {
   return p.sinRedireccion || !llevaPin(p.url) ? p : { ...p, sinRedireccion: true };
 }
 
-/** A client straight over the platform transport. */
+/** A request to a server not chosen, or to a refused address, fails at once and sends nothing. */
+function rechazarSinElegir(url: string): void {
+  const rechazo = rechazoServidor(url);
+  if (rechazo !== undefined) throw new ErrorHttp('rechazada', rechazo);
+}
+
+/** A client straight over the platform transport; it too refuses a server not chosen. */
 export class ClienteHttpPlataforma implements ClienteHttp {
   private tiempoConexion: number | undefined;
   private readonly cierre = new AbortController();
@@ -43,6 +49,7 @@ export class ClienteHttpPlataforma implements ClienteHttp {
 
   async enviar(p: PeticionHttp): Promise<RespuestaHttp> {
     if (this.cierre.signal.aborted) throw new ErrorHttp('cancelada', 'Cliente cerrado');
+    rechazarSinElegir(p.url);
     const senal = p.senal ? AbortSignal.any([p.senal, this.cierre.signal]) : this.cierre.signal;
     return plataforma().http.enviar({
       ...protegerPin(p),
@@ -110,8 +117,7 @@ export class ClienteHttpConCabeceras implements ClienteHttp {
   }
 
   async enviar(p: PeticionHttp): Promise<RespuestaHttp> {
-    const rechazo = rechazoServidor(p.url);
-    if (rechazo !== undefined) throw new ErrorHttp('rechazada', rechazo);
+    rechazarSinElegir(p.url);
     if (!esMiServidor(p.url)) return this.interno.enviar(protegerPin(p));
     // the identity goes to the group server only, never to where a redirect points
     return this.interno.enviar({ ...p, cabeceras: conCabecerasServidor(p.cabeceras, this.sinCredenciales, this.sinCuenta), sinRedireccion: true });
