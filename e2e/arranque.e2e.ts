@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { conGrupo } from './con_grupo';
 import { expect, test } from './guardia';
+import { respondidaAqui } from './solo_local';
 
 test('la app arranca en el inicio con el tema oscuro', async ({ page }) => {
   const errores: string[] = [];
@@ -34,6 +35,7 @@ test.describe('el servidor del grupo al arrancar', () => {
   async function desviarDireccionDeSiempre(page: Page): Promise<void> {
     await page.route(/^http:\/\/192\.168\.1\.50:7890\//, async (r) => {
       const u = new URL(r.request().url());
+      respondidaAqui(u.href);
       await r.fulfill({ response: await r.fetch({ url: g.grupo.url + u.pathname + u.search }) });
     });
   }

@@ -2,7 +2,7 @@
 // this machine (chromium's proxy refuses the rest), and a test that asked for any other address
 // fails, naming it.
 import { expect, test as base } from '@playwright/test';
-import { textoPeticionesFuera, vigilarSoloEstaMaquina } from './solo_local';
+import { sinRespondidasAqui, textoPeticionesFuera, vigilarSoloEstaMaquina } from './solo_local';
 
 export { expect };
 
@@ -20,7 +20,7 @@ export const test = base.extend<GuardiaRed>({
   context: async ({ context, peticionesFuera }, dar) => {
     vigilarSoloEstaMaquina(context, (url) => peticionesFuera.push(url));
     await dar(context);
-    const fallo = textoPeticionesFuera(peticionesFuera);
+    const fallo = textoPeticionesFuera(sinRespondidasAqui(peticionesFuera));
     if (fallo !== undefined) throw new Error(fallo);
   },
 });

@@ -31,6 +31,21 @@ export function vigilarSoloEstaMaquina(contexto: BrowserContext, anotar: (url: s
   contexto.on('page', sockets);
 }
 
+// the addresses a test's own route answered here (the request event comes before the route)
+const respondidasAqui = new Set<string>();
+
+/** A test's route answered `url` on this machine: it never left. */
+export function respondidaAqui(url: string): void {
+  respondidasAqui.add(url);
+}
+
+/** Of `fuera`, what no route of the test answered; the record starts afresh for the next test. */
+export function sinRespondidasAqui(fuera: readonly string[]): string[] {
+  const quedan = fuera.filter((u) => !respondidasAqui.has(u));
+  respondidasAqui.clear();
+  return quedan;
+}
+
 const NOMBRADAS = 5;
 
 /** The failure message that names what left (the first few addresses), or none when nothing did. */
