@@ -53,16 +53,21 @@ export function escucharGuardadoAjustes(f: (a: Ajustes) => void): () => void {
   return () => trasGuardarAjustes.delete(f);
 }
 
+// the group server a build brings with it (`npm start`'s stand-in), chosen from the first start;
+// the production build sets none
+const SERVIDOR_COMPILACION = import.meta.env.ZENDRA_SERVIDOR_GRUPO;
+const PUERTO_COMPILACION = Number(import.meta.env.ZENDRA_PUERTO_GRUPO);
+
 export class Ajustes {
   nombre = '';
   sala = 'zendra-lab';
-  servidor = '192.168.1.50';
+  servidor = SERVIDOR_COMPILACION ?? '192.168.1.50';
   /**
    * The rider chose this group server (typed in the settings, an accepted access block, or the
    * build's own): until then no request goes to it.
    */
-  servidorElegido = false;
-  puertoToken = 7890;
+  servidorElegido = SERVIDOR_COMPILACION !== undefined;
+  puertoToken = SERVIDOR_COMPILACION !== undefined && Number.isInteger(PUERTO_COMPILACION) ? PUERTO_COMPILACION : 7890;
   pin = '';
   usoBoton = 'voz';
   id = '';
@@ -332,7 +337,7 @@ export async function cargarAjustes(): Promise<Ajustes> {
   a.sala = await texto('sala', a.sala);
   a.servidor = await texto('servidor', a.servidor);
   // a record saved before the flag existed holds "servidor" only once the rider set one
-  a.servidorElegido = (await leerBool(p, 'servidorElegido')) ?? (await p.leer('servidor')) !== undefined;
+  a.servidorElegido = (await leerBool(p, 'servidorElegido')) ?? ((await p.leer('servidor')) !== undefined || a.servidorElegido);
   a.puertoToken = await entero('puertoToken', a.puertoToken);
   a.marcarServidorValido();
   const pin = await leerPin(secretos);
