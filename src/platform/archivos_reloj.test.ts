@@ -24,12 +24,13 @@ describe('the store clock', () => {
     expect((await a.listar(await a.carpeta('documentos'))).map((e) => e.nombre)).toEqual(['x.txt']);
   });
 
-  it('over any store: no shift when the two clocks agree, the shift when they do not', async () => {
+  it('over any store: the shift grows by what the process clock was set back', async () => {
     const a = new ArchivosNode();
-    expect(await desfaseDelAlmacen(a)).toBe(0);
+    // none when the two agree; under faketime they already differ
+    const antes = await desfaseDelAlmacen(a);
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(Date.now() - 7 * 86_400_000);
     const d = await desfaseDelAlmacen(a);
-    expect(Math.abs(d - 7 * 86_400_000)).toBeLessThan(5_000);
+    expect(Math.abs(d - antes - 7 * 86_400_000)).toBeLessThan(5_000);
   });
 });
