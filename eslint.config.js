@@ -38,4 +38,23 @@ export default tseslint.config(
   },
   { files: ['**/*.mjs'], languageOptions: { globals: globals.node } },
   { files: ['src/**/*.{ts,tsx}'], plugins: { zendra }, rules: { 'zendra/capas': 'error' } },
+  // a browser test takes `test` from the guard, so that nothing it runs leaves this machine
+  {
+    files: ['e2e/**/*.ts'],
+    ignores: ['e2e/guardia.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@playwright/test',
+              importNames: ['test', 'expect'],
+              message: 'Las pruebas de navegador toman test y expect de e2e/guardia.ts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

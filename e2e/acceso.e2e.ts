@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './guardia';
 import { arrancarServidorGrupo, CLAVE_PUBLICA_SERVIDOR, type ServidorGrupo } from './servidor_grupo';
 
 let grupo: ServidorGrupo;

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './guardia';
 import { pngDeRgba } from '../src/recording/replay/png_rgba';
 import { conGrupo } from './con_grupo';
 import type { ArchivoAlbumGrupo } from './servidor_grupo';

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './guardia';
 import { createHash, randomBytes } from 'node:crypto';
 import type { ModoArchivos } from '../src/platform/archivos';
 import { iniciarServidorFabricante, type ServidorFabricante } from './servidor_fabricante';

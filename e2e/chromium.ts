@@ -19,12 +19,19 @@ export function buscarChromium(): string {
   throw new Error('No encuentro chromium en el PATH (o en ZENDRA_CHROMIUM)');
 }
 
-/** The flags every headless run of ours gives chromium: no GPU, no background traffic. */
+/**
+ * The flags every headless run of ours gives chromium: no GPU, no background traffic. Every
+ * request for another machine, the pages' and the browser's own (updates, accounts), goes to a
+ * proxy on a closed loopback port and fails there at once; loopback itself always goes direct.
+ */
 export const ARGUMENTOS_CHROMIUM = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
+  '--proxy-server=http://127.0.0.1:9',
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  '--no-pings',
+  '--disable-domain-reliability',
 ];

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './guardia';
 
 test('el cierre en sala y grabando lo explica todo, CANCELAR lo quita y CERRAR es rojo', async ({ page }) => {
   const errores: string[] = [];

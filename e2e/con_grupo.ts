@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './guardia';
 import { arrancarServidorGrupo, type ServidorGrupo } from './servidor_grupo';
 
 export interface ConGrupo {

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './guardia';
 
 test.beforeEach(async ({ page }) => {
   await page.goto('./muestras.html?muestra=textos');

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './guardia';
 
 async function abrirSos(page: Page, extra = ''): Promise<void> {
   await page.goto('./muestras.html?muestra=sos' + extra);

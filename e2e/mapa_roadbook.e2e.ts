@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './guardia';
 import { conGrupo } from './con_grupo';
 import { conTeselas } from './con_teselas';
 import { arrancarServidorBrouter, type ServidorBrouter } from './servidor_brouter';

@@ -1,11 +1,14 @@
 import { readFile } from 'node:fs/promises';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './guardia';
+import { responderTeselasRepeticion } from './teselas_repeticion';
 
 let errores: string[];
 
 test.beforeEach(async ({ page }) => {
   errores = [];
   page.on('pageerror', (e) => errores.push(String(e)));
+  await responderTeselasRepeticion(page);
   // a Wednesday: the week of Monday 12 January 2026
   await page.clock.setFixedTime(new Date('2026-01-14T12:00:00+01:00'));
 });

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './guardia';
 
 test('la barra de grabación, los totales y la gráfica de velocidad se ven como deben', async ({ page }) => {
   const errores: string[] = [];

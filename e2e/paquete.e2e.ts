@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './guardia';
 import { colorTesela, leerPng, pintarPorDefecto } from './servidor_teselas';
 import { conTeselas } from './con_teselas';
 

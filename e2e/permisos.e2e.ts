@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './guardia';
 import type { CanalesMemoria } from '../src/platform/canales';
 import type { PermisosMemoria } from '../src/platform/permisos';
 

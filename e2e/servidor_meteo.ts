@@ -25,6 +25,8 @@ export interface EstadoServidorMeteo {
   respuestas: RespuestaFixture[];
   /** Wait before answering (to make a client time out). */
   retrasoMs: number;
+  /** The fixture's now, whose Madrid day the forecast starts on: a test that fixes the page's clock fixes this one too. */
+  ahora: () => number;
 }
 
 export interface ServidorMeteo extends ServidorFixture<EstadoServidorMeteo> {
@@ -44,9 +46,9 @@ function fechaEnZona(t: number): { y: number; m: number; d: number; h: number } 
   return { y: v('year'), m: v('month'), d: v('day'), h: v('hour') };
 }
 
-/** The instant of the page's midnight k days from today. */
-function medianocheDelDia(k: number): number {
-  const hoy = fechaEnZona(Date.now());
+/** The instant of the page's midnight k days from the day of `ahora`. */
+function medianocheDelDia(ahora: number, k: number): number {
+  const hoy = fechaEnZona(ahora);
   const utc = Date.UTC(hoy.y, hoy.m - 1, hoy.d + k);
   // Madrid is one or two hours ahead of UTC
   for (const adelanto of [1, 2]) {
@@ -62,7 +64,7 @@ export function previsionFixture(consulta: Record<string, string>, estado: Estad
   const lons = lista(consulta.longitude);
   if (lats.length === 0 || lats.length !== lons.length || lats.some((x) => !Number.isFinite(x))) return undefined;
   const dias = Math.max(1, Math.min(16, Number(consulta.forecast_days ?? '7') || 7));
-  const medianoche = medianocheDelDia(0);
+  const medianoche = medianocheDelDia(estado.ahora(), 0);
   const horas = Array.from({ length: dias * 24 }, (_, i) => medianoche + i * 3_600_000);
   const conOcaso = (consulta.daily ?? '').split(',').includes('sunset');
   const items = lats.map((lat, i) => {
@@ -83,7 +85,7 @@ export function previsionFixture(consulta: Record<string, string>, estado: Estad
       },
     };
     if (conOcaso) {
-      const dia = medianocheDelDia;
+      const dia = (k: number) => medianocheDelDia(estado.ahora(), k);
       item.daily = { time: Array.from({ length: dias }, (_, k) => dia(k) / 1000), sunset: Array.from({ length: dias }, (_, k) => estado.ocaso(dia(k)) / 1000) };
     }
     return item;
@@ -98,6 +100,7 @@ export async function arrancarServidorMeteo(cambios: Partial<EstadoServidorMeteo
     ocaso: (dia) => dia + (21 * 60 + 30) * 60_000,
     respuestas: [],
     retrasoMs: 0,
+    ahora: () => Date.now(),
     ...cambios,
   };
   const esperas = new Esperas();

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './guardia';
 
 /** Every test of the file fails when the page threw an error nobody caught. */
 export function sinErroresDePagina(): void {

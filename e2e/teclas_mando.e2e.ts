@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './guardia';
 import { sinErroresDePagina } from './sin_errores_pagina';
 
 sinErroresDePagina();

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './guardia';
 import { arrancarServidorMeteo, BUEN_TIEMPO, type ServidorMeteo } from './servidor_meteo';
 
 let meteo: ServidorMeteo;
@@ -61,11 +62,15 @@ test('the weather banner: urgent and plain, closed by its button and by its 30 s
 });
 
 test('forecasts from the page reach the fixture: now, along a route, and the warnings ahead', async ({ page }) => {
+  // 23:30 on a Sunday: the next three hours run into Monday
+  const ahora = new Date('2026-12-27T23:30:00+01:00');
+  await page.clock.setFixedTime(ahora);
+  meteo.estado.ahora = () => ahora.getTime();
   await abrir(page);
 
   await page.getByRole('button', { name: 'TIEMPO AHORA' }).click();
   await expect(resultado(page)).toHaveText('Ahora 18 grados, buen tiempo. Próximas tres horas: probabilidad de lluvia del 5 por ciento');
-  expect(meteo.previsiones().at(-1)!.consulta).toMatchObject({ latitude: '43.154', longitude: '-4.623', forecast_days: '1', timeformat: 'unixtime' });
+  expect(meteo.previsiones().at(-1)!.consulta).toMatchObject({ latitude: '43.154', longitude: '-4.623', forecast_days: '2', timeformat: 'unixtime' });
 
   await page.getByRole('button', { name: 'TIEMPO EN LA RUTA' }).click();
   await expect(resultado(page)).toHaveText(/^lluvia fuerte desde el kilómetro 10, hacia las \d{1,2}:\d\d\. Unos 10 kilómetros con mal tiempo$/);

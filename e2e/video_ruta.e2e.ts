@@ -1,4 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './guardia';
+import { responderTeselasRepeticion } from './teselas_repeticion';
 import { arrancarServidorGrupo } from './servidor_grupo';
 import { arrancarServidorOpenverse } from './servidor_openverse';
 
@@ -7,12 +9,7 @@ let errores: string[];
 test.beforeEach(async ({ page }) => {
   errores = [];
   page.on('pageerror', (e) => errores.push(String(e)));
-  // the page's tiles and anything else off this machine are refused
-  await page.route('**/*', (r) => {
-    const u = new URL(r.request().url());
-    if (u.protocol.startsWith('http') && u.hostname !== '127.0.0.1') return r.abort();
-    return r.continue();
-  });
+  await responderTeselasRepeticion(page);
 });
 
 test.afterEach(() => {

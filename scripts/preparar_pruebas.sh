@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Everything the tests need on a fresh Debian machine, then the whole test run.
+# Everything the tests need on a fresh Debian machine, then the whole test run, then the suites
+# again at the hours that catch clock faults (`npm run test:horas`).
 # .ci/run calls this same script, so CI and the README cannot drift apart.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -32,6 +33,7 @@ declare -A paquetes=(
   [xmllint]=libxml2-utils
   [pdftoppm]=poppler-utils
   [pdftotext]=poppler-utils
+  [faketime]=faketime
 )
 
 faltan=()
@@ -61,3 +63,5 @@ fi
 
 npm ci
 npm test
+# the same suites again at the night and month-start hours
+npm run test:horas

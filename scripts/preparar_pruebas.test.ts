@@ -23,7 +23,7 @@ interface Maquina {
   apt?: number;
 }
 
-function correr({ node = 'v22.12.0', npm = true, ordenes = ['chromium', 'xmllint', 'pdftoppm', 'pdftotext'], root = true, apt = 0 }: Maquina) {
+function correr({ node = 'v22.12.0', npm = true, ordenes = ['chromium', 'xmllint', 'pdftoppm', 'pdftotext', 'faketime'], root = true, apt = 0 }: Maquina) {
   bin = mkdtempSync(join(tmpdir(), 'zendra-preparar-'));
   const registro = join(bin, 'llamadas.txt');
   writeFileSync(registro, '');
@@ -56,7 +56,7 @@ describe('preparar_pruebas.sh', () => {
     const r = correr({ node: version });
     if (sirve) {
       expect(r.estado).toBe(0);
-      expect(r.llamadas).toEqual(['npm ci', 'npm test']);
+      expect(r.llamadas).toEqual(['npm ci', 'npm test', 'npm run test:horas']);
       return;
     }
     expect(r.estado).toBe(1);
@@ -81,7 +81,7 @@ describe('preparar_pruebas.sh', () => {
     expect(r.estado).toBe(0);
     const instalar = r.llamadas.find((l) => l.includes(' install '))!;
     expect(instalar.split(' ').filter((p) => p === 'poppler-utils')).toHaveLength(1);
-    expect(r.llamadas.at(-1)).toBe('npm test');
+    expect(r.llamadas.slice(-2)).toEqual(['npm test', 'npm run test:horas']);
   });
 
   it('as root with apt failing says so in Spanish, and stops', () => {

@@ -47,7 +47,7 @@ export async function muestraAlbumes(q: URLSearchParams, _cambios: Notificador):
   const dev = q.get('dev');
   if (dev) await p.escribir('id', dev);
   const ajustes = await cargarAjustes();
-  await cargarIdentidad(ajustes.id, ajustes.servidor, ajustes.puertoToken);
+  await cargarIdentidad(ajustes.id, ajustes.servidor, ajustes.puertoToken, ajustes.servidorElegido);
   instalarAlbumesApp();
   const sala = q.get('sala') ?? 'Gredos';
   const salida = q.get('salida') ?? '20250518';

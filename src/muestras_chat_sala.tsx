@@ -29,7 +29,7 @@ export async function muestraChatSala(q: URLSearchParams, _cambios: Notificador)
   const ajustes = await cargarAjustes();
   ajustes.nombre = q.get('nombre') ?? 'Ana';
   ajustes.sala = q.get('sala') ?? 'ruta';
-  await cargarIdentidad(ajustes.id, ajustes.servidor, ajustes.puertoToken);
+  await cargarIdentidad(ajustes.id, ajustes.servidor, ajustes.puertoToken, ajustes.servidorElegido);
   rolGestor.valor = q.get('gestor') === '1';
   instalarGanchosSesion({ crearEstadoChat: crearEstadoChatSala });
   const controlador = new ControladorSesion(ajustes);

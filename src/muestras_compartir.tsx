@@ -67,7 +67,7 @@ async function sembrarBiblioteca(): Promise<void> {
 async function prepararNavegador(): Promise<ControladorSesion> {
   instalarPlataforma(crearPlataformaNavegador());
   const ajustes = await cargarAjustes();
-  await cargarIdentidad(ajustes.id, ajustes.servidor, ajustes.puertoToken);
+  await cargarIdentidad(ajustes.id, ajustes.servidor, ajustes.puertoToken, ajustes.servidorElegido);
   instalarEnlacesCompartirApp();
   return new ControladorSesion(ajustes);
 }

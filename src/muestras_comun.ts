@@ -25,6 +25,7 @@ export async function apuntarServidorGrupo(q: URLSearchParams): Promise<string |
   if (grupo) {
     const u = new URL(grupo);
     await plataforma().preferencias.escribir('servidor', u.hostname);
+    await plataforma().preferencias.escribir('servidorElegido', true);
     await plataforma().preferencias.escribir('puertoToken', Number(u.port));
   }
   return grupo;

@@ -113,7 +113,7 @@ export async function muestraDetalleRuta(
   const p = plataforma().preferencias;
   const grupo = await apuntarServidorGrupo(q);
   const ajustes = await cargarAjustes();
-  await cargarIdentidad(ajustes.id, ajustes.servidor, ajustes.puertoToken);
+  await cargarIdentidad(ajustes.id, ajustes.servidor, ajustes.puertoToken, ajustes.servidorElegido);
   fijarServidorRutas(grupo ? urlServidor(ajustes) : undefined, ajustes.pin);
   instalarEnlacesHistorialApp();
   instalarGarajeApp();

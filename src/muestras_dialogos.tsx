@@ -123,11 +123,12 @@ async function preparar(
   if (opciones.servidor) {
     const { host, puerto } = servidorDe(opciones.servidor);
     await p.escribir('servidor', host);
+    await p.escribir('servidorElegido', true);
     await p.escribir('puertoToken', puerto);
   }
   if (opciones.fabricante) await p.escribir(CLAVE_URL_FABRICANTE, opciones.fabricante);
   const ajustes = await cargarAjustes();
-  await cargarIdentidad(ajustes.id, ajustes.servidor, ajustes.puertoToken);
+  await cargarIdentidad(ajustes.id, ajustes.servidor, ajustes.puertoToken, ajustes.servidorElegido);
   return { ajustes, plataforma: plataforma() };
 }
 

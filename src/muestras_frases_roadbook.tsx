@@ -38,7 +38,7 @@ export async function muestraFrasesRoadbook(
   await apuntarServidorGrupo(q);
   const ajustes = await cargarAjustes();
   ajustes.pin = q.get('pin') ?? '';
-  await cargarIdentidad(ajustes.id, ajustes.servidor, ajustes.puertoToken);
+  await cargarIdentidad(ajustes.id, ajustes.servidor, ajustes.puertoToken, ajustes.servidorElegido);
   const controlador = new ControladorRoadbook(ROADBOOK);
   let frases = new FrasesPantalla();
   let archivo = await resumenArchivo();

@@ -57,7 +57,7 @@ export async function muestraMediosRuta(q: URLSearchParams, cambios: Notificador
   const ubicacion = instalarPlataformaRodando();
   apuntarTeselas(q);
   const ajustes = await cargarAjustes();
-  await cargarIdentidad(ajustes.id, ajustes.servidor, ajustes.puertoToken);
+  await cargarIdentidad(ajustes.id, ajustes.servidor, ajustes.puertoToken, ajustes.servidorElegido);
   instalarEnlacesHistorialApp();
   let wifi = false;
   const subidas: string[] = [];

@@ -85,7 +85,7 @@ export async function muestraMisRutas(
   await p.escribir('id', ID_MOVIL_MUESTRA);
   await apuntarServidorGrupo(q);
   const ajustes = await cargarAjustes();
-  await cargarIdentidad(ajustes.id, ajustes.servidor, ajustes.puertoToken);
+  await cargarIdentidad(ajustes.id, ajustes.servidor, ajustes.puertoToken, ajustes.servidorElegido);
   instalarEnlacesHistorialApp();
   if (q.get('vacia') !== '1') await sembrar();
   cambios.notificar();

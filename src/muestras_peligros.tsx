@@ -41,7 +41,7 @@ export async function muestraPeligros(q: URLSearchParams, _cambios: Notificador)
   }
   const ajustes = await cargarAjustes();
   ajustes.nombre = q.get('nombre') ?? 'Ana';
-  await cargarIdentidad(ajustes.id, ajustes.servidor, ajustes.puertoToken);
+  await cargarIdentidad(ajustes.id, ajustes.servidor, ajustes.puertoToken, ajustes.servidorElegido);
   const controlador = new ControladorSesion(ajustes);
   if (q.get('sinFijo') !== '1') {
     pedirUbicacion('sesion');

@@ -34,7 +34,7 @@ export async function muestraQuedadas(q: URLSearchParams, cambios: Notificador):
   const ajustes = await cargarAjustes();
   ajustes.nombre = q.get('nombre') ?? 'Ana';
   ajustes.id = q.get('id') ?? ajustes.id;
-  await cargarIdentidad(ajustes.id, ajustes.servidor, ajustes.puertoToken);
+  await cargarIdentidad(ajustes.id, ajustes.servidor, ajustes.puertoToken, ajustes.servidorElegido);
   rolGestor.valor = q.get('gestor') === '1';
   const controlador = new ControladorSesion(ajustes);
   if (q.get('sinFijo') !== '1') {

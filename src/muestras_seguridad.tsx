@@ -24,10 +24,11 @@ export async function muestraSeguimiento(
   if (grupo) {
     const u = new URL(grupo);
     await plataforma().preferencias.escribir('servidor', u.hostname);
+    await plataforma().preferencias.escribir('servidorElegido', true);
     await plataforma().preferencias.escribir('puertoToken', Number(u.port));
   }
   const ajustes = await cargarAjustes();
-  await cargarIdentidad(ajustes.id, ajustes.servidor, ajustes.puertoToken);
+  await cargarIdentidad(ajustes.id, ajustes.servidor, ajustes.puertoToken, ajustes.servidorElegido);
   const s = seguimientoEnDirecto();
   s.escuchar(() => cambios.notificar());
   return {

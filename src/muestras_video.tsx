@@ -4,6 +4,8 @@
 // free-music picker, with "openverse=<url>" pointing it at a test's search service.
 import { instalarEnlacesHistorialApp } from './app/enlaces_historial_app';
 import type { Notificador } from './core/notificador';
+import { cargarIdentidad } from './core/server/identidad';
+import { cargarAjustes } from './core/settings/ajustes';
 import type { ContextoVista } from './core/ui/contexto_vista';
 import { horaIsoLocal } from './core/util/texto';
 import { apuntarServidorGrupo, type AccionMuestra } from './muestras_comun';
@@ -74,6 +76,9 @@ export async function muestraVideoRuta(q: URLSearchParams, cambios: Notificador)
   instalarPlataforma(crearPlataformaNavegador());
   instalarEnlacesHistorialApp();
   await apuntarServidorGrupo(q);
+  // the group server known as start-up knows it, chosen or not
+  const ajustes = await cargarAjustes();
+  await cargarIdentidad(ajustes.id, ajustes.servidor, ajustes.puertoToken, ajustes.servidorElegido);
   const id = await escribirRuta();
   cambios.notificar();
   return {

@@ -79,7 +79,7 @@ export async function muestraVoz(
   instalarPlataforma({ ...crearPlataformaNavegador(), salaVoz });
   await apuntarServidorGrupo(q);
   const ajustes = await cargarAjustes();
-  await cargarIdentidad(ajustes.id, ajustes.servidor, ajustes.puertoToken);
+  await cargarIdentidad(ajustes.id, ajustes.servidor, ajustes.puertoToken, ajustes.servidorElegido);
   ajustes.nombre = q.get('nombre') ?? 'Marta';
   ajustes.sala = q.get('sala') ?? 'ruta-sur';
   // the start-up's steps for the service: its options and the port its presses come back on

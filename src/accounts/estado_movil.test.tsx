@@ -69,7 +69,7 @@ beforeEach(async () => {
   ajustes.id = 'movil-7';
   ajustes.servidor = '127.0.0.1';
   ajustes.puertoToken = Number(new URL(servidor.url).port);
-  await cargarIdentidad(ajustes.id, ajustes.servidor, ajustes.puertoToken);
+  await cargarIdentidad(ajustes.id, ajustes.servidor, ajustes.puertoToken, true);
   servidor.peticiones.length = 0;
   responder(200, { identificado: true });
   pila = new PilaPantallas();

@@ -89,6 +89,7 @@ describe('arrancar sobre la plataforma de memoria', () => {
 
   it('sin carpeta de soporte arranca sin caché y hace todos los pasos siguientes', async () => {
     p.archivos.sinCarpeta.add('soporte');
+    await p.preferencias.escribir('servidorElegido', true);
     await p.preferencias.escribir('capaMapa', 'satelite');
     await p.preferencias.escribir('pantalla', 'manual');
     await p.preferencias.escribir('ocultarBarras', false);
@@ -128,6 +129,7 @@ describe('arrancar sobre la plataforma de memoria', () => {
 
   it('quien no es gestor nunca pide "/admin/resumen"; un gestor sí, con la identidad', async () => {
     http.responder = async () => respuestaDeTexto(200, '{"denuncias_pendientes":2.9,"contacto_sin_leer":1}');
+    await p.preferencias.escribir('servidor', '10.0.0.7');
     await arrancar();
     await asentar();
     expect(http.peticiones.some((q) => q.url.includes('/admin/resumen'))).toBe(false);
@@ -188,10 +190,10 @@ describe('arrancar sobre la plataforma de memoria', () => {
 
   it('cada guardado de los ajustes cambia el servidor y el PIN de las rutas', async () => {
     const ajustes = await arrancar();
-    ajustes.servidor = '192.168.1.77';
-    ajustes.puertoToken = 7999;
+    // not chosen yet: routes go to the public service
+    expect(estadoRutas.servidorRutas).toBeUndefined();
     ajustes.pin = '2468';
-    await ajustes.guardarAjustes();
+    await ajustes.elegirServidor('192.168.1.77', 7999);
     expect(estadoRutas.servidorRutas).toBe('http://192.168.1.77:7999');
     expect(estadoRutas.pinRutas).toBe('2468');
   });
@@ -202,6 +204,71 @@ describe('arrancar sobre la plataforma de memoria', () => {
     await vi.waitFor(() => expect(controladorCasco().accionDeBoton('KEYCODE_MEDIA_NEXT')).toBe('musica_siguiente'));
     expect(controladorCasco().accionDeBoton('HEADSETHOOK')).toBe('nada');
     expect(p.canales.oyentes(EVENTOS_CASCO)).toBe(1);
+  });
+
+  describe('el servidor del grupo, elegido o no', () => {
+    const alServidor = (host: string) => http.peticiones.filter((q) => new URL(q.url).host === host);
+
+    it('un primer arranque sin ajustes no pide nada a la dirección de siempre ni anota errores', async () => {
+      await p.preferencias.escribir('rol_gestor', true);
+      const ajustes = await arrancar();
+      await asentar();
+      expect(ajustes.servidorElegido).toBe(false);
+      expect(http.peticiones).toEqual([]);
+      const filas = await filasDiagnostico();
+      expect(filas.filter((f) => f.includes('sin servidor del grupo elegido'))).toHaveLength(1);
+      expect(filas.filter((f) => f.includes(',arranque_paso,'))).toEqual([]);
+      // a save of any other setting keeps it unchosen
+      ajustes.nombre = 'Lucía';
+      await ajustes.guardarAjustes();
+      expect(p.preferencias.valores.get('servidorElegido')).toBe(false);
+      reiniciarTodo();
+      expect((await arrancar()).servidorElegido).toBe(false);
+      await asentar();
+      expect(http.peticiones).toEqual([]);
+    });
+
+    it.each([
+      ['un servidor guardado en los ajustes', async () => {
+        const a = await arrancar();
+        expect((await a.elegirServidor('10.0.0.7', 7890)).completo).toBe(true);
+      }],
+      ['un registro de antes, que solo guarda "servidor"', async () => {
+        await p.preferencias.escribir('servidor', '10.0.0.7');
+      }],
+      ['una marca que no es booleana junto a "servidor"', async () => {
+        await p.preferencias.escribir('servidor', '10.0.0.7');
+        await p.preferencias.escribir('servidorElegido', 'sí');
+      }],
+    ])('con %s, el arranque siguiente pide los radares a ese servidor', async (_caso, preparar) => {
+      await preparar();
+      reiniciarTodo();
+      http.peticiones.length = 0;
+      await arrancar();
+      await vi.waitFor(() => expect(alServidor('10.0.0.7:7890').map((q) => new URL(q.url).pathname)).toContain('/radares/info'));
+    });
+
+    it('una marca que no es booleana sin "servidor" cuenta como no elegido', async () => {
+      await p.preferencias.escribir('servidorElegido', 1);
+      const ajustes = await arrancar();
+      await asentar();
+      expect(ajustes.servidorElegido).toBe(false);
+      expect(http.peticiones).toEqual([]);
+    });
+
+    it('con una dirección guardada que los ajustes rechazan no se hace ninguna dirección ni se pide nada', async () => {
+      // an older version kept it: the URL parser reads it as 127.0.0.8
+      await p.preferencias.escribir('servidor', '127.0.0.010');
+      await p.preferencias.escribir('servidorElegido', true);
+      await p.preferencias.escribir('rol_gestor', true);
+      const ajustes = await arrancar();
+      await asentar();
+      expect(http.peticiones).toEqual([]);
+      expect(estadoRutas.servidorRutas).toBeUndefined();
+      expect(() => ajustes.uriServidor('/radares/info')).toThrow(
+        'La dirección del servidor no puede llevar ceros a la izquierda: escribe 127.0.0.10, no 127.0.0.010.',
+      );
+    });
   });
 
   it('en una página sin contexto seguro lo anota al arrancar', async () => {

@@ -49,8 +49,8 @@ export const TAMANO_CACHE_TESELAS = 419_430_400; // 400 MiB
 export const EDAD_CACHE_TESELAS_MS = 30 * 24 * 3600 * 1000;
 export const ESPERA_RESUMENES_MS = 30_000;
 
-// one listener however often start-up runs
-const rutasDeAjustes = (a: Ajustes) => fijarServidorRutas(urlServidor(a), a.pin);
+// one listener however often start-up runs; routes go to the group server only once chosen
+const rutasDeAjustes = (a: Ajustes) => fijarServidorRutas(a.servidorUtilizable ? urlServidor(a) : undefined, a.pin);
 
 let esperaResumenes: ReturnType<typeof setTimeout> | undefined;
 const fallidos: string[] = [];
@@ -160,12 +160,17 @@ export async function arrancar(): Promise<Ajustes> {
   await pasoEsperado(13, () => cargarRoles());
   // 14. from here on every HTTP client carries the group-server headers
   await pasoEsperado(14, async () => {
-    await cargarIdentidad(ajustes.id, ajustes.servidor, ajustes.puertoToken);
+    await cargarIdentidad(ajustes.id, ajustes.servidor, ajustes.puertoToken, ajustes.servidorElegido);
     instalarCreadorClientesHttp();
   });
+  // the steps that would only talk to the group server wait until the rider chooses one
+  const conServidor = ajustes.servidorUtilizable;
+  if (!conServidor) {
+    paso(14, () => registrar('arranque', 'sin servidor del grupo elegido: sin radares, copias ni resumen de administración'));
+  }
   // 15.
   paso(15, () => {
-    if (rolGestor.valor) lanzar(() => resumenAdminAlArrancar(ajustes));
+    if (conServidor && rolGestor.valor) lanzar(() => resumenAdminAlArrancar(ajustes));
   });
   // 16.
   paso(16, () => lanzar(() => reanudarColaAlbum()));
@@ -192,7 +197,7 @@ export async function arrancar(): Promise<Ajustes> {
   paso(17, () => instalarGanchosSesionApp());
   // the room chat's withdrawal reaches the account client
   paso(17, () => instalarGanchosChatApp());
-  paso(17, () => programarCopiasArranque());
+  if (conServidor) paso(17, () => programarCopiasArranque());
   // 18.
   paso(18, () => fijarPoliticaPantalla(ajustes.pantalla));
   paso(18, () => lanzar(() => fijarGiroPantalla(ajustes.giroPantalla)));
@@ -201,13 +206,13 @@ export async function arrancar(): Promise<Ajustes> {
     capaMapaActual.valor = ajustes.capaMapa;
   });
   // 20.
-  paso(20, () => fijarServidorRutas(urlServidor(ajustes), ajustes.pin));
+  paso(20, () => rutasDeAjustes(ajustes));
   // and again after every save, so a new server or PIN routes at once
   paso(20, () => escucharGuardadoAjustes(rutasDeAjustes));
   // 21. (the lap-timer flag and the road names were installed at step 17)
   paso(21, () =>
     configurarAsistente(ajustes.asistente, ajustes.asistenteSoloNumeradas, {
-      urlBase: urlServidor(ajustes),
+      urlBase: conServidor ? urlServidor(ajustes) : undefined,
       pin: ajustes.pin,
     }),
   );
@@ -215,8 +220,9 @@ export async function arrancar(): Promise<Ajustes> {
   paso(22, () =>
     lanzar(async () => {
       const radares = servicioRadares();
-      await radares.configurarRadares(ajustes.avisarRadares, { servidor: urlServidor(ajustes), pin: ajustes.pin });
-      await radares.actualizarRadares();
+      // the cameras already stored still warn
+      await radares.configurarRadares(ajustes.avisarRadares, conServidor ? { servidor: urlServidor(ajustes), pin: ajustes.pin } : {});
+      if (conServidor) await radares.actualizarRadares();
     }),
   );
   // a live location link of the last run resumes or ends (until the home shell does it)

@@ -33,6 +33,8 @@ const h = vi.hoisted(() => {
   return {
     pasos,
     fallos,
+    // the stored record's chosen-server flag
+    elegido: { valor: true },
     f,
     a,
     valor,
@@ -102,6 +104,7 @@ vi.mock('../core/settings/ajustes', async (original) => {
       Object.assign(a, {
         id: 'a1b2c3d4',
         servidor: '10.0.0.7',
+        servidorElegido: h.elegido.valor,
         puertoToken: 7891,
         pin: '4321',
         pantalla: 'siempre',
@@ -158,6 +161,7 @@ beforeEach(() => {
   h.pasos.length = 0;
   h.fallos.clear();
   h.gestor.valor = false;
+  h.elegido.valor = true;
   h.lanzamiento.accion = undefined;
   accionesNotificacion.clear();
   fijarContexto(undefined);
@@ -181,7 +185,7 @@ const ORDEN = [
   'vigilarVelocidadCaidas',
   'cargarAjustes',
   'cargarRoles',
-  'cargarIdentidad ["a1b2c3d4","10.0.0.7",7891]',
+  'cargarIdentidad ["a1b2c3d4","10.0.0.7",7891,true]',
   'reanudarColaAlbum',
   'escucharArranqueAutomatico',
   'fijarPoliticaPantalla ["siempre"]',
@@ -260,6 +264,23 @@ describe('arrancar', () => {
     await arrancar();
     await dormir();
     expect(h.pasos).toContain('resumenAdminAlArrancar ["a1b2c3d4"]');
+  });
+
+  it('sin servidor elegido no hace los pasos que solo hablan con él, y lo dice en una línea', async () => {
+    h.elegido.valor = false;
+    h.gestor.valor = true;
+    await arrancar();
+    await dormir();
+    expect(h.pasos).toContain('cargarIdentidad ["a1b2c3d4","10.0.0.7",7891,false]');
+    expect(h.pasos.filter((p) => p.startsWith('registrar arranque:'))).toEqual([
+      'registrar arranque: sin servidor del grupo elegido: sin radares, copias ni resumen de administración',
+    ]);
+    expect(h.pasos).not.toContain('actualizarRadares');
+    expect(h.pasos.some((p) => p.startsWith('resumenAdminAlArrancar'))).toBe(false);
+    // the stored cameras still warn; routes and the road names use the public services
+    expect(h.pasos).toEqual(
+      expect.arrayContaining(['configurarRadares [false,{}]', 'fijarServidorRutas [null,"4321"]', 'configurarAsistente [true,true,{"pin":"4321"}]']),
+    );
   });
 
   it('a los 30 s programa los avisos del resumen con las rutas', async () => {

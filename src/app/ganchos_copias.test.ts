@@ -14,8 +14,9 @@ import { instalarPlataformaMemoria } from '../platform/memoria';
 import { grabadoraRuta, reiniciarGrabadoraParaPruebas } from '../recording/recorder/grabadora_ruta';
 import { ESPERA_COPIAS_MS, instalarGanchosCopias, programarCopiasArranque, reiniciarGanchosCopiasParaPruebas } from './ganchos_copias';
 
-beforeEach(() => {
-  instalarPlataformaMemoria();
+beforeEach(async () => {
+  const p = instalarPlataformaMemoria();
+  await p.preferencias.escribir('servidor', '10.0.0.7');
   h.pasos.length = 0;
 });
 
@@ -39,5 +40,13 @@ describe('the backups triggers', () => {
     expect(h.pasos).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     await vi.waitFor(() => expect(h.pasos).toEqual(['subir', 'borrados']));
+  });
+
+  it('with no group server chosen, the start-up run does nothing', async () => {
+    vi.useFakeTimers();
+    await instalarPlataformaMemoria().preferencias.escribir('servidorElegido', false);
+    programarCopiasArranque();
+    await vi.advanceTimersByTimeAsync(ESPERA_COPIAS_MS);
+    expect(h.pasos).toEqual([]);
   });
 });

@@ -26,6 +26,8 @@ export function programarCopiasArranque(): void {
     espera = undefined;
     void (async () => {
       const a = await cargarAjustes();
+      // chosen by now or not at all this run
+      if (!a.servidorUtilizable) return;
       try {
         await subirCopiaRuta(a);
       } finally {

@@ -57,6 +57,32 @@ export interface Archivos {
   listar(ruta: string): Promise<EntradaCarpeta[]>;
   borrar(ruta: string, opciones?: { recursivo?: boolean }): Promise<void>;
   renombrar(de: string, a: string): Promise<void>;
+  /**
+   * The store's own clock: the `modificado` a file written at this moment gets. An age is a
+   * file's time taken from it, never from the process clock, which can run apart from it.
+   */
+  ahora(): Promise<number>;
+}
+
+const RELOJ = '.reloj';
+
+/**
+ * How far the store's clock runs from the process clock, measured once off a file written for
+ * it; 0 when no file can be written. The store's time is then the process clock plus this, so a
+ * test that moves the process clock moves it too.
+ */
+export async function desfaseDelAlmacen(a: Pick<Archivos, 'carpeta' | 'escribir' | 'info'>): Promise<number> {
+  try {
+    const ruta = unirRuta(await a.carpeta('temporal'), RELOJ);
+    const antes = Date.now();
+    await a.escribir(ruta, '');
+    const info = await a.info(ruta);
+    // within the write's own duration the two agree: nothing smaller is told apart
+    if (info !== undefined && Math.abs(info.modificado - antes) > 60_000) return info.modificado - antes;
+  } catch {
+    // a store that cannot write has only the process clock
+  }
+  return 0;
 }
 
 export function unirRuta(...partes: string[]): string {
@@ -359,5 +385,12 @@ export class ArchivosNavegador implements Archivos {
 
   async renombrar(de: string, a: string): Promise<void> {
     await (await this.ops()).renombrar(de, a);
+  }
+
+  #desfase: Promise<number> | undefined;
+
+  async ahora(): Promise<number> {
+    this.#desfase ??= desfaseDelAlmacen(this);
+    return Date.now() + (await this.#desfase);
   }
 }

@@ -8,6 +8,9 @@ import { unirRuta } from './archivos';
 
 let enCurso = 0;
 
+// within a write's own duration the two clocks agree: nothing smaller is told apart
+const UMBRAL_DESFASE_MS = 60_000;
+
 /** File operations started and not yet settled (tests on a fake clock wait for none). */
 export function operacionesArchivosEnCurso(): number {
   return enCurso;
@@ -176,5 +179,25 @@ export class ArchivosNode implements Archivos {
 
   renombrar(de: string, a: string): Promise<void> {
     return fs.rename(de, a);
+  }
+
+  #desfase: Promise<number> | undefined;
+
+  /** The file system's own time (see `desfaseDelAlmacen`), measured beside the base folders. */
+  async ahora(): Promise<number> {
+    this.#desfase ??= this.#medirDesfase();
+    return Date.now() + (await this.#desfase);
+  }
+
+  async #medirDesfase(): Promise<number> {
+    const ruta = join(this.raiz, '.reloj');
+    try {
+      const antes = Date.now();
+      await fs.writeFile(ruta, '');
+      const t = (await fs.stat(ruta)).mtimeMs;
+      return Math.abs(t - antes) > UMBRAL_DESFASE_MS ? t - antes : 0;
+    } catch {
+      return 0;
+    }
   }
 }

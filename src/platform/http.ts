@@ -46,7 +46,8 @@ export interface RespuestaHttp {
 
 export class ErrorHttp extends Error {
   constructor(
-    readonly tipo: 'tiempo' | 'conexion' | 'cancelada',
+    /** `rechazada`: refused before anything was sent. */
+    readonly tipo: 'tiempo' | 'conexion' | 'cancelada' | 'rechazada',
     mensaje: string,
   ) {
     super(mensaje);

@@ -66,7 +66,7 @@ export async function montarSeguridad(opciones: { enSala?: boolean; pin?: string
   }
   const grupo = await arrancarServidorGrupo({ pin: opciones.pin ?? '' });
   const a = new Ajustes();
-  Object.assign(a, { nombre: 'Yo', id: 'a1b2c3d4', sala: SALA, servidor: '127.0.0.1', puertoToken: grupo.puerto, pin: opciones.pin ?? '' });
+  Object.assign(a, { nombre: 'Yo', id: 'a1b2c3d4', sala: SALA, servidor: '127.0.0.1', servidorElegido: true, puertoToken: grupo.puerto, pin: opciones.pin ?? '' });
   const c = new ControladorSesion(a);
   const dicho: string[] = [];
   c.funcionHablar = async (texto: string, o: OpcionesHablar = {}) => {

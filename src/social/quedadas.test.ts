@@ -237,7 +237,7 @@ describe('ClienteQuedadas against the group server', () => {
   it('edits and deletes with the account header and "qid" first; create and sign-up carry only what the HTTP layer adds', async () => {
     // the HTTP layer holds the token it loaded; the account header reads the store afresh
     await plat.secretos.escribir(CLAVE_TOKEN_CUENTA, 'capa');
-    await cargarIdentidad(ajustes.id, ajustes.servidor, ajustes.puertoToken);
+    await cargarIdentidad(ajustes.id, ajustes.servidor, ajustes.puertoToken, true);
     await plat.secretos.escribir(CLAVE_TOKEN_CUENTA, 'cuenta');
     grupo.estado.quedadas = [quedada({ autor: 'a1b2c3d4' })];
     const cambio = { titulo: 'Bajada', fecha: '2026-05-04T10:00', lugar: '', nivel: 'Alegre', notas: '' };

@@ -306,7 +306,7 @@ describe('against the group-server fixture', () => {
 
   it('the probe names the phone and its version, without the install key or the account token', async () => {
     await plat.secretos.escribir(CLAVE_TOKEN_CUENTA, 'tok3n');
-    await cargarIdentidad(ajustes.id, ajustes.servidor, ajustes.puertoToken);
+    await cargarIdentidad(ajustes.id, ajustes.servidor, ajustes.puertoToken, true);
     expect(await servidorResponde(ajustes)).toBe(true);
     const [sonda] = servidor.peticionesA('/health');
     expect(sonda.cabeceras['x-zendra-dev']).toBe(ajustes.id);
@@ -322,7 +322,7 @@ describe('against the group-server fixture', () => {
   });
 
   it('a probe redirected elsewhere (a captive portal) is no answer, and the phone is not named there', async () => {
-    await cargarIdentidad(ajustes.id, ajustes.servidor, ajustes.puertoToken);
+    await cargarIdentidad(ajustes.id, ajustes.servidor, ajustes.puertoToken, true);
     servidor.estado.saludRedirigeA = servidor.url + '/portal';
     expect(await servidorResponde(ajustes)).toBe(false);
     expect(servidor.peticionesA('/portal')).toEqual([]);

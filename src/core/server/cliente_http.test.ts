@@ -12,7 +12,7 @@ import {
   reiniciarClientesHttpParaPruebas,
   type ClienteHttp,
 } from './cliente_http';
-import { cargarIdentidad, fijarTokenIdentidad, reiniciarIdentidadParaPruebas } from './identidad';
+import { cargarIdentidad, fijarServidorIdentidad, fijarTokenIdentidad, reiniciarIdentidadParaPruebas, TEXTO_ELIGE_SERVIDOR } from './identidad';
 
 interface Recibida {
   url: string;
@@ -71,9 +71,7 @@ describe('on the wire', () => {
     reiniciarClientesHttpParaPruebas();
     [pi, otro] = await Promise.all([escuchar(), escuchar()]);
     ajustes = await cargarAjustes();
-    ajustes.servidor = '127.0.0.1';
-    ajustes.puertoToken = pi.puerto;
-    await ajustes.guardarAjustes();
+    await ajustes.elegirServidor('127.0.0.1', pi.puerto);
   });
 
   afterEach(async () => {
@@ -87,7 +85,7 @@ describe('on the wire', () => {
   });
 
   it('gives the group server its three headers, and the token once signed in', async () => {
-    await cargarIdentidad(ajustes.id, ajustes.servidor, ajustes.puertoToken);
+    await cargarIdentidad(ajustes.id, ajustes.servidor, ajustes.puertoToken, true);
     await pedir(ajustes.uriServidor('/health').href);
     const c = ultima(pi).cabeceras;
     expect(deIdentidad(c)).toEqual({
@@ -110,7 +108,7 @@ describe('on the wire', () => {
   it.each(['Authorization', 'authorization'])(
     'keeps the caller\'s own "%s" and replaces a forged identity header',
     async (nombre) => {
-      await cargarIdentidad(ajustes.id, ajustes.servidor, ajustes.puertoToken);
+      await cargarIdentidad(ajustes.id, ajustes.servidor, ajustes.puertoToken, true);
       fijarTokenIdentidad('del-movil');
       const peticion: PeticionHttp = {
         metodo: 'GET',
@@ -127,7 +125,7 @@ describe('on the wire', () => {
   );
 
   it('gives another port or another name of the host none of them', async () => {
-    await cargarIdentidad(ajustes.id, ajustes.servidor, ajustes.puertoToken);
+    await cargarIdentidad(ajustes.id, ajustes.servidor, ajustes.puertoToken, true);
     fijarTokenIdentidad('secreto');
     await pedir(`http://127.0.0.1:${otro.puerto}/tesela`);
     await pedir(`http://localhost:${pi.puerto}/health`);
@@ -140,7 +138,7 @@ describe('on the wire', () => {
     { caso: 'with the PIN in the query, before the identity is loaded', identidad: false, pin: '2468' },
   ])('a redirect of a request $caso fails and reaches nobody', async ({ identidad, pin }) => {
     ajustes.pin = pin;
-    if (identidad) await cargarIdentidad(ajustes.id, ajustes.servidor, ajustes.puertoToken);
+    if (identidad) await cargarIdentidad(ajustes.id, ajustes.servidor, ajustes.puertoToken, true);
     pi.redirigirA = `http://127.0.0.1:${otro.puerto}`;
     const fallo = await pedir(ajustes.uriServidor('/salas').href).catch((e: unknown) => e);
     expect(fallo).toBeInstanceOf(ErrorHttp);
@@ -150,7 +148,7 @@ describe('on the wire', () => {
   });
 
   it('an outside request without identity or PIN still follows its redirect', async () => {
-    await cargarIdentidad(ajustes.id, ajustes.servidor, ajustes.puertoToken);
+    await cargarIdentidad(ajustes.id, ajustes.servidor, ajustes.puertoToken, true);
     otro.redirigirA = `http://127.0.0.1:${pi.puerto}`;
     await pedir(`http://127.0.0.1:${otro.puerto}/tesela`);
     expect(ultima(pi).url).toBe('/tesela');
@@ -158,7 +156,7 @@ describe('on the wire', () => {
   });
 
   it('follows a saved port change at the very next request', async () => {
-    await cargarIdentidad(ajustes.id, ajustes.servidor, ajustes.puertoToken);
+    await cargarIdentidad(ajustes.id, ajustes.servidor, ajustes.puertoToken, true);
     ajustes.puertoToken = otro.puerto;
     await ajustes.guardarAjustes();
     await pedir(ajustes.uriServidor('/health').href);
@@ -180,7 +178,7 @@ describe('clients', () => {
   });
 
   it('a wrapped client turns any connection time-out into 10 s', async () => {
-    await cargarIdentidad('abcd1234', '10.0.0.2', 7890);
+    await cargarIdentidad('abcd1234', '10.0.0.2', 7890, true);
     const c = crearClienteHttp();
     expect(c).toBeInstanceOf(ClienteHttpConCabeceras);
     c.fijarTiempoConexion(500);
@@ -198,7 +196,7 @@ describe('clients', () => {
   });
 
   it('the creator wraps what the factory before it makes', async () => {
-    await cargarIdentidad('abcd1234', '10.0.0.2', 7890);
+    await cargarIdentidad('abcd1234', '10.0.0.2', 7890, true);
     const hecho: ClienteHttp[] = [];
     const creador = new CreadorClientesHttp(() => {
       const c = new ClienteHttpPlataforma();
@@ -216,7 +214,7 @@ describe('clients', () => {
       new Promise((_ok, mal) =>
         p.senal?.addEventListener('abort', () => mal(new ErrorHttp('cancelada', 'Petición cancelada'))),
       );
-    await cargarIdentidad('abcd1234', '10.0.0.2', 7890);
+    await cargarIdentidad('abcd1234', '10.0.0.2', 7890, true);
     const c = crearClienteHttp();
     const enCurso = c.enviar({ metodo: 'GET', url: 'http://10.0.0.2:7890/salas' });
     c.cerrar();
@@ -232,5 +230,49 @@ describe('clients', () => {
     await c.enviar({ metodo: 'GET', url: 'https://ejemplo.org/x', senal: control.signal });
     control.abort();
     expect(http.peticiones[0].senal?.aborted).toBe(true);
+  });
+});
+
+describe('a group server the rider has not chosen', () => {
+  let http: HttpMemoria;
+
+  beforeEach(() => {
+    http = new HttpMemoria();
+    http.responder = async () => respuestaDeTexto(200, 'ok');
+    instalarPlataformaMemoria({ http });
+    reiniciarIdentidadParaPruebas();
+    reiniciarClientesHttpParaPruebas();
+  });
+
+  it('gets nothing: the request fails at once with the reason and the public services still answer', async () => {
+    await cargarIdentidad('abcd1234', '192.168.1.50', 7890, false);
+    const c = crearClienteHttp({ sinCredenciales: true });
+    for (const url of ['http://192.168.1.50:7890/radares/info?pin=1234', 'http://192.168.1.50:7890/health']) {
+      await expect(c.enviar({ metodo: 'GET', url })).rejects.toMatchObject({ tipo: 'rechazada', message: TEXTO_ELIGE_SERVIDOR });
+    }
+    expect(TEXTO_ELIGE_SERVIDOR).toBe('Elige primero el servidor de tu grupo: en Ajustes o pegando una invitación.');
+    expect(http.peticiones).toEqual([]);
+    // another port of that machine is not the group server
+    await c.enviar({ metodo: 'GET', url: 'https://tile.example.org/1/2/3.png' });
+    await c.enviar({ metodo: 'GET', url: 'http://192.168.1.50:8080/x' });
+    expect(http.peticiones.map((p) => p.url)).toEqual(['https://tile.example.org/1/2/3.png', 'http://192.168.1.50:8080/x']);
+    expect(http.peticiones.every((p) => p.cabeceras?.['X-Zendra-Dev'] === undefined)).toBe(true);
+  });
+
+  it('once chosen, the very next request goes, with the identity', async () => {
+    await cargarIdentidad('abcd1234', '192.168.1.50', 7890, false);
+    fijarServidorIdentidad('192.168.1.50', 7890, true);
+    await crearClienteHttp().enviar({ metodo: 'GET', url: 'http://192.168.1.50:7890/radares/info' });
+    expect(http.peticiones[0].cabeceras?.['X-Zendra-Dev']).toBe('abcd1234');
+  });
+
+  it('a stored address the settings refuse reaches nobody, not even where the parser would send it', async () => {
+    await cargarIdentidad('abcd1234', '127.0.0.010', 7890, true);
+    const c = crearClienteHttp();
+    await expect(c.enviar({ metodo: 'GET', url: 'http://127.0.0.8:7890/radares/info?pin=1234' })).rejects.toMatchObject({
+      tipo: 'rechazada',
+      message: 'La dirección del servidor no puede llevar ceros a la izquierda: escribe 127.0.0.10, no 127.0.0.010.',
+    });
+    expect(http.peticiones).toEqual([]);
   });
 });

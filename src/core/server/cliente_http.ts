@@ -1,9 +1,9 @@
 // The app's HTTP clients. Every client comes from `crearClienteHttp`; once the identity is
 // loaded they are wrapped, so requests to the group server carry its headers without any
-// caller adding them.
+// caller adding them, and none goes to a server the rider has not chosen.
 import { ErrorHttp, type PeticionHttp, type RespuestaHttp } from '../../platform/http';
 import { plataforma } from '../../platform/plataforma';
-import { cabecerasServidor, esMiServidor, identidadCargada } from './identidad';
+import { cabecerasServidor, esMiServidor, identidadCargada, rechazoServidor } from './identidad';
 
 export interface ClienteHttp {
   enviar(peticion: PeticionHttp): Promise<RespuestaHttp>;
@@ -28,7 +28,13 @@ function protegerPin(p: PeticionHttp): PeticionHttp {
   return p.sinRedireccion || !llevaPin(p.url) ? p : { ...p, sinRedireccion: true };
 }
 
-/** A client straight over the platform transport. */
+/** A request to a server not chosen, or to a refused address, fails at once and sends nothing. */
+function rechazarSinElegir(url: string): void {
+  const rechazo = rechazoServidor(url);
+  if (rechazo !== undefined) throw new ErrorHttp('rechazada', rechazo);
+}
+
+/** A client straight over the platform transport; it too refuses a server not chosen. */
 export class ClienteHttpPlataforma implements ClienteHttp {
   private tiempoConexion: number | undefined;
   private readonly cierre = new AbortController();
@@ -43,6 +49,7 @@ export class ClienteHttpPlataforma implements ClienteHttp {
 
   async enviar(p: PeticionHttp): Promise<RespuestaHttp> {
     if (this.cierre.signal.aborted) throw new ErrorHttp('cancelada', 'Cliente cerrado');
+    rechazarSinElegir(p.url);
     const senal = p.senal ? AbortSignal.any([p.senal, this.cierre.signal]) : this.cierre.signal;
     return plataforma().http.enviar({
       ...protegerPin(p),
@@ -90,7 +97,10 @@ function conCabecerasServidor(
   return out;
 }
 
-/** Adds the identity headers to requests for the group server; the rest passes unchanged. */
+/**
+ * Adds the identity headers to requests for the group server; the rest passes unchanged. A
+ * request to a server not chosen, or to a refused address, fails at once and sends nothing.
+ */
 export class ClienteHttpConCabeceras implements ClienteHttp {
   constructor(
     readonly interno: ClienteHttp,
@@ -106,7 +116,8 @@ export class ClienteHttpConCabeceras implements ClienteHttp {
     this.interno.fijarTiempoConexion(TIEMPO_CONEXION_SERVIDOR_MS);
   }
 
-  enviar(p: PeticionHttp): Promise<RespuestaHttp> {
+  async enviar(p: PeticionHttp): Promise<RespuestaHttp> {
+    rechazarSinElegir(p.url);
     if (!esMiServidor(p.url)) return this.interno.enviar(protegerPin(p));
     // the identity goes to the group server only, never to where a redirect points
     return this.interno.enviar({ ...p, cabeceras: conCabecerasServidor(p.cabeceras, this.sinCredenciales, this.sinCuenta), sinRedireccion: true });

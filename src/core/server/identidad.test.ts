@@ -57,7 +57,7 @@ describe('per-install key', () => {
     ['43 with standard base64', 'b'.repeat(42) + '+'],
   ])('a stored key %s is replaced by a new 43-character one', async (_caso, guardada) => {
     if (guardada !== undefined) plat.secretos.valores.set('dev_clave', guardada);
-    await cargarIdentidad('abcd1234', '127.0.0.1', 7890);
+    await cargarIdentidad('abcd1234', '127.0.0.1', 7890, true);
     const clave = plat.secretos.valores.get('dev_clave')!;
     expect(clave).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(clave).not.toBe(guardada);
@@ -69,14 +69,14 @@ describe('per-install key', () => {
     plat.secretos.valores.set('dev_clave', valida);
     plat.secretos.valores.set('cuenta_token', 'tok');
     plat.secretos.ilegible = true;
-    await cargarIdentidad('abcd1234', '127.0.0.1', 7890);
+    await cargarIdentidad('abcd1234', '127.0.0.1', 7890, true);
     expect(plat.secretos.valores.get('dev_clave')).toBe(valida);
     expect(cabecerasServidor()).toEqual({ 'X-Zendra-Dev': 'abcd1234', 'X-Zendra-Version': '0.80.4' });
   });
 
   it('a store that cannot write: a new key serves this run, logged, never in the preferences', async () => {
     plat.secretos.sinEscritura = true;
-    await cargarIdentidad('abcd1234', '127.0.0.1', 7890);
+    await cargarIdentidad('abcd1234', '127.0.0.1', 7890, true);
     expect(cabecerasServidor()['X-Zendra-Clave']).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(plat.secretos.valores.has('dev_clave')).toBe(false);
     expect(plat.preferencias.valores.has('dev_clave')).toBe(false);
@@ -85,14 +85,14 @@ describe('per-install key', () => {
 
   it('keeps a valid stored key', async () => {
     plat.secretos.valores.set('dev_clave', valida);
-    await cargarIdentidad('abcd1234', '127.0.0.1', 7890);
+    await cargarIdentidad('abcd1234', '127.0.0.1', 7890, true);
     expect(plat.secretos.valores.get('dev_clave')).toBe(valida);
     expect(cabecerasServidor()['X-Zendra-Clave']).toBe(valida);
   });
 
   it('encodes 32 bytes of the secure random source', async () => {
     plat.dispositivo.guionAleatorio.push(...new Array<number>(32).fill(0));
-    await cargarIdentidad('abcd1234', '127.0.0.1', 7890);
+    await cargarIdentidad('abcd1234', '127.0.0.1', 7890, true);
     expect(plat.secretos.valores.get('dev_clave')).toBe('A'.repeat(43));
   });
 });
@@ -105,7 +105,7 @@ describe('server headers', () => {
 
   it('carry id, key and version, and the token once signed in, in that order', async () => {
     plat.dispositivo.version = '0.80.4';
-    await cargarIdentidad('abcd1234', '10.0.0.2', 7890);
+    await cargarIdentidad('abcd1234', '10.0.0.2', 7890, true);
     expect(Object.keys(cabecerasServidor())).toEqual(['X-Zendra-Dev', 'X-Zendra-Clave', 'X-Zendra-Version']);
     expect(cabecerasServidor()['X-Zendra-Version']).toBe('0.80.4');
     fijarTokenIdentidad('tok-1');
@@ -116,19 +116,19 @@ describe('server headers', () => {
 
   it('take the stored account token at load', async () => {
     plat.secretos.valores.set('cuenta_token', 'guardado');
-    await cargarIdentidad('abcd1234', '10.0.0.2', 7890);
+    await cargarIdentidad('abcd1234', '10.0.0.2', 7890, true);
     expect(cabecerasServidor().Authorization).toBe('Bearer guardado');
   });
 
   it('leave out an empty device id', async () => {
-    await cargarIdentidad('', '10.0.0.2', 7890);
+    await cargarIdentidad('', '10.0.0.2', 7890, true);
     expect(Object.keys(cabecerasServidor())).toEqual(['X-Zendra-Clave', 'X-Zendra-Version']);
   });
 });
 
 describe('esMiServidor', () => {
   beforeEach(async () => {
-    await cargarIdentidad('abcd1234', '192.168.1.50', 7890);
+    await cargarIdentidad('abcd1234', '192.168.1.50', 7890, true);
   });
 
   it.each([
@@ -144,7 +144,7 @@ describe('esMiServidor', () => {
   });
 
   it('knows a host typed with capitals in the settings', () => {
-    fijarServidorIdentidad('ZendraPi.local', 7890);
+    fijarServidorIdentidad('ZendraPi.local', 7890, true);
     expect(esMiServidor('http://ZendraPi.local:7890/health')).toBe(true);
     expect(esMiServidor('http://zendrapi.local:7891/health')).toBe(false);
   });
@@ -156,12 +156,12 @@ describe('esMiServidor', () => {
     ['192.168.1.050', 'http://192.168.1.050:7890/health', false],
     ['192.168.1', 'http://192.168.0.1:7890/health', false],
   ])('compares the settings host %s as a URL writes it: %s -> %s', (host, url, esperado) => {
-    fijarServidorIdentidad(host, 7890);
+    fijarServidorIdentidad(host, 7890, true);
     expect(esMiServidor(url)).toBe(esperado);
   });
 
   it('knows the default port of the scheme', () => {
-    fijarServidorIdentidad('192.168.1.50', 80);
+    fijarServidorIdentidad('192.168.1.50', 80, true);
     expect(esMiServidor('http://192.168.1.50/health')).toBe(true);
     expect(esMiServidor('http://192.168.1.50:7890/health')).toBe(false);
   });

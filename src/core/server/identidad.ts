@@ -4,7 +4,7 @@ import { NotificadorValor } from '../notificador';
 import { plataforma } from '../../platform/plataforma';
 import { leerBool } from '../../platform/preferencias';
 import { registrar } from '../logs/registro';
-import { hostNormalizado } from '../settings/direccion_servidor';
+import { comprobarServidor, hostNormalizado } from '../settings/direccion_servidor';
 import { base64Url } from './base64url';
 
 /** Secret keys (kept in `plataforma().secretos`). */
@@ -22,6 +22,13 @@ let tokenCuenta: string | undefined;
 let cargada = false;
 /** The server host as a URL writes it; none for an address that would reach another machine. */
 let hostComparable: string | undefined;
+let servidorElegido = false;
+/** Why the configured address cannot be used ("127.0.0.010"); none when it can. */
+let errorDireccion: string | undefined;
+/** Where a URL built from that refused text would go anyway ("127.0.0.8"). */
+let hostDeRechazada: string | undefined;
+
+export const TEXTO_ELIGE_SERVIDOR = 'Elige primero el servidor de tu grupo: en Ajustes o pegando una invitación.';
 
 // 32 random bytes in base64url without "=": exactly 43 characters of the URL-safe alphabet.
 const CLAVE_VALIDA = /^[A-Za-z0-9_-]{43}$/;
@@ -34,7 +41,7 @@ export function nuevaClaveInstalacion(): string {
   return base64Url(plataforma().dispositivo.bytesAleatorios(32));
 }
 
-export async function cargarIdentidad(id: string, servidor: string, puerto: number): Promise<void> {
+export async function cargarIdentidad(id: string, servidor: string, puerto: number, elegido: boolean): Promise<void> {
   const { secretos, dispositivo } = plataforma();
   let guardada: string | undefined;
   let ilegible = false;
@@ -60,7 +67,7 @@ export async function cargarIdentidad(id: string, servidor: string, puerto: numb
   const token = await secretos.leer(CLAVE_TOKEN_CUENTA).catch(() => undefined);
   idDispositivo = id;
   claveInstalacion = clave;
-  fijarServidorIdentidad(servidor, puerto);
+  fijarServidorIdentidad(servidor, puerto, elegido);
   version = dispositivo.versionApp();
   tokenCuenta = token;
   cargada = true;
@@ -78,9 +85,24 @@ export async function cargarRoles(): Promise<void> {
 }
 
 /** The settings save hands over a changed server at once. */
-export function fijarServidorIdentidad(servidor: string, puerto: number): void {
+export function fijarServidorIdentidad(servidor: string, puerto: number, elegido: boolean): void {
   puertoServidor = puerto;
   hostComparable = hostNormalizado(servidor);
+  servidorElegido = elegido;
+  errorDireccion = comprobarServidor(servidor);
+  hostDeRechazada = undefined;
+  if (errorDireccion !== undefined) {
+    try {
+      hostDeRechazada = new URL('http://' + servidor.trim() + '/').hostname;
+    } catch {
+      // no URL can be made from it at all
+    }
+  }
+}
+
+/** Whether requests may go to the group server: chosen by the rider, at a usable address. */
+export function servidorUtilizable(): boolean {
+  return servidorElegido && errorDireccion === undefined;
 }
 
 function textoFallo(e: unknown): string {
@@ -125,10 +147,33 @@ export function esMiServidor(url: string | URL): boolean {
   return u.hostname === hostComparable && puertoDe(u) === puertoServidor;
 }
 
+/**
+ * Why a request to `url` must not be sent: it goes to the group server (or where the refused
+ * text of its address leads) while no server is chosen or its address is refused. None for any
+ * other request.
+ */
+export function rechazoServidor(url: string | URL): string | undefined {
+  if (errorDireccion !== undefined) {
+    if (hostDeRechazada === undefined) return undefined;
+    let u: URL;
+    try {
+      u = typeof url === 'string' ? new URL(url) : url;
+    } catch {
+      return undefined;
+    }
+    return u.hostname === hostDeRechazada && puertoDe(u) === puertoServidor ? errorDireccion : undefined;
+  }
+  if (!servidorElegido && esMiServidor(url)) return TEXTO_ELIGE_SERVIDOR;
+  return undefined;
+}
+
 export function reiniciarIdentidadParaPruebas(): void {
   idDispositivo = '';
   claveInstalacion = '';
   hostComparable = undefined;
+  servidorElegido = false;
+  errorDireccion = undefined;
+  hostDeRechazada = undefined;
   puertoServidor = -1;
   version = '';
   tokenCuenta = undefined;

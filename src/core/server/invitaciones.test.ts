@@ -94,10 +94,20 @@ describe('aplicarInvitacion', () => {
     expect(plat.secretos.valores.get(CLAVE_VPN_CONF)).toBe(CONF);
   });
 
-  it('only a room code', async () => {
+  it('only a room code: the group server stays unchosen', async () => {
     expect(await aplicarInvitacion(ajustes, 'ZENDRA-SALA:sierra:0a1b2c3d')).toBe(
       '¡Listo! sala «sierra» puesta. Ya puedes entrar en la zendra.',
     );
+    expect(plat.preferencias.valores.get('servidorElegido')).toBe(false);
+  });
+
+  it('an accepted access block chooses the group server and saves it; a refused one does not', async () => {
+    await aplicarInvitacion(ajustes, bloque(conf('8.8.8.8:51820')));
+    expect(ajustes.servidorElegido).toBe(false);
+    expect(await aplicarInvitacion(ajustes, bloque(CONF))).toBe('¡Listo! acceso desde fuera de casa listo. Ya puedes entrar en la zendra.');
+    expect(ajustes.servidorElegido).toBe(true);
+    expect(plat.preferencias.valores.get('servidorElegido')).toBe(true);
+    expect((await cargarAjustes()).servidorElegido).toBe(true);
   });
 
   it('a refused block stops the room code in the same text', async () => {

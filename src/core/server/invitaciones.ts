@@ -90,15 +90,20 @@ export async function guardarCodigoSala(sala: string, codigo: string): Promise<v
  */
 export async function aplicarInvitacion(ajustes: Ajustes, texto: string): Promise<string> {
   const partes: string[] = [];
-  if (await aplicarBloqueAcceso(texto)) partes.push('acceso desde fuera de casa listo');
-  else if (ultimoError !== undefined) return ultimoError;
+  // the group that gave the rider its access is the group whose server this is
+  let elegido = false;
+  if (await aplicarBloqueAcceso(texto)) {
+    partes.push('acceso desde fuera de casa listo');
+    elegido = !ajustes.servidorElegido;
+    ajustes.servidorElegido = true;
+  } else if (ultimoError !== undefined) return ultimoError;
   const sala = leerInvitacionSala(texto);
   if (sala) {
     await guardarCodigoSala(sala.sala, sala.codigo);
     ajustes.sala = sala.sala;
-    await ajustes.guardarAjustes();
     partes.push('sala «' + sala.sala + '» puesta');
   }
+  if (sala || elegido) await ajustes.guardarAjustes();
   if (partes.length === 0) return TEXTO_SIN_INVITACION;
   return '¡Listo! ' + partes.join(' y ') + '. Ya puedes entrar en la zendra.';
 }

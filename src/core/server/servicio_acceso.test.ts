@@ -81,7 +81,7 @@ describe('pedirAccesoServicio', () => {
 
   it('sends no group headers even when the service shares the group server address', async () => {
     await plat.preferencias.escribir(CLAVE_URL_FABRICANTE, 'http://127.0.0.1:7890/');
-    await cargarIdentidad(ajustes.id, '127.0.0.1', 7890);
+    await cargarIdentidad(ajustes.id, '127.0.0.1', 7890, true);
     servicio([[200, OK]]);
     await correr(pedirAccesoServicio(ajustes));
     expect(http.a('/acceso/solicitar')[0].url).toBe('http://127.0.0.1:7890/acceso/solicitar');
@@ -229,7 +229,7 @@ describe('against the group-server fixture', () => {
     ajustes.servidor = '127.0.0.1';
     ajustes.puertoToken = servidor.puerto;
     await ajustes.guardarAjustes();
-    await cargarIdentidad(ajustes.id, '127.0.0.1', servidor.puerto);
+    await cargarIdentidad(ajustes.id, '127.0.0.1', servidor.puerto, true);
     await plat.preferencias.escribir(CLAVE_URL_FABRICANTE, servidor.url);
   });
 

@@ -1,6 +1,7 @@
 // Addresses and query values of group-server calls, the account helpers and the rider's
 // text for a failed reply. No I/O here except the token reads.
 import { plataforma } from '../../platform/plataforma';
+import { comprobarServidor } from '../settings/direccion_servidor';
 import { CLAVE_TOKEN_CUENTA } from './identidad';
 
 export type Consulta = Record<string, string>;
@@ -14,7 +15,13 @@ export interface DatosServidor {
   readonly pin: string;
 }
 
+/**
+ * "http://" + host + ":" + port. Throws, with the settings' message, for an address the settings
+ * refuse: the URL parser would read "127.0.0.010" as another machine.
+ */
 export function urlServidor(a: DatosServidor): string {
+  const error = comprobarServidor(a.servidor);
+  if (error !== undefined) throw new Error(error);
   return 'http://' + a.servidor + ':' + a.puertoToken;
 }
 

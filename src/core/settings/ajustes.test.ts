@@ -33,7 +33,7 @@ async function guardar(valores: Record<string, ValorPreferencia>): Promise<void>
 
 // The save order: declaration order, `id` left out, the consent version after its flag.
 const ORDEN_GUARDADO = [
-  'nombre', 'sala', 'servidor', 'puertoToken', 'pin', 'usoBoton', 'alertaKm', 'alertaMin',
+  'nombre', 'sala', 'servidor', 'servidorElegido', 'puertoToken', 'pin', 'usoBoton', 'alertaKm', 'alertaMin',
   'leerMensajes', 'detectarCaidas', 'avisarContacto', 'modoNoche', 'avisosPeligro', 'grabarSola',
   'volumenGrupo', 'volumenSegunVelocidad', 'volumenVelocidad', 'manosLibres', 'oyeZendra',
   'oyeZendraSolo', 'oyeZendraSoloMusica', 'oyeZendraSoloMusicaElegido', 'copiaRutas', 'pantalla',
@@ -277,5 +277,39 @@ describe('comprobarServidor', () => {
     ['  ', 'Escribe la dirección del servidor.'],
   ])('%j -> %s', (texto, mensaje) => {
     expect(comprobarServidor(texto)).toBe(mensaje);
+  });
+});
+
+describe('the chosen group server', () => {
+  it.each([
+    ['nothing stored', {}, false],
+    ['"servidor" only, as saved before the flag', { servidor: '10.0.0.7' }, true],
+    ['the flag off beside "servidor"', { servidor: '10.0.0.7', servidorElegido: false }, false],
+    ['the flag on', { servidorElegido: true }, true],
+    ['a flag that is not a boolean, no "servidor"', { servidorElegido: 'sí' }, false],
+    ['a flag that is not a boolean beside "servidor"', { servidorElegido: 1, servidor: '10.0.0.7' }, true],
+  ] as const)('%s', async (_caso, valores, elegido) => {
+    await guardar({ migracion018: true, ...valores });
+    expect((await cargarAjustes()).servidorElegido).toBe(elegido);
+  });
+
+  it('an address typed in the settings is chosen and saved; a refused one changes nothing', async () => {
+    const a = await cargarAjustes();
+    expect(await a.elegirServidor('127.0.0.010', 7891)).toEqual({
+      completo: false,
+      pinSinGuardar: false,
+      mensaje: 'La dirección del servidor no puede llevar ceros a la izquierda: escribe 127.0.0.10, no 127.0.0.010.',
+    });
+    expect([a.servidor, a.puertoToken, a.servidorElegido]).toEqual(['192.168.1.50', 7890, false]);
+    expect(plat.preferencias.valores.has('servidorElegido')).toBe(false);
+    expect((await a.elegirServidor(' pi.local ', 7891)).completo).toBe(true);
+    const otra = await cargarAjustes();
+    expect([otra.servidor, otra.puertoToken, otra.servidorElegido, otra.servidorUtilizable]).toEqual(['pi.local', 7891, true, true]);
+  });
+
+  it('a stored address the settings refuse is not usable even when chosen', async () => {
+    await guardar({ migracion018: true, servidor: '127.0.0.010', servidorElegido: true });
+    const a = await cargarAjustes();
+    expect([a.servidorElegido, a.servidorUtilizable]).toEqual([true, false]);
   });
 });

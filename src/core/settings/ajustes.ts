@@ -53,11 +53,21 @@ export function escucharGuardadoAjustes(f: (a: Ajustes) => void): () => void {
   return () => trasGuardarAjustes.delete(f);
 }
 
+// the group server a build brings with it (`npm start`'s stand-in), chosen from the first start;
+// the production build sets none
+const SERVIDOR_COMPILACION = import.meta.env.ZENDRA_SERVIDOR_GRUPO;
+const PUERTO_COMPILACION = Number(import.meta.env.ZENDRA_PUERTO_GRUPO);
+
 export class Ajustes {
   nombre = '';
   sala = 'zendra-lab';
-  servidor = '192.168.1.50';
-  puertoToken = 7890;
+  servidor = SERVIDOR_COMPILACION ?? '192.168.1.50';
+  /**
+   * The rider chose this group server (typed in the settings, an accepted access block, or the
+   * build's own): until then no request goes to it.
+   */
+  servidorElegido = SERVIDOR_COMPILACION !== undefined;
+  puertoToken = SERVIDOR_COMPILACION !== undefined && Number.isInteger(PUERTO_COMPILACION) ? PUERTO_COMPILACION : 7890;
   pin = '';
   usoBoton = 'voz';
   id = '';
@@ -105,6 +115,24 @@ export class Ajustes {
   ubicacionSalas: string[] = [];
   preparacionOculta = false;
   leerMensajesApps = false;
+
+  /** Requests may go to the group server: the rider chose it and its address is accepted. */
+  get servidorUtilizable(): boolean {
+    return this.servidorElegido && comprobarServidor(this.servidor) === undefined;
+  }
+
+  /**
+   * The rider's own server, typed in the settings: once accepted, it is the chosen one. A
+   * refused address changes nothing and its message comes back.
+   */
+  async elegirServidor(servidor: string, puertoToken = this.puertoToken): Promise<ResultadoGuardarAjustes> {
+    const error = comprobarServidor(servidor);
+    if (error !== undefined) return { completo: false, pinSinGuardar: false, mensaje: error };
+    this.servidor = servidor.trim();
+    this.puertoToken = puertoToken;
+    this.servidorElegido = true;
+    return this.guardarAjustes();
+  }
 
   /** A group-server address with this phone's "dev" and "pin" (see `uriServidorAjustes`). */
   uriServidor(ruta: string, consulta?: Consulta): URL {
@@ -166,7 +194,7 @@ export class Ajustes {
     if (errorServidor !== undefined && this.#servidorValido !== undefined) this.servidor = this.#servidorValido;
     if (this.#deReserva) {
       registrar('ajustes', 'no se guardan: son los de reserva porque no se pudieron cargar');
-      fijarServidorIdentidad(this.servidor, this.puertoToken);
+      fijarServidorIdentidad(this.servidor, this.puertoToken, this.servidorElegido);
       return { completo: false, pinSinGuardar: false, mensaje: errorServidor ?? TEXTO_AJUSTES_SIN_CARGAR };
     }
     const { preferencias: p, secretos } = plataforma();
@@ -177,9 +205,10 @@ export class Ajustes {
       await w('servidor', this.servidor);
       this.#servidorValido = this.servidor;
     }
+    await w('servidorElegido', this.servidorElegido);
     await w('puertoToken', this.puertoToken);
     // the very next request to the new server gets its headers
-    fijarServidorIdentidad(this.servidor, this.puertoToken);
+    fijarServidorIdentidad(this.servidor, this.puertoToken, this.servidorElegido);
     let pinSinGuardar = false;
     // a PIN that could not be read at load time is kept unless the rider typed a new one
     if (!(this.#pinIlegible && this.pin === '')) {
@@ -307,6 +336,8 @@ export async function cargarAjustes(): Promise<Ajustes> {
   a.nombre = await texto('nombre', a.nombre);
   a.sala = await texto('sala', a.sala);
   a.servidor = await texto('servidor', a.servidor);
+  // a record saved before the flag existed holds "servidor" only once the rider set one
+  a.servidorElegido = (await leerBool(p, 'servidorElegido')) ?? ((await p.leer('servidor')) !== undefined || a.servidorElegido);
   a.puertoToken = await entero('puertoToken', a.puertoToken);
   a.marcarServidorValido();
   const pin = await leerPin(secretos);

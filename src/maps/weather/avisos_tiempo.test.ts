@@ -51,7 +51,7 @@ let pedidas: () => PeticionHttp[];
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   vi.setSystemTime(new Date(2026, 5, 1, 17, 22));
-  meteo = { tiempo: () => BUEN_TIEMPO, ocaso: (dia) => dia + 18 * 60 * MIN, respuestas: [], retrasoMs: 0 };
+  meteo = { tiempo: () => BUEN_TIEMPO, ocaso: (dia) => dia + 18 * 60 * MIN, respuestas: [], retrasoMs: 0, ahora: () => Date.now() };
   guion = undefined;
   const http = httpPorRuta({
     '/v1/forecast': (q) => guion?.(q) ?? [200, previsionFixture(Object.fromEntries(new URL(q.url).searchParams), meteo) ?? {}],

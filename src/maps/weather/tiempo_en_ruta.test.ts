@@ -242,10 +242,11 @@ describe('forecasts from the server', () => {
     expect(await tiempoEnRuta(rutaRecta(20), SALIDA)).toBeUndefined();
   });
 
-  it('says the weather now from a one-point, one-day forecast read as a list of one', async () => {
-    expect(await tiempoAhoraEn(40.41675, -3.70385)).toBe('horas 24 a las 10');
+  it('says the weather now from a one-point forecast of today and tomorrow read as a list of one', async () => {
+    expect(await tiempoAhoraEn(40.41675, -3.70385)).toBe('horas 48 a las 10');
     const q = meteo.previsiones()[0].consulta;
-    expect(q).toMatchObject({ latitude: '40.417', longitude: '-3.704', forecast_days: '1' });
+    // late in the evening the next three hours are tomorrow's
+    expect(q).toMatchObject({ latitude: '40.417', longitude: '-3.704', forecast_days: '2' });
     expect(http.pedidas[0].tiempoMs).toBe(10_000);
   });
 

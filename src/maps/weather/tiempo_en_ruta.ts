@@ -110,12 +110,15 @@ export function instalarFraseTiempoAhora(texto: (prevision: PrevisionPunto, ahor
   fraseTiempoAhora.texto = texto;
 }
 
+const DIAS_PREVISION_AHORA = 2;
+
 /** The weather now at a point as a sentence; none without a forecast (or before the voice layer is wired). */
 export async function tiempoAhoraEn(lat: number, lon: number): Promise<string | undefined> {
   try {
     const texto = fraseTiempoAhora.texto;
     if (!texto) return undefined;
-    const previsiones = await pedirPrevisiones(urlPrevision([{ lat, lon }], { dias: 1 }), TIEMPO_PREVISION_AHORA_MS);
+    // today and tomorrow: late in the evening the next three hours are tomorrow's
+    const previsiones = await pedirPrevisiones(urlPrevision([{ lat, lon }], { dias: DIAS_PREVISION_AHORA }), TIEMPO_PREVISION_AHORA_MS);
     if (!previsiones || previsiones.length === 0) return undefined;
     return texto(previsiones[0], new Date());
   } catch {

@@ -7,6 +7,7 @@ import { registrar } from '../../core/logs/registro';
 import { unirRuta } from '../../platform/archivos';
 import { HttpRegistro } from '../../platform/http_pruebas';
 import { instalarPlataformaMemoria } from '../../platform/memoria';
+import { plataforma } from '../../platform/plataforma';
 import { asistenteCarretera, reiniciarAsistenteParaPruebas } from './asistente_carretera';
 import {
   AGENTE_OVERPASS,
@@ -63,7 +64,8 @@ const archivo = (clave: string, ext = '.json.gz') => unirRuta(carpeta, clave + e
 
 async function escribirAntiguo(ruta: string, bytes: Uint8Array, edadMs: number): Promise<void> {
   await fs.writeFile(ruta, bytes);
-  const t = new Date(Date.now() - edadMs);
+  // an age on the store's own clock, as the code reads it
+  const t = new Date((await plataforma().archivos.ahora()) - edadMs);
   await fs.utimes(ruta, t, t);
 }
 

@@ -150,8 +150,10 @@ function rutaCeldaOFallo(carpeta: string, clave: string, extension: '.json.gz' |
 
 /** True when the file exists and is younger than 60 days. */
 async function archivoVigente(ruta: string): Promise<boolean> {
-  const i = await plataforma().archivos.info(ruta);
-  return i !== undefined && !i.esCarpeta && Date.now() - i.modificado < VIGENCIA_CELDA_MS;
+  const a = plataforma().archivos;
+  const i = await a.info(ruta);
+  // the file's age on the store's own clock, which the process clock need not follow
+  return i !== undefined && !i.esCarpeta && (await a.ahora()) - i.modificado < VIGENCIA_CELDA_MS;
 }
 
 /** The stored cell younger than 60 days (the gzip file, else a plain ".json"), or none. */

@@ -166,7 +166,7 @@ describe('the group pictures', () => {
     a.servidor = '10.0.0.2';
     a.puertoToken = 7880;
     a.pin = '1234';
-    await cargarIdentidad('abcd1234', a.servidor, a.puertoToken);
+    await cargarIdentidad('abcd1234', a.servidor, a.puertoToken, true);
     http.responder = async () => respuestaDeTexto(200, 'JPEGDATA');
     const { e, pagina } = nuevo();
     await enviarFotosGrupo(e, a, ['zendra-luis-dev7']);

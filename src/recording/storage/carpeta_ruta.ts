@@ -91,9 +91,11 @@ export function archivoDeRuta(ruta: { readonly carpeta: string }, nombre: string
 }
 
 /** Deletes the ride folder's ".tmp" files older than 60 s; never fails. */
-export async function limpiarTemporalesRuta(carpeta: string, ahora = Date.now()): Promise<void> {
+export async function limpiarTemporalesRuta(carpeta: string): Promise<void> {
   const archivos = plataforma().archivos;
   try {
+    // the files' age on the store's own clock, which the process clock need not follow
+    const ahora = await archivos.ahora();
     for (const e of await archivos.listar(carpeta)) {
       if (e.esCarpeta || !e.nombre.endsWith('.tmp')) continue;
       try {

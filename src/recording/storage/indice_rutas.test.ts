@@ -321,7 +321,7 @@ describe('listarResumenesRutas', () => {
     const nuevo = unirRuta(soporte, ARCHIVO_INDICE_RUTAS + '.222.tmp');
     const ajeno = unirRuta(soporte, 'otro.json.333.tmp');
     for (const f of [viejo, nuevo, ajeno]) await p.archivos.escribir(f, 'x');
-    const hace = (Date.now() - 120_000) / 1000;
+    const hace = ((await p.archivos.ahora()) - 120_000) / 1000;
     await utimes(viejo, hace, hace);
     await utimes(ajeno, hace, hace);
     await listarResumenesRutas();

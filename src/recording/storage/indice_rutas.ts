@@ -233,9 +233,11 @@ async function leerIndice(): Promise<Map<string, unknown> | undefined> {
 }
 
 /** Atomic writes cut short by a closed app leave their temporary file behind. */
-async function limpiarTemporalesIndice(ahora = Date.now()): Promise<void> {
+async function limpiarTemporalesIndice(): Promise<void> {
   const archivos = plataforma().archivos;
   try {
+    // the files' age on the store's own clock, which the process clock need not follow
+    const ahora = await archivos.ahora();
     const ruta = await rutaIndice();
     const prefijo = nombreDeRuta(ruta) + '.';
     for (const e of await archivos.listar(await archivos.carpeta('soporte'))) {

@@ -162,7 +162,8 @@ describe('leerRutaGrabada', () => {
 describe('temporary files', () => {
   it('deletes a ".tmp" 2 minutes old before reading and keeps one 30 s old', async () => {
     const carpeta = await carpetaCon('r', { 'meta.json': META, 'viejo.123.tmp': 'x', 'nuevo.456.tmp': 'y', 'foto.jpg': 'z' });
-    const ahora = Date.now();
+    // ages on the store's own clock, as the code reads them
+    const ahora = await p.archivos.ahora();
     await utimes(unirRuta(carpeta, 'viejo.123.tmp'), (ahora - 120_000) / 1000, (ahora - 120_000) / 1000);
     await utimes(unirRuta(carpeta, 'nuevo.456.tmp'), (ahora - 30_000) / 1000, (ahora - 30_000) / 1000);
     await utimes(unirRuta(carpeta, 'foto.jpg'), (ahora - 3600_000) / 1000, (ahora - 3600_000) / 1000);

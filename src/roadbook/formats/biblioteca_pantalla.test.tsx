@@ -25,7 +25,8 @@ const rb = (nombre: string, kms: number[] = [0]) =>
 /** Stores a roadbook and dates its file `minutos` minutes back, so the list order is known. */
 async function guardar(r: Roadbook, minutos = 0): Promise<string> {
   const ruta = await guardarRoadbook(r);
-  const t = new Date(Date.now() - minutos * 60_000);
+  // on the store's own clock, as the files written by the screen get theirs
+  const t = new Date((await p.archivos.ahora()) - minutos * 60_000);
   await utimes(ruta, t, t);
   return ruta;
 }

@@ -114,8 +114,8 @@ export async function montar(opciones: OpcionesMontar = {}): Promise<Montaje> {
   const auriculares = opciones.auriculares === undefined ? true : opciones.auriculares;
   if (auriculares !== null) p.canales.responder(CANAL_NATIVO, 'auriculares', auriculares);
   const a = new Ajustes();
-  Object.assign(a, { nombre: 'Carlos', id: 'a1b2c3d4', sala: SALA, servidor: '10.0.0.2', puertoToken: 7890 }, opciones.ajustes ?? {});
-  if (opciones.identidad ?? true) await cargarIdentidad(a.id, a.servidor, a.puertoToken);
+  Object.assign(a, { nombre: 'Carlos', id: 'a1b2c3d4', sala: SALA, servidor: '10.0.0.2', servidorElegido: true, puertoToken: 7890 }, opciones.ajustes ?? {});
+  if (opciones.identidad ?? true) await cargarIdentidad(a.id, a.servidor, a.puertoToken, true);
   const c = new ControladorSesion(a);
   const dicho: string[] = [];
   if (opciones.anotarVoz ?? true) {

@@ -78,7 +78,7 @@ describe('the token request', () => {
     if (guardado.pin) c.ajustes.pin = guardado.pin;
     if (guardado.cuenta) {
       await p.secretos.escribir(CLAVE_TOKEN_CUENTA, guardado.cuenta);
-      await cargarIdentidad(c.ajustes.id, c.ajustes.servidor, c.ajustes.puertoToken);
+      await cargarIdentidad(c.ajustes.id, c.ajustes.servidor, c.ajustes.puertoToken, true);
     }
     await hecho(c.entrarSala({ familia }));
     const [q] = http.a('/token');

@@ -25,6 +25,7 @@ let controlador: ControladorSalas & { estado: EstadoConexion; salirSala: ReturnT
 async function arrancar(salas: SalaGrupoInicial[]) {
   servidor = await arrancarServidorGrupo({ salasIniciales: salas });
   ajustes.servidor = '127.0.0.1';
+  ajustes.servidorElegido = true;
   ajustes.puertoToken = servidor.puerto;
 }
 
