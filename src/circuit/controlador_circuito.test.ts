@@ -203,6 +203,22 @@ describe('start and end', () => {
     expect(c.enMarcha).toBe(true);
   });
 
+  it('notifies at the start, five times a second while running, at a session end and at the end', async () => {
+    c = controlador();
+    let avisos = 0;
+    c.escuchar(() => avisos++);
+    await c.iniciar();
+    expect(avisos).toBe(1);
+    vi.advanceTimersByTime(1000);
+    expect(avisos).toBe(6);
+    await c.cerrarTanda();
+    expect(avisos).toBe(7);
+    await c.terminar();
+    expect(avisos).toBe(8);
+    vi.advanceTimersByTime(1000);
+    expect(avisos).toBe(8);
+  });
+
   it('does nothing on a second start', async () => {
     await empezar();
     await c.iniciar();
