@@ -51,6 +51,7 @@ import { muestraFrasesRoadbook } from './muestras_frases_roadbook';
 import { muestraMapa } from './muestras_mapa';
 import { muestraBanners } from './muestras_banners';
 import { muestraPaquete } from './muestras_paquete';
+import { muestraCircuitoTandas } from './muestras_circuito';
 import { muestraDibujos } from './muestras_dibujos';
 import { muestraMisRutas } from './muestras_mis_rutas';
 import { muestraGasolina } from './muestras_gasolina';
@@ -436,6 +437,7 @@ const MUESTRAS: Record<string, (q: URLSearchParams) => Promise<Muestra>> = {
   gasolina: (q) => muestraGasolina(q, cambios),
   paquete: (q) => muestraPaquete(q, cambios),
   dibujos: (q) => muestraDibujos(q, cambios),
+  circuito_tandas: (q) => muestraCircuitoTandas(q, cambios),
   mis_rutas: (q) => muestraMisRutas(q, cambios),
   mi_semana: (q) => muestraMiSemana(q, cambios),
   vuelta: (q) => muestraVuelta(q, cambios),

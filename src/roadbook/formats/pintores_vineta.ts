@@ -6,12 +6,9 @@ import type { Tulipan } from './modelo_roadbook';
 import type { DibujoSvg, FiguraSvg } from './svg_lector';
 import type { MatrizSvg } from './svg_trazo';
 
-/** Something a painter area hosts. */
-export interface Pintor {
-  pintar(lienzo: Lienzo, ancho: number, alto: number): void;
-  /** Whether this configuration paints otherwise than `anterior` did. */
-  debeRepintar(anterior: Pintor): boolean;
-}
+import type { Pintor } from '../../core/ui/area_pintor';
+
+export type { Pintor };
 
 export function mismoColor(a: ColorRgba | undefined, b: ColorRgba | undefined): boolean {
   if (a === undefined || b === undefined) return a === b;
