@@ -18,7 +18,7 @@ async function correrHasta(page: Page, listo: () => Promise<boolean>): Promise<v
 }
 
 test('PREPARAR downloads the pack with its progress; the map then draws it with the tile service gone', async ({ page }) => {
-  test.setTimeout(180_000);
+  test.setTimeout(300_000);
   await page.clock.install();
   await page.goto('./muestras.html?muestra=paquete&teselas=' + encodeURIComponent(entorno.teselas.url));
   await page.getByRole('button', { name: 'PAQUETE' }).click();

@@ -7,7 +7,7 @@
 import type { Notificador } from './core/notificador';
 import { pedirUbicacion } from './core/location/servicio_ubicacion';
 import { cargarAjustes } from './core/settings/ajustes';
-import { instalarEnlacesNavegacionApp } from './app/enlaces_navegacion_app';
+import { instalarPlanificadorApp } from './app/enlaces_navegacion_app';
 import { serviciosPublicos } from './maps/servicios_publicos';
 import { servidorNominatim } from './navigation/destinos/buscador_lugares';
 import { PantallaPlanificador } from './navigation/planner/planificador_pantalla';
@@ -45,7 +45,8 @@ export async function muestraPlanificador(
   apuntarTeselas(q);
   const ajustes = await cargarAjustes();
   ajustes.nombre = q.get('nombre') ?? 'Marta';
-  instalarEnlacesNavegacionApp();
+  // the planner alone: the road assistant's names would ask the public road service
+  instalarPlanificadorApp();
   window.muestra = { plataforma: plataforma(), enMarcha: false };
   // the ride session keeps the location running, as on the road
   pedirUbicacion('sesion');

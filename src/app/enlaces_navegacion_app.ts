@@ -7,9 +7,14 @@ import { instalarGanchosAsistente } from './ganchos_asistente';
 import { instalarGanchosPlanesApp } from './ganchos_planes_app';
 import { instalarGanchosPlanificadorApp } from './ganchos_planificador_app';
 
-export function instalarEnlacesNavegacionApp(): void {
+/** The planner's side: its hooks and the weather its route options are weighed against. */
+export function instalarPlanificadorApp(): void {
   instalarGanchosPlanesApp();
   instalarGanchosPlanificadorApp();
   instalarGanchosTiempo({ tiempoEnRuta, muestrasMalTiempo, zonasMalTiempo, ordenarOpciones, resumenTiempoRuta });
+}
+
+export function instalarEnlacesNavegacionApp(): void {
+  instalarPlanificadorApp();
   instalarGanchosAsistente();
 }
