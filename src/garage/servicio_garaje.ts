@@ -146,7 +146,8 @@ export class ServicioGaraje extends Notificador {
   /** What the load found under "garaje"; the server restore follows the same rule. */
   garajeEncontrado: GarajeEncontrado | undefined;
 
-  private log(texto: string): void {
+  /** A line of the garage's log; the log never stops the garage. */
+  log(texto: string): void {
     try {
       this.registro?.(texto);
     } catch {
