@@ -241,6 +241,23 @@ describe('the garage copy against the group server', () => {
       expect(plat.preferencias.valores.has('garaje_fusionadas')).toBe(false);
     });
 
+    it('a new phone with the server failing restores nothing and writes nothing', async () => {
+      copia('bbbb0000', texto([veh('b1')]));
+      grupo.estado.guion['/garaje/bajar'] = { estado: 500, cuerpo: { error: 'x' } };
+      grupo.estado.guion['/garaje/versiones'] = { estado: 500, cuerpo: { error: 'x' } };
+      expect(await recuperarGarajeCuenta(ajustes)).toBe(0);
+      expect(servicioGaraje().vehiculos).toEqual([]);
+      expect([guardado(), plat.preferencias.valores.has('garaje_fusionadas')]).toEqual([undefined, false]);
+    });
+
+    it('an unreadable merge memory counts as empty: the copies are merged and the list written afresh', async () => {
+      plat.preferencias.valores.set('garaje', texto([veh('a')]));
+      plat.preferencias.valores.set('garaje_fusionadas', 'roto');
+      copia('bbbb0000', texto([veh('b1')]));
+      expect(await fusionarCopiasCuenta(cliente)).toBe(1);
+      expect(plat.preferencias.valores.get('garaje_fusionadas')).toEqual(['bbbb0000/g1']);
+    });
+
     it('a readable garage without vehicles is kept: nothing restored, merged or uploaded', async () => {
       plat.preferencias.valores.set('garaje', texto([]));
       copia('bbbb0000', texto([veh('b1')]));
