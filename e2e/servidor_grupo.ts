@@ -14,6 +14,9 @@
 // Road hazards: POST "/peligro" and "/peligro/confirmar", GET "/peligros" keep `peligros`; speed
 // cameras: "/radares/info" answers `radares.version` and "/radares" its rows.
 // Live location links: "/seguir/crear", "/seguir/pos", "/seguir/parar" and the link's page (servidor_seguir.ts).
+// Garage copies: POST "/garaje/subir" keeps each body in `garajes` as a version with its time
+// and "dev"; GET "/garaje/bajar" answers the latest (or "v"), "/garaje/versiones" lists them
+// newest first. A 500 comes through `guion`, a time-out through `retrasoMs`.
 // Meet-ups: "/quedadas", "/quedada", "/quedada/editar", "/quedada/borrar", "/quedada/apuntarse" keep `quedadas` (servidor_quedadas.ts).
 // Chat: GET "/chat" (a channel's messages from "desde" on), POST "/chat", "/chat/borrar",
 // "/chat/medio" (files kept and served under "/chat/medio/<id>/<name>.<ext>"), "/denuncia"
@@ -173,6 +176,18 @@ export interface EstadoServidorGrupo extends EstadoSeguir, EstadoQuedadas {
   /** Presence reports and vouchings received: room, "de", and "quien" for a vouching. */
   presenciasAlbum: { sala: string; de: string }[];
   avalesAlbum: { sala: string; quien: string; de: string }[];
+  /** The garage copies, oldest first. */
+  garajes: VersionGarajeGrupo[];
+}
+
+/** One garage copy as the fixture keeps it. */
+export interface VersionGarajeGrupo {
+  v: string;
+  /** ms since the epoch. */
+  ts: number;
+  /** The "dev" that uploaded it. */
+  de: string;
+  cuerpo: Buffer;
 }
 
 /** One file of a ride album as the fixture keeps it. */
@@ -282,6 +297,7 @@ function estadoInicial(): EstadoServidorGrupo {
     participacion: undefined,
     presenciasAlbum: [],
     avalesAlbum: [],
+    garajes: [],
   };
 }
 
@@ -606,6 +622,24 @@ export async function arrancarServidorGrupo(
         const bytes = copiasDe(consulta.dev ?? '').get(consulta.ruta ?? '')?.get(consulta.archivo ?? '');
         if (!bytes) return responder(res, { estado: 404, cuerpo: { error: 'no existe' } });
         return responder(res, { estado: 200, cuerpo: new Uint8Array(bytes) });
+      }
+      case 'POST /garaje/subir': {
+        if (!pinValido(consulta)) return responder(res, { estado: 403, cuerpo: { error: 'PIN incorrecto' } });
+        if (!consulta.dev || cuerpo.length === 0) return responder(res, { estado: 400, cuerpo: { error: 'faltan datos' } });
+        const v = 'g' + (estado.garajes.length + 1);
+        estado.garajes.push({ v, ts: Date.now(), de: consulta.dev, cuerpo });
+        return responder(res, { estado: 200, cuerpo: { ok: true, v } });
+      }
+      case 'GET /garaje/bajar': {
+        if (!pinValido(consulta)) return responder(res, { estado: 403, cuerpo: { error: 'PIN incorrecto' } });
+        const g = consulta.v === undefined ? estado.garajes.at(-1) : estado.garajes.find((x) => x.v === consulta.v);
+        if (!g) return responder(res, { estado: 404, cuerpo: { error: 'no existe' } });
+        return responder(res, { estado: 200, cuerpo: new Uint8Array(g.cuerpo) });
+      }
+      case 'GET /garaje/versiones': {
+        if (!pinValido(consulta)) return responder(res, { estado: 403, cuerpo: { error: 'PIN incorrecto' } });
+        const versiones = [...estado.garajes].reverse().map(({ v, ts, de }) => ({ v, ts, de }));
+        return responder(res, { estado: 200, cuerpo: { versiones } });
       }
       case 'POST /acceso/solicitar': {
         if (estado.solicitud) return responder(res, estado.solicitud);

@@ -251,7 +251,8 @@ describe('he repostado', () => {
     await s.apuntarLlenoRapido();
     expect(v.rps).toHaveLength(1);
     expect([v.rep, v.ra]).toEqual([0, 0]);
-    expect(p.notificaciones.canceladas).toEqual([5010, 5010]);
+    // the saves also bring the dated reminders (5200-5239) up to date
+    expect(p.notificaciones.canceladas.filter((id) => id < 5200)).toEqual([5010, 5010]);
     vi.setSystemTime(AHORA + 13 * 3600_000);
     await s.apuntarLlenoRapido();
     expect(v.rps).toHaveLength(2);

@@ -4,7 +4,8 @@
 // the vehicle the rider is on and raises the fuel warnings.
 import { flujoPosiciones } from '../core/location/servicio_ubicacion';
 import { Notificador } from '../core/notificador';
-import { cancelarNotificacion, mostrarNotificacion } from '../core/notifications/notificaciones_locales';
+import { cancelarNotificacion, mostrarNotificacion, programarNotificacion } from '../core/notifications/notificaciones_locales';
+import { iniciarAvisosYVoz } from '../core/speech/avisos_y_voz';
 import { hablar } from '../core/speech/cola_voz';
 import { distanciaMetros } from '../core/util/geo';
 import { redondear } from '../core/util/numeros';
@@ -16,6 +17,18 @@ import type { RepartoRuta } from '../recording/storage/imputacion_vehiculo';
 import { autonomiaEstimada, autonomiaSegunRepostajes, consumoParaCalculo, olvidarTramos, ultimoRepostajeRapido } from './consumo_vehiculo';
 import { garajeAJson, idAhora, leerGarajeJson, type Vehiculo } from './registros_garaje';
 import { RepartoKmVehiculo } from './reparto_km';
+import {
+  avisosMantenimiento,
+  avisosVencimiento,
+  CANAL_GARAJE,
+  CLAVE_AVISOS_GARAJE,
+  firmaAvisos,
+  ID_AVISO_MANTENIMIENTO,
+  leerMemoriaAvisos,
+  PRIMER_ID_VENCIMIENTO,
+  tituloResumenMantenimiento,
+  ULTIMO_ID_VENCIMIENTO,
+} from './vencimientos_garaje';
 
 export const CLAVE_GARAJE = 'garaje';
 export const CLAVE_GARAJE_ANTERIOR = 'garaje_anterior';
@@ -27,6 +40,7 @@ export const ACCION_REPOSTADO = { id: 'repostado', etiqueta: 'HE REPOSTADO' } as
 
 const SUBIDA_CORTA_MS = 8_000;
 const SUBIDA_LENTA_MS = 600_000;
+const REINTENTO_SUBIDA_MS = 300_000;
 /** A choice of vehicle older than this is asked again. */
 const VIGENCIA_ELECCION_MS = 6 * 3600_000;
 /** Odometer metres between background saves. */
@@ -127,10 +141,13 @@ export class ServicioGaraje extends Notificador {
   gasolineras: Sitio[] = [];
   avisoAutonomia = true;
   autonomiaAvisada = false;
+  /** The reminders last scheduled in this run; none before the first scheduling. */
+  firmaAvisosProgramados: string | undefined;
   /** What the load found under "garaje"; the server restore follows the same rule. */
   garajeEncontrado: GarajeEncontrado | undefined;
 
-  private log(texto: string): void {
+  /** A line of the garage's log; the log never stops the garage. */
+  log(texto: string): void {
     try {
       this.registro?.(texto);
     } catch {
@@ -230,13 +247,55 @@ export class ServicioGaraje extends Notificador {
     );
   }
 
-  /** The copy on the group server; nothing goes up until the copy is linked to an account. */
+  /**
+   * The copy on the group server; nothing goes up until the copy is linked to an account. A
+   * failed upload tries again 300 s later.
+   */
   async subirGarajeAlServidor(): Promise<boolean> {
-    return false;
+    if (this.temporizadorSubida !== undefined) clearTimeout(this.temporizadorSubida);
+    this.temporizadorSubida = undefined;
+    const subida = this.subida;
+    if (!subida || this.vehiculos.length === 0) return false;
+    const texto = garajeAJson(this.vehiculos, this.activa, this.eleccion);
+    if (texto === this.ultimoSubido) return true;
+    let ok: boolean;
+    try {
+      ok = await subida(texto);
+    } catch {
+      ok = false;
+    }
+    if (ok) {
+      this.ultimoSubido = texto;
+    } else {
+      if (this.temporizadorSubida !== undefined) clearTimeout(this.temporizadorSubida);
+      this.temporizadorSubida = setTimeout(() => {
+        this.temporizadorSubida = undefined;
+        void this.subirGarajeAlServidor().catch(() => {});
+      }, REINTENTO_SUBIDA_MS);
+    }
+    return ok;
   }
 
-  /** The dated reminders of the vehicles' due dates. */
-  async programarAvisosGaraje(): Promise<void> {}
+  /**
+   * Brings the dated reminders up to date; the same reminders as the last successful scheduling
+   * of this run touch nothing. A failure is swallowed and tried again by the next call.
+   */
+  async programarAvisosGaraje(vehiculos: readonly Vehiculo[] = this.vehiculos): Promise<void> {
+    const avisos = avisosVencimiento(vehiculos, Date.now());
+    const firma = firmaAvisos(avisos);
+    if (firma === this.firmaAvisosProgramados) return;
+    this.firmaAvisosProgramados = firma;
+    try {
+      await iniciarAvisosYVoz();
+      const n = plataforma().notificaciones;
+      for (let id = PRIMER_ID_VENCIMIENTO; id <= ULTIMO_ID_VENCIMIENTO; id++) await n.cancelar(id);
+      for (const a of avisos) {
+        await programarNotificacion(a.id, a.titulo, a.cuerpo, a.cuando, { canal: CANAL_GARAJE, estilo: 'textoLargo' });
+      }
+    } catch {
+      if (this.firmaAvisosProgramados === firma) this.firmaAvisosProgramados = undefined;
+    }
+  }
 
   vehiculoActivo(): Vehiculo | undefined {
     return this.vehiculos.find((v) => v.id === this.activa) ?? this.vehiculos.find((v) => v.t !== 'coche');
@@ -432,10 +491,16 @@ export function apuntarLlenoRapido(): Promise<void> {
   return servicioGaraje().apuntarLlenoRapido();
 }
 
-/**
- * Posts the due maintenance reminders not yet notified. For now it only loads the garage, so the
- * odometer counts from start-up on.
- */
+/** Posts the one summary of the items due by km or overdue that were not told yet. */
 export async function avisarMantenimientos(): Promise<void> {
   await cargarGaraje();
+  const p = plataforma().preferencias;
+  const memoria = leerMemoriaAvisos(await leerTexto(p, CLAVE_AVISOS_GARAJE));
+  const textos = avisosMantenimiento(servicioGaraje().vehiculos, Date.now(), memoria);
+  await p.escribir(CLAVE_AVISOS_GARAJE, JSON.stringify(memoria));
+  if (textos.length === 0) return;
+  await mostrarNotificacion(ID_AVISO_MANTENIMIENTO, tituloResumenMantenimiento(textos.length), textos.join('\n'), {
+    urgente: false,
+    enVoz: false,
+  });
 }
