@@ -177,7 +177,10 @@ async function escucharConMovil(c: ControladorSesion, aviso: string): Promise<Re
   try {
     await decirAviso(aviso);
     await esperar(PAUSA_TRAS_AVISO_MS);
-    r = await c.reconocedor.escuchar(casco || enSala ? LIMITES_CASCO : LIMITES_MOVIL);
+    const turno = c.reconocedor.escuchar(casco || enSala ? LIMITES_CASCO : LIMITES_MOVIL);
+    // the ride view shows that it listens
+    c.notificar();
+    r = await turno;
   } finally {
     if (casco) cerrarMicroCascoLuego(() => enLlamada.valor);
   }
