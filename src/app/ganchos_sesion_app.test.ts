@@ -62,10 +62,11 @@ describe('the safety side of the session hooks', () => {
     c.funcionHablar = async (texto) => {
       dicho.push(texto);
     };
-    m.p.reconocedor.guion.push({ texto: 'Estoy bien', disponible: true });
+    m.p.reconocedor.guion.push([{ en: 500, final: 'Estoy bien' }]);
     alDetectarCaida(c);
     await avanzar(2000);
-    expect(dicho[0]).toBe('¿Estás bien? Di «estoy bien» o «ayuda»');
+    // the question is the turn's prompt, through the speech queue
+    expect(m.p.voz.textos[0]).toBe('¿Estás bien? Di «estoy bien» o «ayuda»');
     expect(m.p.reconocedor.escuchas).toHaveLength(1);
     expect(c.pregunta.inicio).toBeUndefined();
     expect(dicho).toContain('Vale. Me alegro');

@@ -57,16 +57,8 @@ export function instalarGanchosSesionApp(): void {
     // the listener's roadbook orders go to the open player; its "oido_rb" attribute reads the player's voice switch
     roadbookPorVoz: () => roadbookPorVoz.valor,
     reenviarOrdenRb,
-    // the spoken fall question and the voice SOS listen through the voice orders' listener; its
-    // listening flag is the controller's, so the insisting keeps quiet meanwhile
-    escucharOrden: (c, aviso) =>
-      escucharOrden(aviso, {
-        hablar: (texto, o) => c.funcionHablar(texto, o),
-        alEscuchar: (si) => {
-          c.reconocedor.escuchando = si;
-          c.notificar();
-        },
-      }),
+    // the spoken fall question, the voice SOS and the helmet test take one listening turn
+    escucharOrden: (c, aviso) => escucharOrden(c as ControladorSesion, { aviso }),
     // a live link that lasts the ride ends when the room is left
     terminarEnlaceDeSala: () => seguimientoEnDirecto().alTerminarRutaSeguimiento('sala'),
   });

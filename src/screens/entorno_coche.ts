@@ -82,7 +82,7 @@ export function entornoCocheApp(controlador: ControladorSesion): EntornoCoche {
     voz: {
       atenderOrdenVoz: () => atenderOrdenVoz(controlador),
       escucharOrden: async (pregunta) => {
-        const r = await escucharOrden(pregunta);
+        const r = await escucharOrden(controlador, { aviso: pregunta });
         return { texto: r.texto, motivoNoOido: motivoNoOido(r) };
       },
       interpretarComando: (texto, nombres) => interpretarComando(texto, nombres),

@@ -8,6 +8,7 @@ import { Notificador, NotificadorValor } from '../core/notificador';
 import { servidorResponde } from '../core/server/servidor_responde';
 import type { Ajustes } from '../core/settings/ajustes';
 import { hablar } from '../core/speech/cola_voz';
+import { Reconocedor } from '../core/speech/reconocedor_voz';
 import type { ConexionSala, EventoSala } from '../platform/sala_voz';
 import type { PosicionGps } from '../platform/ubicacion';
 import type {
@@ -24,7 +25,6 @@ import type {
   MensajeChatSesion,
   OidoSolo,
   PeligroSesion,
-  Reconocedor,
   RutaRecibida,
   SitioSesion,
   Suscripcion,
@@ -186,10 +186,12 @@ export abstract class NucleoSesion extends Notificador {
   idPeligroRadar: string | null = null;
   peligros: PeligroSesion[] = [];
   anunciadorPeligros: AnunciadorPeligros = { radioM: 700, anunciados: new Set() };
-  reconocedor: Reconocedor = { escuchando: false };
+  /** The phone recogniser's turns; one for the controller's life. */
+  readonly reconocedor = new Reconocedor();
   ultimaFraseOida = '';
   /** The room's chat; the chat code creates it on first use. */
   estadoChat: EstadoChatSesion | null = null;
+  /** The server listener's dictation being awaited; one at a time. */
   dictadoServidor: { resolver(texto: string | null): void } | null = null;
   ultimoComando: ComandoSesion | null = null;
   ultimoMensajeChat: MensajeChatSesion | null = null;

@@ -1,6 +1,7 @@
 // The records the session controller holds for the parts of the ride session built later
 // (riding-alone listening, alerts, hazards, the safety monitor, the voice latch, chat). Each is
 // the least the controller needs now; the part that owns it fills it in.
+import type { ConexionSala } from '../platform/sala_voz';
 import type { PosicionGps } from '../platform/ubicacion';
 import type { Notificador } from '../core/notificador';
 
@@ -15,6 +16,8 @@ export interface OidoSolo {
   microAbiertoDesde?: number;
   /** Leaves the listening room. */
   cerrar?: () => Promise<void> | void;
+  /** The listening room's connection while joined. */
+  sala?: ConexionSala | null;
 }
 
 export interface TiemposMicroEscucha {
@@ -100,10 +103,6 @@ export interface AnunciadorPeligros {
   anunciados: Set<string>;
   /** The first hazard of the last batch spoken. */
   ultimo?: PeligroSesion;
-}
-
-export interface Reconocedor {
-  escuchando: boolean;
 }
 
 export interface ComandoSesion {

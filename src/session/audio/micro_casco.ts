@@ -59,12 +59,12 @@ function cancelarLiberacionPendiente(): void {
 export async function abrirMicroCasco(pitido: boolean): Promise<number> {
   cancelarLiberacionPendiente();
   if (microCasco.liberacionEnCurso) await microCasco.liberacionEnCurso;
-  if (!microCasco.microCascoAbierto) {
-    try {
-      microCasco.musicaAntesDeSco = await suenaMusicaDeOtraApp();
-    } catch {
-      microCasco.musicaAntesDeSco = false;
-    }
+  // still open from the last listening: nothing to ask the helmet
+  if (microCasco.microCascoAbierto) return microCasco.tiempoSco ?? 0;
+  try {
+    microCasco.musicaAntesDeSco = await suenaMusicaDeOtraApp();
+  } catch {
+    microCasco.musicaAntesDeSco = false;
   }
   microCasco.pitidoSco = pitido;
   const codigo = await pedirMicroCasco(true);
@@ -73,16 +73,18 @@ export async function abrirMicroCasco(pitido: boolean): Promise<number> {
     microCasco.microCascoAbierto = true;
     microCasco.microCascoDesde = Date.now();
     microCasco.tiempoSco = codigo >= 10_000 ? codigo - 10_000 : codigo;
+  } else {
+    microCasco.tiempoSco = undefined;
   }
   return codigo;
 }
 
 /** The release the assistant leaves 600 ms after a listening; a new open cancels it. */
-export function programarLiberacionSco(ms = ESPERA_LIBERAR_SCO_MS): void {
+export function programarLiberacionSco(ms = ESPERA_LIBERAR_SCO_MS, noReanudar?: () => boolean): void {
   cancelarLiberacionPendiente();
   microCasco.liberacionPendiente = setTimeout(() => {
     microCasco.liberacionPendiente = undefined;
-    void liberarSco();
+    void liberarSco(noReanudar ? { noReanudar } : {});
   }, ms);
 }
 

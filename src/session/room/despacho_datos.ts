@@ -84,6 +84,16 @@ export function esOyenteServidor(identidad: string | undefined): boolean {
   return identidad === undefined || identidad === '' || identidad === IDENTIDAD_OYENTE;
 }
 
+/** The listener's dictated text: it completes the dictation awaited, once; a late one is only logged. */
+export function entregarOrdenServidor(c: NucleoSesion, texto: string): void {
+  const dictado = c.dictadoServidor;
+  if (dictado) {
+    c.dictadoServidor = null;
+    dictado.resolver(texto);
+  }
+  c.registrarEvento('voz_pi', longitudTexto(texto));
+}
+
 /** The listener's wake events and dictated orders. */
 export function recibirOido(c: NucleoSesion, e: EventoDatosSala): void {
   // a sender the room does not know yet still counts as the identity it states
@@ -95,12 +105,7 @@ export function recibirOido(c: NucleoSesion, e: EventoDatosSala): void {
   if (ganchosSesion.reenviarOrdenRb(e.datos)) return;
   const m = leerMensajeOido(e.datos);
   if (m.t === 'orden') {
-    const dictado = c.dictadoServidor;
-    if (dictado) {
-      c.dictadoServidor = null;
-      dictado.resolver(m.texto);
-    }
-    c.registrarEvento('voz_pi', longitudTexto(m.texto));
+    entregarOrdenServidor(c, m.texto);
     return;
   }
   if (!c.ajustes.oyeZendra || c.familia || c.reconocedor.escuchando || c.dictadoServidor !== null) return;

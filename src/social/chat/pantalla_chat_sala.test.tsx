@@ -204,13 +204,13 @@ describe('the room chat screen', () => {
     await abrir();
     fireEvent.change(campo(), { target: { value: 'vamos' } });
     c.reconocedor.escuchando = true;
-    p.reconocedor.guion.push({ texto: 'nada', disponible: true });
+    p.reconocedor.guion.push([{ en: 0, final: 'nada' }]);
     fireEvent.click(screen.getByRole('button', { name: 'Dictar' }));
     await new Promise((r) => setTimeout(r, 20));
     expect(campo().value).toBe('vamos');
     c.reconocedor.escuchando = false;
     p.reconocedor.guion.length = 0;
-    p.reconocedor.guion.push({ texto: 'hola', disponible: true });
+    p.reconocedor.guion.push([{ en: 0, final: 'hola' }]);
     fireEvent.click(screen.getByRole('button', { name: 'Dictar' }));
     await waitFor(() => expect(campo().value).toBe('vamos hola'));
     expect(grupo.peticionesA('/chat').filter((q) => q.metodo === 'POST')).toEqual([]);
