@@ -286,7 +286,14 @@ export function PantallaChatSala({ controlador }: { controlador: ControladorSesi
     const sondeo = setInterval(() => {
       if (controlador.estado === 'desconectado') void sondearChatSala();
     }, PERIODO_SONDEO_CHAT_MS);
+    // a photo that loads after the list went to its end makes it taller: the end stays in view
+    // (a load does not bubble, so it is caught on its way down)
+    const alCargarFoto = (e: Event): void => {
+      if (estado.abajo && e.target instanceof Node && lista.current?.contains(e.target)) bajarAlFinal();
+    };
+    document.addEventListener('load', alCargarFoto, true);
     return () => {
+      document.removeEventListener('load', alCargarFoto, true);
       clearInterval(sondeo);
       chat.vistaAbierta = false;
       chat.dejarDeEscuchar(alCambio);
